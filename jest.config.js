@@ -1,0 +1,15 @@
+// One runner for logic and views. Device services resolve to their Node test versions
+// here (real SQLite through better-sqlite3, undici for HTTP, in-memory stores).
+module.exports = {
+  preset: 'jest-expo',
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
+  moduleNameMapper: {
+    '^@/platform/sqlite$': '<rootDir>/test/platform/sqlite.ts',
+    '^@/platform/keyValueStore$': '<rootDir>/test/platform/keyValueStore.ts',
+    '^@/platform/secureStore$': '<rootDir>/test/platform/secureStore.ts',
+    '^@/platform/http$': '<rootDir>/test/platform/http.ts',
+    '^@/(.*)$': '<rootDir>/$1',
+  },
+};

@@ -1,0 +1,32 @@
+// The shape of one SQLite connection as the database service needs it. The device
+// (expo-sqlite) and Node (better-sqlite3, tests only) implementations both provide it.
+
+export type SqliteBindValue = string | number | boolean | null | Uint8Array;
+
+/**
+ * Positional values in `?` order, or named values whose keys carry their SQL prefix
+ * (":name", "$name" or "@name"), as written in the statement.
+ */
+export type SqliteParams = readonly SqliteBindValue[] | Readonly<Record<string, SqliteBindValue>>;
+
+export type SqliteRow = Record<string, unknown>;
+
+export interface SqliteStatements {
+  getFirst(sql: string, params: SqliteParams): Promise<SqliteRow | null>;
+  getAll(sql: string, params: SqliteParams): Promise<SqliteRow[]>;
+  run(sql: string, params: SqliteParams): Promise<void>;
+  /** Constant SQL only: one or more statements, never any outside value. */
+  exec(sql: string): Promise<void>;
+}
+
+export interface SqliteConnection extends SqliteStatements {
+  /**
+   * Runs `task` inside one exclusive transaction: begun exclusive, committed when the
+   * task completes, rolled back when it fails. Statements of the task go through the
+   * statements object handed to it. Transactions never nest.
+   */
+  withExclusiveTransaction<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
+}
+
+export type SqliteOpener = (fileName: string) => Promise<SqliteConnection>;

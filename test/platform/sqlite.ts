@@ -1,0 +1,161 @@
+// SQLite for Node tests: better-sqlite3 on a real file, so WAL, the busy time-out and
+// exclusive transactions behave as on the device. Jest maps the app's platform SQLite
+// module here.
+//
+// better-sqlite3 is a native addon loaded once per worker while every test file gets a
+// new realm, so its errors are not `instanceof Error` from the second file on. Every
+// failure is rethrown as an error of the current realm, keeping message and code.
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type {
+  SqliteBindValue,
+  SqliteConnection,
+  SqliteOpener,
+  SqliteParams,
+  SqliteRow,
+  SqliteStatements,
+} from '@/platform/sqliteTypes';
+
+type NodeBindValue = string | number | bigint | null | Buffer;
+
+export class NodeSqliteError extends Error {
+  readonly code: string | undefined;
+  constructor(message: string, code: string | undefined) {
+    super(message);
+    this.name = 'SqliteError';
+    this.code = code;
+  }
+}
+
+function rethrow(error: unknown): never {
+  if (error && typeof error === 'object' && 'message' in error) {
+    const code = 'code' in error && typeof error.code === 'string' ? error.code : undefined;
+    throw new NodeSqliteError(String((error as { message: unknown }).message), code);
+  }
+  throw new NodeSqliteError(String(error), undefined);
+}
+
+function bindValue(value: SqliteBindValue): NodeBindValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array) return Buffer.from(value);
+  return value;
+}
+
+function toNodeParams(params: SqliteParams): NodeBindValue[] | [Record<string, NodeBindValue>] {
+  if (Array.isArray(params)) return (params as readonly SqliteBindValue[]).map(bindValue);
+  const named: Record<string, NodeBindValue> = {};
+  for (const [key, value] of Object.entries(params as Record<string, SqliteBindValue>)) {
+    named[key.replace(/^[:$@]/, '')] = bindValue(value);
+  }
+  return [named];
+}
+
+function guard<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(asRealmError(error));
+  }
+}
+
+function asRealmError(error: unknown): Error {
+  try {
+    rethrow(error);
+  } catch (wrapped) {
+    return wrapped as Error;
+  }
+}
+
+function statementsOf(db: Database.Database): SqliteStatements {
+  return {
+    getFirst: (sql, params) =>
+      guard(() => (db.prepare(sql).get(...toNodeParams(params)) as SqliteRow | undefined) ?? null),
+    getAll: (sql, params) => guard(() => db.prepare(sql).all(...toNodeParams(params)) as SqliteRow[]),
+    run: (sql, params) =>
+      guard(() => {
+        db.prepare(sql).run(...toNodeParams(params));
+      }),
+    exec: (sql) =>
+      guard(() => {
+        db.exec(sql);
+      }),
+  };
+}
+
+/** Opens `filePath` with a second connection for exclusive transactions. */
+export function openNodeSqlite(filePath: string): SqliteConnection {
+  let main: Database.Database;
+  try {
+    main = new Database(filePath);
+  } catch (error) {
+    rethrow(error);
+  }
+  let txDb: Database.Database | null = null;
+  const transactionDb = () => {
+    if (!txDb) {
+      txDb = new Database(filePath);
+      txDb.pragma('busy_timeout = 5000');
+    }
+    return txDb;
+  };
+  const mainStatements = statementsOf(main);
+  let closed = false;
+
+  return {
+    ...mainStatements,
+    async withExclusiveTransaction(task) {
+      const handle = await guard(transactionDb);
+      const tx = statementsOf(handle);
+      await tx.exec('BEGIN EXCLUSIVE');
+      let result;
+      try {
+        result = await task(tx);
+      } catch (error) {
+        try {
+          handle.exec('ROLLBACK');
+        } catch {
+          // keep the task's failure
+        }
+        throw error;
+      }
+      await tx.exec('COMMIT');
+      return result;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      txDb?.close();
+      txDb = null;
+      main.close();
+    },
+  };
+}
+
+/** A fresh directory for this test file's databases, removed by the OS temp cleanup. */
+export function makeTempDir(prefix = 'orvessa-db-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/** A new, empty database file path in its own temp directory. */
+export function tempDatabasePath(fileName = 'test.db'): string {
+  return path.join(makeTempDir(), fileName);
+}
+
+/** Opener over a directory, as the device opener is over the app's database directory. */
+export function createNodeSqliteOpener(directory: string): SqliteOpener {
+  return async (fileName) => openNodeSqlite(path.join(directory, fileName));
+}
+
+let testDirectory: string | null = null;
+
+/**
+ * The app's opener under jest: a fresh temp directory per test file (each file gets its
+ * own module registry and so its own database service).
+ */
+export const openPlatformDatabase: SqliteOpener = (fileName) => {
+  testDirectory ??= makeTempDir();
+  return createNodeSqliteOpener(testDirectory)(fileName);
+};
