@@ -1,0 +1,48 @@
+// The project's fake chat server for tests: `await startFakeChatServer()` in a test (or a
+// beforeAll), `await server.stop()` after. Routes of further parts of the protocol go into
+// `defaultRoutes` below, or into one test with `routes` / `server.addRoutes`.
+import { authRoutes } from './authRoutes';
+import { startServer, type FakeChatServer, type FakeRoute } from './server';
+import { DEFAULT_USER, FakeChatState } from './state';
+
+export const defaultRoutes: readonly FakeRoute[] = [...authRoutes];
+
+export interface StartFakeChatServerOptions {
+  /** Routes on top of the default ones (they win on the same method and path). */
+  routes?: readonly FakeRoute[];
+  /** Seeds `DEFAULT_USER` (default true). */
+  seedDefaultUser?: boolean;
+  state?: FakeChatState;
+}
+
+export async function startFakeChatServer(options: StartFakeChatServerOptions = {}): Promise<FakeChatServer> {
+  const state = options.state ?? new FakeChatState();
+  if (options.seedDefaultUser !== false) state.addUser({ ...DEFAULT_USER });
+  return startServer({ state, routes: [...defaultRoutes, ...(options.routes ?? [])] });
+}
+
+export { currentUserWire, MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from './authRoutes';
+export {
+  envelope,
+  FakeFaults,
+  FakeHttpError,
+  FakeResponse,
+  type FakeChatServer,
+  type FakeRequest,
+  type FakeRoute,
+  type FaultAction,
+  type FaultHandle,
+  type LoggedRequest,
+  type RouteHandler,
+} from './server';
+export {
+  createFakeClock,
+  DEFAULT_USER,
+  FakeChatState,
+  mobileSessionWire,
+  type FakeClock,
+  type FakeCode,
+  type FakeSession,
+  type FakeUpload,
+  type FakeUser,
+} from './state';
