@@ -1,0 +1,398 @@
+// The signed-in accounts: the account index in the key-value store, one session credential
+// per account in the secure store.
+//
+// The two stores are never written in one transaction, so the write order carries crash
+// safety:
+// - a credential is written only while its account is listed, or while its id waits in
+//   pendingCredentialCleanup, so a crash never leaves a credential that no one owns;
+// - an account is marked "ready" only after its credential was written;
+// - a removed account leaves the index before its credential goes, and its id stays
+//   pending until the deletion succeeded; hydrate finishes deletions cut short.
+// Every operation, reads included, runs on one chain per index store object, and each
+// reads the index afresh, so no operation sees another's half-made change.
+import { createAccountId } from '@/core/config/serverKeys';
+import { systemClock } from '@/platform/clock';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStore } from '@/platform/secureStore';
+import type { KeyValueStore, SecureStore } from '@/platform/storageTypes';
+
+import {
+  ACCOUNT_INDEX_STORAGE_KEY,
+  createAccountRecord,
+  createCredentialStorageKey,
+  parseAccountIndex,
+  parseAccountRecord,
+  parseCredential,
+  type AccountIndex,
+  type AccountRecord,
+  type AccountStatus,
+  type CredentialReadResult,
+  type SessionCredential,
+} from './accountRecords';
+
+export {
+  ACCOUNT_CREDENTIAL_KEY_PREFIX,
+  ACCOUNT_INDEX_STORAGE_KEY,
+  createAccountRecord,
+  createCredentialStorageKey,
+  createEmptyAccountIndex,
+  isAccountId,
+  parseAccountIndex,
+  parseAccountRecord,
+  parseCredential,
+} from './accountRecords';
+export type {
+  AccountIndex,
+  AccountRecord,
+  AccountRecordFields,
+  AccountStatus,
+  CredentialReadResult,
+  SessionCredential,
+} from './accountRecords';
+
+export class AccountRevisionConflictError extends Error {
+  constructor() {
+    super('账号索引已被其他操作更新');
+    this.name = 'AccountRevisionConflictError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+export type AccountIndexStore = Pick<KeyValueStore, 'getItem' | 'setItem'>;
+export type AccountCredentialStore = Pick<SecureStore, 'getItem' | 'setItem' | 'deleteItem'>;
+
+export interface AccountStoreOptions {
+  indexStore: AccountIndexStore;
+  credentialStore: AccountCredentialStore;
+  /** Current time in milliseconds; the system clock by default. */
+  now?: () => number;
+}
+
+/** What updateAccountProfile sets; an absent avatar or email leaves that field absent. */
+export interface AccountProfile {
+  avatar?: string;
+  email?: string;
+  name: string;
+}
+
+export interface AccountStore {
+  hydrate(): Promise<AccountIndex>;
+  getCredential(accountId: string): Promise<CredentialReadResult>;
+  rotateCredential(accountId: string, expectedRefreshToken: string, credential: SessionCredential): Promise<void>;
+  updateAccountProfile(accountId: string, profile: AccountProfile): Promise<AccountIndex>;
+  importReauthRequired(record: AccountRecord): Promise<void>;
+  installAccount(record: AccountRecord, credential: SessionCredential): Promise<void>;
+  restoreAccount(record: AccountRecord, credential: SessionCredential | null): Promise<void>;
+  commitActive(accountId: string | null, expectedRevision: number): Promise<number>;
+  markReauthRequired(accountId: string): Promise<void>;
+  removeAccount(accountId: string): Promise<void>;
+}
+
+// Keyed by the index store object, so that stores made over the same key-value store
+// share one order.
+const chains = new WeakMap<object, Promise<void>>();
+
+function enqueue<T>(chainKey: object, operation: () => Promise<T>): Promise<T> {
+  const previous = chains.get(chainKey) ?? Promise.resolve();
+  const result = previous.then(operation);
+  chains.set(
+    chainKey,
+    result.then(
+      () => undefined,
+      () => undefined,
+    ),
+  );
+  return result;
+}
+
+type IndexChanges = Partial<Pick<AccountIndex, 'accounts' | 'activeAccountId' | 'pendingCredentialCleanup'>>;
+
+function cloneIndex(index: AccountIndex): AccountIndex {
+  return JSON.parse(JSON.stringify(index)) as AccountIndex;
+}
+
+function replaceOrAppend(accounts: AccountRecord[], record: AccountRecord): AccountRecord[] {
+  const position = accounts.findIndex((account) => account.id === record.id);
+  if (position < 0) return [...accounts, record];
+  return accounts.map((account, index) => (index === position ? record : account));
+}
+
+function withStatus(record: AccountRecord, status: AccountStatus): AccountRecord {
+  return { ...record, status };
+}
+
+/**
+ * A caller's record rebuilt from its identity fields. A record that would not read back
+ * is refused here: the index is never repaired, so writing one would lock every account.
+ */
+function rebuildRecord(record: AccountRecord, status: AccountStatus | undefined): AccountRecord {
+  const rebuilt = createAccountRecord({
+    serverId: record.serverId,
+    url: record.url,
+    userId: record.userId,
+    avatar: record.avatar,
+    name: record.name,
+    email: record.email,
+    lastUsedAt: record.lastUsedAt,
+    status,
+  });
+  if (rebuilt.id !== record.id) throw new Error('账号标识与身份不匹配');
+  if (parseAccountRecord(rebuilt) === null) throw new Error('账号记录格式无效');
+  return rebuilt;
+}
+
+export function createAccountStore(options: AccountStoreOptions): AccountStore {
+  const { indexStore, credentialStore } = options;
+  const now = options.now ?? (() => systemClock.now());
+  const queued = <T>(operation: () => Promise<T>): Promise<T> => enqueue(indexStore, operation);
+
+  async function readIndex(): Promise<AccountIndex> {
+    const index = parseAccountIndex(await indexStore.getItem(ACCOUNT_INDEX_STORAGE_KEY));
+    if (index === null) throw new Error('账号索引损坏');
+    return index;
+  }
+
+  async function writeIndex(index: AccountIndex, changes: IndexChanges): Promise<AccountIndex> {
+    const next: AccountIndex = {
+      version: 2,
+      accounts: changes.accounts ?? index.accounts,
+      activeAccountId: 'activeAccountId' in changes ? (changes.activeAccountId ?? null) : index.activeAccountId,
+      revision: index.revision + 1,
+      pendingCredentialCleanup: changes.pendingCredentialCleanup ?? index.pendingCredentialCleanup,
+    };
+    await indexStore.setItem(ACCOUNT_INDEX_STORAGE_KEY, JSON.stringify(next));
+    return next;
+  }
+
+  async function readCredential(accountId: string): Promise<CredentialReadResult> {
+    return parseCredential(await credentialStore.getItem(createCredentialStorageKey(accountId)), now());
+  }
+
+  /** The credential as it would read back once stored, or null when it would not read "valid". */
+  function validCredential(credential: SessionCredential | null): SessionCredential | null {
+    const text = credential === null ? undefined : JSON.stringify(credential);
+    const result = parseCredential(text ?? null, now());
+    return result.status === 'valid' ? result.credential : null;
+  }
+
+  /** Undo of a credential write; its own failure is ignored so the first error reaches the caller. */
+  async function putCredentialTextBack(key: string, text: string | null): Promise<void> {
+    try {
+      if (text === null) await credentialStore.deleteItem(key);
+      else await credentialStore.setItem(key, text);
+    } catch {
+      // The first failure is the one the caller needs to see.
+    }
+  }
+
+  const findAccount = (index: AccountIndex, accountId: string) =>
+    index.accounts.find((account) => account.id === accountId);
+
+  return {
+    hydrate: () =>
+      queued(async () => {
+        const index = await readIndex();
+        let changed = false;
+
+        const pending: string[] = [];
+        for (const accountId of index.pendingCredentialCleanup) {
+          if (findAccount(index, accountId)) {
+            changed = true;
+            continue;
+          }
+          try {
+            await credentialStore.deleteItem(createCredentialStorageKey(accountId));
+            changed = true;
+          } catch {
+            pending.push(accountId);
+          }
+        }
+
+        const accounts: AccountRecord[] = [];
+        for (const account of index.accounts) {
+          // The status about to be derived comes from the credential stored under this id.
+          if (createAccountId(account.url, account.userId) !== account.id) throw new Error('账号索引身份不一致');
+          const status: AccountStatus =
+            (await readCredential(account.id)).status === 'valid' ? 'ready' : 'reauth-required';
+          if (account.status !== status) changed = true;
+          accounts.push(withStatus(account, status));
+        }
+
+        const activeAccountId = accounts.some(
+          (account) => account.id === index.activeAccountId && account.status === 'ready',
+        )
+          ? index.activeAccountId
+          : null;
+        if (activeAccountId !== index.activeAccountId) changed = true;
+
+        if (!changed) return cloneIndex(index);
+        return cloneIndex(await writeIndex(index, { accounts, activeAccountId, pendingCredentialCleanup: pending }));
+      }),
+
+    getCredential: (accountId) => queued(() => readCredential(accountId)),
+
+    rotateCredential: (accountId, expectedRefreshToken, credential) =>
+      queued(async () => {
+        const next = validCredential(credential);
+        if (next === null) throw new Error('续期凭据无效');
+        const index = await readIndex();
+        if (findAccount(index, accountId)?.status !== 'ready') throw new Error('账号已退出登录');
+        const stored = await readCredential(accountId);
+        if (stored.status !== 'valid' || stored.credential.refreshToken !== expectedRefreshToken) {
+          throw new Error('续期凭据已变化');
+        }
+        // Only the secure store changes: a renewal does not conflict with an account commit.
+        await credentialStore.setItem(createCredentialStorageKey(accountId), JSON.stringify(next));
+      }),
+
+    updateAccountProfile: (accountId, profile) =>
+      queued(async () => {
+        const index = await readIndex();
+        const current = findAccount(index, accountId);
+        if (!current) throw new Error('账号不存在');
+        if (current.avatar === profile.avatar && current.email === profile.email && current.name === profile.name) {
+          return cloneIndex(index);
+        }
+        const updated: AccountRecord = { ...current, name: profile.name };
+        delete updated.avatar;
+        delete updated.email;
+        if (profile.avatar !== undefined) updated.avatar = profile.avatar;
+        if (profile.email !== undefined) updated.email = profile.email;
+        if (parseAccountRecord(updated) === null) throw new Error('账号记录格式无效');
+        return cloneIndex(await writeIndex(index, { accounts: replaceOrAppend(index.accounts, updated) }));
+      }),
+
+    importReauthRequired: (record) =>
+      queued(async () => {
+        const rebuilt = rebuildRecord(record, 'reauth-required');
+        const index = await readIndex();
+        if (findAccount(index, rebuilt.id)?.status === 'ready') return;
+        await writeIndex(index, { accounts: replaceOrAppend(index.accounts, rebuilt), activeAccountId: null });
+      }),
+
+    installAccount: (record, credential) =>
+      queued(async () => {
+        const rebuilt = rebuildRecord(record, record.status);
+        const next = validCredential(credential);
+        if (next === null) throw new Error('会话凭据无效');
+        const accountId = rebuilt.id;
+        const key = createCredentialStorageKey(accountId);
+
+        let index = await readIndex();
+        const previousText = await credentialStore.getItem(key);
+        const isNew = !findAccount(index, accountId);
+        const pendingBefore = index.pendingCredentialCleanup;
+
+        if (isNew) {
+          if (previousText !== null) {
+            // A credential under an id that is not listed is a leftover (a removal whose
+            // deletion has not yet succeeded). It goes first: once the entry is listed, a
+            // stop before the new credential is written would let hydrate adopt the old one.
+            await credentialStore.deleteItem(key);
+          }
+          // Listed (not yet ready) and pending before its credential exists.
+          index = await writeIndex(index, {
+            accounts: [...index.accounts, withStatus(rebuilt, 'reauth-required')],
+            pendingCredentialCleanup: pendingBefore.includes(accountId) ? pendingBefore : [...pendingBefore, accountId],
+          });
+        }
+
+        try {
+          await credentialStore.setItem(key, JSON.stringify(next));
+        } catch (error) {
+          if (isNew) {
+            try {
+              await writeIndex(index, {
+                accounts: index.accounts.filter((account) => account.id !== accountId),
+                pendingCredentialCleanup: index.pendingCredentialCleanup.filter((id) => id !== accountId),
+              });
+            } catch {
+              // The credential store's error is the one to report.
+            }
+          }
+          throw error;
+        }
+
+        try {
+          await writeIndex(index, {
+            accounts: replaceOrAppend(index.accounts, withStatus(rebuilt, 'ready')),
+            pendingCredentialCleanup: index.pendingCredentialCleanup.filter((id) => id !== accountId),
+          });
+        } catch (error) {
+          // A new account stays listed and pending; the next hydrate keeps its credential.
+          if (!isNew) await putCredentialTextBack(key, previousText);
+          throw error;
+        }
+      }),
+
+    restoreAccount: (record, credential) =>
+      queued(async () => {
+        const rebuilt = rebuildRecord(record, credential !== null ? 'ready' : 'reauth-required');
+        const index = await readIndex();
+        const key = createCredentialStorageKey(rebuilt.id);
+        const previousText = await credentialStore.getItem(key);
+        const next = credential !== null ? validCredential(credential) : null;
+        if (credential !== null && next === null) throw new Error('会话凭据无效');
+        try {
+          if (next !== null) await credentialStore.setItem(key, JSON.stringify(next));
+          else await credentialStore.deleteItem(key);
+          await writeIndex(index, { accounts: replaceOrAppend(index.accounts, rebuilt) });
+        } catch (error) {
+          await putCredentialTextBack(key, previousText);
+          throw error;
+        }
+      }),
+
+    commitActive: (accountId, expectedRevision) =>
+      queued(async () => {
+        const index = await readIndex();
+        if (index.revision !== expectedRevision) throw new AccountRevisionConflictError();
+        if (accountId !== null) {
+          const account = findAccount(index, accountId);
+          if (!account) throw new Error('账号不存在');
+          if (account.status !== 'ready' || (await readCredential(accountId)).status !== 'valid') {
+            throw new Error('账号需要重新登录');
+          }
+        }
+        return (await writeIndex(index, { activeAccountId: accountId })).revision;
+      }),
+
+    markReauthRequired: (accountId) =>
+      queued(async () => {
+        const index = await readIndex();
+        if (!findAccount(index, accountId)) return;
+        // The credential stays: the next hydrate recomputes the status from it.
+        await writeIndex(index, {
+          accounts: index.accounts.map((account) =>
+            account.id === accountId ? withStatus(account, 'reauth-required') : account,
+          ),
+          activeAccountId: index.activeAccountId === accountId ? null : index.activeAccountId,
+        });
+      }),
+
+    removeAccount: (accountId) =>
+      queued(async () => {
+        const index = await readIndex();
+        if (!findAccount(index, accountId)) return;
+        const pending = index.pendingCredentialCleanup;
+        const removed = await writeIndex(index, {
+          accounts: index.accounts.filter((account) => account.id !== accountId),
+          activeAccountId: index.activeAccountId === accountId ? null : index.activeAccountId,
+          pendingCredentialCleanup: pending.includes(accountId) ? pending : [...pending, accountId],
+        });
+        try {
+          await credentialStore.deleteItem(createCredentialStorageKey(accountId));
+          await writeIndex(removed, {
+            pendingCredentialCleanup: removed.pendingCredentialCleanup.filter((id) => id !== accountId),
+          });
+        } catch {
+          // The account is gone; its id stays pending and the next hydrate deletes the credential.
+        }
+      }),
+  };
+}
+
+/** The account store over the app's key-value store and secure store. */
+export function createDefaultAccountStore(): AccountStore {
+  return createAccountStore({ indexStore: keyValueStore, credentialStore: secureStore });
+}
