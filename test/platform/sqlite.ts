@@ -69,14 +69,33 @@ function asRealmError(error: unknown): Error {
   }
 }
 
+const STATEMENT_CACHE_SIZE = 256;
+
+/** Prepared statements are kept per connection, as a device driver would keep them. */
+function statementCache(db: Database.Database): (sql: string) => Database.Statement {
+  const cache = new Map<string, Database.Statement>();
+  return (sql) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = db.prepare(sql);
+      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
+}
+
 function statementsOf(db: Database.Database): SqliteStatements {
+  const prepare = statementCache(db);
   return {
     getFirst: (sql, params) =>
-      guard(() => (db.prepare(sql).get(...toNodeParams(params)) as SqliteRow | undefined) ?? null),
-    getAll: (sql, params) => guard(() => db.prepare(sql).all(...toNodeParams(params)) as SqliteRow[]),
+      guard(() => (prepare(sql).get(...toNodeParams(params)) as SqliteRow | undefined) ?? null),
+    getAll: (sql, params) => guard(() => prepare(sql).all(...toNodeParams(params)) as SqliteRow[]),
     run: (sql, params) =>
       guard(() => {
-        db.prepare(sql).run(...toNodeParams(params));
+        prepare(sql).run(...toNodeParams(params));
       }),
     exec: (sql) =>
       guard(() => {
@@ -93,11 +112,12 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   } catch (error) {
     rethrow(error);
   }
-  let txDb: Database.Database | null = null;
+  let txDb: { handle: Database.Database; statements: SqliteStatements } | null = null;
   const transactionDb = () => {
     if (!txDb) {
-      txDb = new Database(filePath);
-      txDb.pragma('busy_timeout = 5000');
+      const handle = new Database(filePath);
+      handle.pragma('busy_timeout = 5000');
+      txDb = { handle, statements: statementsOf(handle) };
     }
     return txDb;
   };
@@ -107,8 +127,7 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   return {
     ...mainStatements,
     async withExclusiveTransaction(task) {
-      const handle = await guard(transactionDb);
-      const tx = statementsOf(handle);
+      const { handle, statements: tx } = await guard(transactionDb);
       await tx.exec('BEGIN EXCLUSIVE');
       let result;
       try {
@@ -127,7 +146,7 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
     async close() {
       if (closed) return;
       closed = true;
-      txDb?.close();
+      txDb?.handle.close();
       txDb = null;
       main.close();
     },
