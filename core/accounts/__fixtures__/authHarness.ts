@@ -1,0 +1,124 @@
+// A real account store over in-memory stores, an auth runtime over it, and accounts signed in
+// on the fake chat server, for the tests of the auth runtime and the authenticated calls.
+import { login, refreshNativeSession } from '@/core/api/authCalls';
+import type { SessionTarget } from '@/core/config/serverKeys';
+import type { FakeChatServer } from '@/test/fakeServer';
+import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+
+import { createAccountRecord, type AccountRecord, type SessionCredential } from '../accountRecords';
+import { createAccountStore, type AccountStore } from '../accountStore';
+import {
+  AccountAuthRuntime,
+  installAccountAuthRuntime,
+  type ActiveAccountSession,
+  type RefreshSession,
+} from '../authRuntimeCore';
+
+export interface SignedInAccount {
+  accountId: string;
+  record: AccountRecord;
+  target: SessionTarget;
+  credential: SessionCredential;
+}
+
+export interface AuthHarness {
+  kv: MemoryKeyValueStore;
+  secure: MemorySecureStore;
+  store: AccountStore;
+  runtime: AccountAuthRuntime;
+  /** Account ids the runtime reported for a new sign-in, in order. */
+  marks: string[];
+  /** Signs a user of the fake server in and installs the account in the store. */
+  signIn(user?: { email: string; password: string }, serverId?: string): Promise<SignedInAccount>;
+  /** Publishes the account as the active session. */
+  activate(account: SignedInAccount, generation?: number): ActiveAccountSession;
+  /** Writes of credentials to the secure store after the sign-ins (each is one rotation). */
+  rotations(account: SignedInAccount): number;
+}
+
+export function createAuthHarness(
+  server: FakeChatServer,
+  options: { refreshSession?: RefreshSession; now?: () => number } = {},
+): AuthHarness {
+  const kv = new MemoryKeyValueStore();
+  const secure = new MemorySecureStore();
+  const store = createAccountStore({ indexStore: kv, credentialStore: secure });
+  const runtime = new AccountAuthRuntime(
+    store,
+    options.refreshSession ?? ((url, token) => refreshNativeSession(url, token)),
+    options.now ? { clock: { now: options.now } } : {},
+  );
+  installAccountAuthRuntime(runtime);
+  const marks: string[] = [];
+  runtime.setUnauthorizedHandler((accountId) => {
+    marks.push(accountId);
+  });
+  const installWrites = new Map<string, number>();
+
+  const credentialWrites = (accountId: string) =>
+    secure.calls.filter((call) => call.method === 'setItem' && call.key === `orvessa.session.v2.${accountId}`).length;
+
+  return {
+    kv,
+    secure,
+    store,
+    runtime,
+    marks,
+    async signIn(user = { email: 'alice@orvessa.example', password: 'correct horse battery' }, serverId = 'srv-test') {
+      let credential: SessionCredential | undefined;
+      const signedIn = await login(server.url, { account: user.email, password: user.password }, {
+        onMobileSession: (given) => {
+          credential = given;
+        },
+      });
+      const record = createAccountRecord({
+        serverId,
+        url: server.url,
+        userId: signedIn.id,
+        name: signedIn.name,
+        email: signedIn.email,
+        lastUsedAt: new Date().toISOString(),
+      });
+      await store.installAccount(record, credential as SessionCredential);
+      installWrites.set(record.id, credentialWrites(record.id));
+      return {
+        accountId: record.id,
+        record: { ...record, status: 'ready' },
+        target: { id: serverId, url: server.url, userId: signedIn.id },
+        credential: credential as SessionCredential,
+      };
+    },
+    activate(account, generation = 1) {
+      const session: ActiveAccountSession = {
+        accountId: account.accountId,
+        account: account.record,
+        target: account.target,
+        generation,
+      };
+      runtime.install(session);
+      return session;
+    },
+    rotations(account) {
+      return credentialWrites(account.accountId) - (installWrites.get(account.accountId) ?? 0);
+    },
+  };
+}
+
+/** Settles `promise` and hands back what it failed with (or fails the test if it did not). */
+export async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+/** Waits until `condition` holds (polling every few milliseconds, up to two seconds). */
+export async function until(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('condition not reached');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
