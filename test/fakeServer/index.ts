@@ -2,10 +2,12 @@
 // beforeAll), `await server.stop()` after. Routes of further parts of the protocol go into
 // `defaultRoutes` below, or into one test with `routes` / `server.addRoutes`.
 import { authRoutes } from './authRoutes';
+import { conversationRoutes } from './conversationRoutes';
+import { messageRoutes } from './messageRoutes';
 import { startServer, type FakeChatServer, type FakeRoute } from './server';
 import { DEFAULT_USER, FakeChatState } from './state';
 
-export const defaultRoutes: readonly FakeRoute[] = [...authRoutes];
+export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes];
 
 export interface StartFakeChatServerOptions {
   /** Routes on top of the default ones (they win on the same method and path). */
@@ -22,6 +24,22 @@ export async function startFakeChatServer(options: StartFakeChatServerOptions = 
 }
 
 export { currentUserWire, MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from './authRoutes';
+export {
+  fakeConversations,
+  FakeConversationStore,
+  type FakeConversation,
+  type FakeConversationSeed,
+  type FakeTopicLink,
+  type FakeWire,
+} from './conversationRoutes';
+export {
+  fakeMessages,
+  FakeMessageStore,
+  type FakeFormField,
+  type FakeMessage,
+  type FakeMessageSeed,
+  type FakeMessageUpload,
+} from './messageRoutes';
 export {
   envelope,
   FakeFaults,
