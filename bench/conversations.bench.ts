@@ -13,6 +13,7 @@ import { databaseService } from '@/core/database';
 import { DATABASE_SCHEMA_SQL } from '@/core/database/schema';
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { conversationCacheStore, createConversationServerKey } from '@/data/conversations/conversationStore';
+import { orderConversations } from '@/data/conversations/listRules';
 import { makeTempDir } from '@/test/platform/sqlite';
 
 const CONVERSATIONS = 5_000;
@@ -135,8 +136,9 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
   const serverKey = createConversationServerKey(target);
   const rawRows = () => select.all(serverKey, target.userId) as { payload_json: string }[];
 
-  const [storeMs, rawMs, rawParseMs] = await mediansOf([
+  const [storeMs, orderedMs, rawMs, rawParseMs] = await mediansOf([
     () => conversationCacheStore.list(target),
+    async () => orderConversations(await conversationCacheStore.list(target)),
     rawRows,
     () => rawRows().map((row) => JSON.parse(row.payload_json) as Conversation),
   ]);
@@ -150,13 +152,15 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
   return (
     `${label}: ${(payloadBytes / 1024).toFixed(0)} KiB of payload JSON, ` +
     `${listed.length} rows listed, same order as the raw SELECT: ${String(sameOrder)}\n` +
-    line('store list vs raw SELECT', storeMs, rawMs, GOAL) +
+    line('list and order vs raw SELECT', orderedMs, rawMs, GOAL) +
+    line('list and order vs raw SELECT + JSON.parse', orderedMs, rawParseMs) +
+    line('store list vs raw SELECT', storeMs, rawMs) +
     line('store list vs raw SELECT + JSON.parse', storeMs, rawParseMs)
   );
 }
 
 describe('conversation cache benchmark', () => {
-  it(`lists ${CONVERSATIONS} cached conversations`, async () => {
+  it(`lists and orders ${CONVERSATIONS} cached conversations`, async () => {
     const full: SessionTarget = { ...server, userId: 'u-bench-members' };
     const lean: SessionTarget = { ...server, userId: 'u-bench-lean' };
     const observed = { observedAt: Date.now(), source: 'http' } as const;

@@ -55,8 +55,15 @@ export function parseIsoDateTime(text: string): number | null {
     if (offsetHours > 23 || offsetRest > 59) return null;
     offsetMinutes = sign * (offsetHours * 60 + offsetRest);
   }
-  date.setUTCFullYear(year, month - 1, day);
-  date.setUTCHours(hour, minute, second, millisecond);
-  const time = date.getTime() - offsetMinutes * 60_000;
+  // Date.UTC reads years 0–99 as 19xx, so those few take the slower setters.
+  let utc: number;
+  if (year >= 100) {
+    utc = Date.UTC(year, month - 1, day, hour, minute, second, millisecond);
+  } else {
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    utc = date.getTime();
+  }
+  const time = utc - offsetMinutes * 60_000;
   return Number.isFinite(time) ? time : null;
 }
