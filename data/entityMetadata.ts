@@ -4,6 +4,9 @@
 // cached copy with an incoming one lives here, so that the contact directory and the
 // conversation cache can never disagree about who owns an entity's profile fields: once a
 // revision above 0 has been written, only a record with a higher revision changes them.
+//
+// The realtime notices that say an entity changed are parsed here too: they carry only an id
+// and a revision, and every reader must agree on which notices count and how their ids read.
 
 export type EntityType = 'user' | 'app' | 'group';
 
@@ -60,4 +63,65 @@ export function preserveEntityMetadata<T extends EntityRevisioned>(cached: T | n
     }
   }
   return result as unknown as T;
+}
+
+/** Realtime events that announce a change of one user, app or group. */
+export const entityChangeEvents = [
+  'user.profile.updated',
+  'app.profile.updated',
+  'conversation.updated',
+  'conversation.members.updated',
+] as const;
+
+export type EntityChangeEvent = (typeof entityChangeEvents)[number];
+
+/** The realtime event that announces a change of the account's contact directory. */
+export const directoryUpdatedEvent = 'contact.directory.updated';
+
+/** A parsed entity change notice. */
+export interface EntityChange {
+  readonly entity: EntityReference;
+  /** The entity's revision on the server; 0 when the notice gave none. */
+  readonly revision: number;
+}
+
+/** Longest id a notice may carry, counted before trimming. */
+const ENTITY_ID_MAX_LENGTH = 128;
+
+const ID_FIELDS: Readonly<Record<EntityChangeEvent, { type: EntityType; field: string }>> = {
+  'user.profile.updated': { type: 'user', field: 'user_id' },
+  'app.profile.updated': { type: 'app', field: 'app_id' },
+  'conversation.updated': { type: 'group', field: 'conversation_id' },
+  'conversation.members.updated': { type: 'group', field: 'conversation_id' },
+};
+
+function isEntityChangeEvent(event: string): event is EntityChangeEvent {
+  return (entityChangeEvents as readonly string[]).includes(event);
+}
+
+function readMember(payload: object, field: string): unknown {
+  return Object.prototype.hasOwnProperty.call(payload, field) ? (payload as Record<string, unknown>)[field] : undefined;
+}
+
+/**
+ * The change an entity notice announces, or null when the event is not an entity notice or its
+ * payload does not fit. A "conversation.updated" that carries a `reason` changes conversation
+ * lists, not a group profile, and is left to the list handling.
+ */
+export function parseEntityChange(event: string, payload: unknown): EntityChange | null {
+  if (!isEntityChangeEvent(event)) return null;
+  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) return null;
+  if (event === 'conversation.updated' && Object.prototype.hasOwnProperty.call(payload, 'reason')) return null;
+
+  const { type, field } = ID_FIELDS[event];
+  const rawId = readMember(payload, field);
+  if (typeof rawId !== 'string' || rawId.length > ENTITY_ID_MAX_LENGTH) return null;
+  const id = rawId.trim();
+  if (id === '') return null;
+
+  const rawRevision = readMember(payload, 'revision');
+  const revision = rawRevision === undefined || rawRevision === null ? 0 : rawRevision;
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0) return null;
+
+  return { entity: { type, id }, revision };
 }
