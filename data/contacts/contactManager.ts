@@ -12,6 +12,7 @@
 //   directory writes never undo each other's part.
 // - An equal snapshot is never committed, so listeners wake only on real changes; the initial
 //   load notifies nobody.
+import { KeyedListeners } from '@/data/keyedListeners';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { createServerKey } from '@/core/config/serverKeys';
 import { preserveEntityMetadata, USER_PROFILE_BATCH_SIZE, type EntityReference } from '@/data/entityMetadata';
@@ -152,7 +153,7 @@ class TaskChains {
 export class ContactManager {
   private readonly snapshots = new Map<string, ContactSnapshot>();
   private readonly loaded = new Map<string, Promise<ContactSnapshot>>();
-  private readonly listeners = new Map<string, Set<ContactSnapshotListener>>();
+  private readonly listeners = new KeyedListeners<ContactSnapshot>();
   private readonly refreshes = new Map<string, Promise<ContactSnapshot>>();
   private readonly userTasks = new TaskChains();
   private readonly mutationRevisions = new Map<string, number>();
@@ -292,22 +293,7 @@ export class ContactManager {
   }
 
   subscribe(target: SessionTarget, listener: ContactSnapshotListener): () => void {
-    const key = accountKeyOf(target);
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      const current = this.listeners.get(key);
-      if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.listeners.delete(key);
-    };
+    return this.listeners.add(accountKeyOf(target), listener);
   }
 
   private queueUsers(target: SessionTarget, userIds: readonly string[], refresh: boolean, olderThan?: number): Promise<void> {
@@ -386,16 +372,7 @@ export class ContactManager {
     const current = this.snapshots.get(key);
     if (current && contactSnapshotsEqual(current, snapshot)) return current;
     this.snapshots.set(key, snapshot);
-    if (notify) {
-      for (const listener of [...(this.listeners.get(key) ?? [])]) {
-        try {
-          listener(snapshot);
-        } catch {
-          // A failing listener must not fail the operation that committed, nor keep the
-          // listeners after it from hearing of the change.
-        }
-      }
-    }
+    if (notify) this.listeners.emit(key, snapshot);
     return snapshot;
   }
 

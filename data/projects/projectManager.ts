@@ -11,6 +11,7 @@
 //   map, the stored pages and the snapshot as they were.
 // - An equal snapshot is never committed, so listeners wake only on real changes; the initial
 //   load notifies nobody.
+import { KeyedListeners } from '@/data/keyedListeners';
 import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
 import { PROJECT_PAGE_SIZE } from '@/data/query/queryKeys';
 
@@ -74,7 +75,7 @@ export class ProjectManager {
   private readonly snapshots = new Map<string, ProjectsSnapshot>();
   private readonly loads = new Map<string, Promise<ProjectsSnapshot>>();
   private readonly flights = new Map<string, Promise<ProjectsSnapshot>>();
-  private readonly listeners = new Map<string, Set<ProjectsSnapshotListener>>();
+  private readonly listeners = new KeyedListeners<ProjectsSnapshot>();
 
   private readonly storage: ProjectStorage;
   private readonly fetchPageFromServer: (target: SessionTarget, params: FetchProjectsParams) => Promise<ProjectPage>;
@@ -118,22 +119,7 @@ export class ProjectManager {
   }
 
   subscribe(target: SessionTarget, listener: ProjectsSnapshotListener): () => void {
-    const key = accountKeyOf(target);
-    let set = this.listeners.get(key);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(key, set);
-    }
-    set.add(listener);
-    let subscribed = true;
-    return () => {
-      if (!subscribed) return;
-      subscribed = false;
-      const current = this.listeners.get(key);
-      if (!current) return;
-      current.delete(listener);
-      if (current.size === 0) this.listeners.delete(key);
-    };
+    return this.listeners.add(accountKeyOf(target), listener);
   }
 
   private fetchPage(target: SessionTarget, requestCursor: string): Promise<ProjectsSnapshot> {
@@ -171,16 +157,7 @@ export class ProjectManager {
     const current = this.snapshots.get(key);
     if (current && JSON.stringify(current) === JSON.stringify(snapshot)) return current;
     this.snapshots.set(key, snapshot);
-    if (notify) {
-      for (const listener of [...(this.listeners.get(key) ?? [])]) {
-        try {
-          listener(snapshot);
-        } catch {
-          // A failing listener must not fail the fetch that committed, nor keep the
-          // listeners after it from hearing of the change.
-        }
-      }
-    }
+    if (notify) this.listeners.emit(key, snapshot);
     return snapshot;
   }
 }
