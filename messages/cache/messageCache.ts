@@ -1,0 +1,665 @@
+// The message cache: per account and conversation, the stored messages and a sync state
+// that says which part of the history is held without gaps. Invariants:
+// - One message per id and per seq in a conversation; a copy never undoes what the stored
+//   copy knows (revocation, newer reactions, choice counts), and tombstoned choice
+//   messages are never written.
+// - The statistics row of a conversation counts its stored messages and their UTF-8
+//   payload bytes, changed in the same transaction as the messages, never below 0.
+// - [oldestCachedSeq, httpSyncedThroughSeq] is held without gaps: every message the server
+//   has in that range is stored. A page only joins that range when it continues it; a page
+//   that lies beyond a gap is stored but claims nothing.
+// - Each write is one transaction on the database's write chain and ends by trimming the
+//   conversations it wrote; size maintenance is asked for only after it has committed.
+//
+// Nothing is kept in memory here apart from the maintenance schedule of the bounds.
+import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
+import type { DatabaseExecutor, DatabaseService } from '@/core/database';
+import {
+  applyMessageReactionSnapshot,
+  applyMessageReactionsUpdate,
+  preserveNewerMessageState,
+  type ReactionApplyStatus,
+} from '@/messages/merge';
+import {
+  applyMessageChoiceEvent,
+  applyMessageChoiceSnapshot,
+  type MessageChoiceEvent,
+  type MessageChoiceSnapshot,
+} from '@/messages/model/choice';
+import type { ClientMessage, MessagePage } from '@/messages/model/message';
+import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
+import type { MessageTombstoneStore } from '@/messages/tombstones';
+
+import { trimConversationTo } from './bounds';
+import {
+  adjustStats,
+  conversationBindings,
+  createMessageServerKey,
+  ensureSyncState,
+  LIST_SYNC_STATES_SQL,
+  MESSAGE_CACHE_TRANSACTION,
+  MESSAGE_TABLES,
+  messageCacheScope,
+  minimumPositive,
+  parseStoredMessage,
+  readSyncState,
+  READ_SYNC_STATE_SQL,
+  syncStateFromRow,
+  utf8ByteLength,
+  writeSyncState,
+  type MessageCacheScope,
+  type MessageSyncState,
+} from './rows';
+
+export const MESSAGE_PAGE_READ_OPERATION = 'messages.page.read';
+export const MESSAGE_SYNC_STATE_READ_OPERATION = 'messages.sync-state.read';
+export const MESSAGE_SYNC_STATES_LIST_OPERATION = 'messages.sync-states.list';
+export const MESSAGE_PREVIEWS_LIST_OPERATION = 'messages.previews.list';
+export const MESSAGE_ACCESS_TOUCH_OPERATION = 'messages.access.touch';
+
+/** A message update: the stored record in, the record to store out (the same one: no change). */
+export type PersistedMessageUpdate = (message: ClientMessage) => ClientMessage;
+
+export interface MessageCache {
+  readLatestCachedMessages(target: SessionTarget, conversationId: string, limit: number): Promise<ClientMessage[]>;
+  readCachedMessagesBefore(
+    target: SessionTarget,
+    conversationId: string,
+    beforeSeq: number,
+    limit: number,
+  ): Promise<ClientMessage[]>;
+  getMessageSyncState(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
+  listMessageSyncStates(target: SessionTarget): Promise<MessageSyncState[]>;
+  persistRealtimeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
+  persistLatestHttpPage(target: SessionTarget, conversationId: string, page: MessagePage): Promise<void>;
+  persistBeforeHttpPage(target: SessionTarget, conversationId: string, beforeSeq: number, page: MessagePage): Promise<void>;
+  /** Completes with the committed synced-through seq. */
+  persistAfterHttpPage(target: SessionTarget, conversationId: string, afterSeq: number, page: MessagePage): Promise<number>;
+  updatePersistedMessage(
+    target: SessionTarget,
+    conversationId: string,
+    messageId: string,
+    update: PersistedMessageUpdate,
+  ): Promise<void>;
+  removePersistedMessage(target: SessionTarget, conversationId: string, messageId: string): Promise<void>;
+  persistMessageReactionSnapshot(target: SessionTarget, snapshot: MessageReactionSnapshot): Promise<void>;
+  persistMessageChoiceSnapshot(target: SessionTarget, snapshot: MessageChoiceSnapshot): Promise<void>;
+  persistMessageChoiceEvent(target: SessionTarget, event: MessageChoiceEvent): Promise<void>;
+  persistMessageReactionsEvent(target: SessionTarget, event: MessageReactionsEvent): Promise<ReactionApplyStatus>;
+  readLatestCachedMessagePreviews(target: SessionTarget): Promise<Map<string, ClientMessage>>;
+  removeConversationMessageCache(target: SessionTarget, conversationId: string): Promise<void>;
+  removeServerMessageCache(target: ServerTarget): Promise<void>;
+}
+
+export interface MessageCacheOptions {
+  readonly database: DatabaseService;
+  /** False keeps the cache to memory: previews are empty. */
+  readonly persistence: boolean;
+  readonly now: () => number;
+  /** Applied to every message before it is written. */
+  readonly tombstones: Pick<MessageTombstoneStore, 'applyChoiceMessageTombstone'>;
+  /** Called after every committed page or realtime write; must not fail. */
+  readonly scheduleMaintenance: () => void;
+  /** Newest messages kept per conversation. */
+  readonly conversationLimit: number;
+}
+
+// Sync-state rules ------------------------------------------------------------------------
+
+/**
+ * The lowest seq of the gapless range, or where it would start when it holds nothing: a
+ * page joins the range only when it reaches this point.
+ */
+function rangeStart(state: MessageSyncState): number {
+  const next = state.httpSyncedThroughSeq + 1;
+  return state.oldestCachedSeq === null ? next : Math.min(state.oldestCachedSeq, next);
+}
+
+/** The state after a latest page; `stored` is the row before it (null: none). */
+export function nextLatestPageState(
+  conversationId: string,
+  stored: MessageSyncState | null,
+  page: MessagePage,
+  now: number,
+): MessageSyncState {
+  const { newestSeq, oldestSeq, hasMoreBefore } = page.page;
+  if (stored === null || stored.httpSyncedThroughSeq === 0) {
+    // A first sync starts the gapless range at this page. A bound left by older pages
+    // written before any sync never met this page, so it is not carried over.
+    return {
+      conversationId,
+      hasMoreBefore,
+      httpSyncedThroughSeq: newestSeq,
+      lastAccessedAt: now,
+      lastSyncedAt: newestSeq > 0 ? now : null,
+      oldestCachedSeq: minimumPositive(oldestSeq),
+    };
+  }
+  // A later latest page moves nothing forward; it only extends the range downwards when
+  // it reaches the range (it holds every message from its oldest to its newest).
+  const joins = newestSeq + 1 >= rangeStart(stored);
+  return {
+    ...stored,
+    lastAccessedAt: now,
+    oldestCachedSeq: joins ? minimumPositive(stored.oldestCachedSeq, oldestSeq) : stored.oldestCachedSeq,
+  };
+}
+
+/** The state after a page of messages below beforeSeq. */
+export function nextBeforePageState(
+  conversationId: string,
+  stored: MessageSyncState | null,
+  beforeSeq: number,
+  page: MessagePage,
+  now: number,
+): MessageSyncState {
+  const base: MessageSyncState = stored ?? {
+    conversationId,
+    hasMoreBefore: true,
+    httpSyncedThroughSeq: 0,
+    lastAccessedAt: now,
+    lastSyncedAt: null,
+    oldestCachedSeq: null,
+  };
+  // The page holds every message from its oldest up to beforeSeq − 1, so it continues the
+  // range when it starts no higher than one past the synced point and reaches the range.
+  const contiguous =
+    base.httpSyncedThroughSeq === 0 ||
+    (beforeSeq <= base.httpSyncedThroughSeq + 1 && beforeSeq >= rangeStart(base));
+  return {
+    ...base,
+    conversationId,
+    hasMoreBefore: contiguous ? page.page.hasMoreBefore : base.hasMoreBefore,
+    lastAccessedAt: now,
+    oldestCachedSeq: contiguous ? minimumPositive(base.oldestCachedSeq, page.page.oldestSeq) : base.oldestCachedSeq,
+  };
+}
+
+/** The state after a catch-up page of messages above afterSeq. */
+export function nextAfterPageState(
+  conversationId: string,
+  stored: MessageSyncState | null,
+  afterSeq: number,
+  page: MessagePage,
+  now: number,
+): MessageSyncState {
+  const storedSynced = stored === null ? afterSeq : stored.httpSyncedThroughSeq;
+  const continues = storedSynced === afterSeq;
+  let synced = storedSynced;
+  if (continues) {
+    synced = afterSeq;
+    for (const message of page.messages) if (message.seq > synced) synced = message.seq;
+  }
+  const storedOldest = stored === null ? null : stored.oldestCachedSeq;
+  return {
+    conversationId,
+    hasMoreBefore: stored === null ? true : stored.hasMoreBefore,
+    httpSyncedThroughSeq: synced,
+    lastAccessedAt: now,
+    lastSyncedAt: now,
+    // A page that does not start at the synced point may lie anywhere: it claims nothing.
+    oldestCachedSeq: continues ? minimumPositive(storedOldest, page.page.oldestSeq) : storedOldest,
+  };
+}
+
+// SQL -------------------------------------------------------------------------------------
+
+const MESSAGE_COLUMNS =
+  'server_key, user_id, conversation_id, message_id, seq, reaction_version, payload_json, created_at, cached_at';
+const MESSAGE_ROW_VALUES = '(?, ?, ?, ?, ?, ?, ?, ?, ?)';
+const MESSAGE_ROW_WIDTH = 9;
+
+/** Rows per insert statement: 900 bound values, inside the oldest SQLite limit of 999. */
+const INSERT_CHUNK = 100;
+
+/** An insert of `count` rows; a row whose id is stored replaces its columns. */
+function upsertMessagesSql(count: number): string {
+  return `INSERT INTO cached_messages (${MESSAGE_COLUMNS})
+  VALUES ${new Array<string>(count).fill(MESSAGE_ROW_VALUES).join(', ')}
+  ON CONFLICT (server_key, user_id, conversation_id, message_id) DO UPDATE SET
+    seq = excluded.seq,
+    reaction_version = excluded.reaction_version,
+    payload_json = excluded.payload_json,
+    created_at = excluded.created_at,
+    cached_at = excluded.cached_at`;
+}
+
+const upsertSqlByCount = new Map<number, string>();
+
+function upsertSql(count: number): string {
+  let sql = upsertSqlByCount.get(count);
+  if (sql === undefined) {
+    sql = upsertMessagesSql(count);
+    upsertSqlByCount.set(count, sql);
+  }
+  return sql;
+}
+
+// The stored rows of the batch's ids and of its seqs, in one statement. CROSS JOIN keeps the
+// JSON list as the outer loop, so each entry is one lookup on a unique index whatever the
+// planner's statistics say (an OR or IN lists may be planned as a scan of the conversation).
+const LOOKUP_SQL = `SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
+    FROM json_each(?) AS wanted CROSS JOIN cached_messages
+    WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = wanted.value
+  UNION ALL
+  SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
+    FROM json_each(?) AS wanted CROSS JOIN cached_messages
+    WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = wanted.value`;
+
+const READ_LATEST_SQL = `SELECT payload_json FROM cached_messages
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+  ORDER BY seq DESC LIMIT :limit`;
+
+// Without a bound no row qualifies: the largest 64-bit integer stands in for it.
+const READ_BEFORE_SQL = `SELECT payload_json FROM cached_messages
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+    AND seq < :beforeSeq
+    AND seq >= COALESCE((SELECT oldest_cached_seq FROM message_sync_state
+      WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId),
+      9223372036854775807)
+  ORDER BY seq DESC LIMIT :limit`;
+
+const TOUCH_SQL = `UPDATE message_sync_state SET last_accessed_at = :now
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+
+const READ_ONE_SQL = `SELECT payload_json, length(CAST(payload_json AS BLOB)) AS bytes FROM cached_messages
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+    AND message_id = :messageId`;
+
+const UPDATE_ONE_SQL = `UPDATE cached_messages SET reaction_version = :reactionVersion, payload_json = :payload,
+    cached_at = :cachedAt
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+    AND message_id = :messageId`;
+
+const DELETE_ONE_SQL = `DELETE FROM cached_messages
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+    AND message_id = :messageId`;
+
+const DROP_EMPTY_STATS_SQL = `DELETE FROM message_cache_stats
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
+    AND message_count <= 0`;
+
+const PREVIEWS_SQL = `SELECT conversations.conversation_id AS conversation_id,
+    (SELECT messages.payload_json FROM cached_messages AS messages
+      WHERE messages.server_key = conversations.server_key AND messages.user_id = conversations.user_id
+        AND messages.conversation_id = conversations.conversation_id
+      ORDER BY messages.seq DESC LIMIT 1) AS payload_json
+  FROM cached_conversations AS conversations
+  WHERE conversations.server_key = :serverKey AND conversations.user_id = :userId
+    AND conversations.tombstone_at IS NULL`;
+
+const REMOVE_CONVERSATION_SQL = MESSAGE_TABLES.map(
+  (table) =>
+    `DELETE FROM ${table} WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`,
+);
+
+const REMOVE_SERVER_SQL = MESSAGE_TABLES.map((table) => `DELETE FROM ${table} WHERE server_key = :serverKey`);
+
+// Helpers ---------------------------------------------------------------------------------
+
+/** A row count a read may return: at most `limit`, never unbounded. */
+function rowLimit(limit: number): number {
+  return Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 0;
+}
+
+function integerColumn(value: unknown): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+function textColumn(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+interface StoredEntry {
+  seq: number;
+  payload: unknown;
+  bytes: number;
+}
+
+interface MessageWrite {
+  id: string;
+  message: ClientMessage;
+  payload: string;
+}
+
+/** Each id once, with its last state, at the place of its first write. */
+function lastWritePerId(writes: readonly MessageWrite[]): MessageWrite[] {
+  const byId = new Map<string, MessageWrite>();
+  for (const write of writes) byId.set(write.id, write);
+  return [...byId.values()];
+}
+
+function chunk<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let start = 0; start < items.length; start += size) chunks.push(items.slice(start, start + size));
+  return chunks;
+}
+
+function assertPageConversation(conversationId: string, page: MessagePage): void {
+  const stray = page.messages.find((message) => message.conversationId !== conversationId);
+  if (stray !== undefined) {
+    throw new Error(`消息缓存会话不一致: expected=${conversationId}, actual=${stray.conversationId}`);
+  }
+}
+
+export function createMessageCache(options: MessageCacheOptions): MessageCache {
+  const { database, persistence, now, tombstones, scheduleMaintenance, conversationLimit } = options;
+
+  /**
+   * Stores one conversation's messages in order: skip topic sources, apply the tombstones,
+   * merge with the stored copy, skip a seq held by another id, insert or replace, and count.
+   */
+  async function upsertMessages(
+    tx: DatabaseExecutor,
+    target: SessionTarget,
+    scope: MessageCacheScope,
+    conversationId: string,
+    messages: readonly ClientMessage[],
+    cachedAt: number,
+  ): Promise<void> {
+    const candidates: ClientMessage[] = [];
+    for (const message of messages) {
+      if (message.virtualType === 'topic_source') continue;
+      const current = tombstones.applyChoiceMessageTombstone(target, message);
+      if (current !== undefined) candidates.push(current);
+    }
+    if (candidates.length === 0) return;
+
+    // What is stored under the batch's ids and seqs, kept up to date while the batch is
+    // merged in order, so that each message sees the ones before it.
+    const byId = new Map<string, StoredEntry>();
+    const bySeq = new Map<number, string>();
+    const rows = await tx.getAll(
+      LOOKUP_SQL,
+      JSON.stringify([...new Set(candidates.map((message) => message.id))]),
+      scope.serverKey,
+      scope.userId,
+      conversationId,
+      JSON.stringify([...new Set(candidates.map((message) => message.seq))]),
+      scope.serverKey,
+      scope.userId,
+      conversationId,
+    );
+    for (const row of rows) {
+      const id = String(row.message_id);
+      const seq = integerColumn(row.seq);
+      byId.set(id, { seq, payload: row.payload_json, bytes: integerColumn(row.bytes) });
+      bySeq.set(seq, id);
+    }
+
+    const writes: MessageWrite[] = [];
+    let movesStoredSeq = false;
+    let countDelta = 0;
+    let bytesDelta = 0;
+    for (const incoming of candidates) {
+      const stored = byId.get(incoming.id);
+      const held = stored === undefined ? null : parseStoredMessage(stored.payload);
+      const merged = held === null ? incoming : preserveNewerMessageState(held, incoming);
+      const holder = bySeq.get(merged.seq);
+      if (holder !== undefined && holder !== incoming.id) continue;
+
+      const payload = JSON.stringify(merged);
+      const bytes = utf8ByteLength(payload);
+      writes.push({ id: incoming.id, message: merged, payload });
+      if (stored === undefined) {
+        countDelta += 1;
+      } else if (stored.seq !== merged.seq) {
+        movesStoredSeq = true;
+        bySeq.delete(stored.seq);
+      }
+      bytesDelta += bytes - (stored?.bytes ?? 0);
+      byId.set(incoming.id, { seq: merged.seq, payload, bytes });
+      bySeq.set(merged.seq, incoming.id);
+    }
+
+    // Written in order, each row in turn, a batch is valid by construction. Several rows per
+    // statement are only the same while no stored row leaves its seq for another to take;
+    // a seq change is rare enough to take the plain road.
+    const batches = movesStoredSeq ? writes.map((write) => [write]) : chunk(lastWritePerId(writes), INSERT_CHUNK);
+    for (const batch of batches) {
+      const values: (string | number)[] = [];
+      for (const { id, message, payload } of batch) {
+        values.push(
+          scope.serverKey,
+          scope.userId,
+          conversationId,
+          id,
+          message.seq,
+          integerColumn(message.reactionVersion),
+          payload,
+          textColumn(message.createdAt),
+          cachedAt,
+        );
+      }
+      await tx.run(upsertSql(values.length / MESSAGE_ROW_WIDTH), values);
+    }
+    if (countDelta !== 0 || bytesDelta !== 0) await adjustStats(tx, scope, conversationId, countDelta, bytesDelta);
+  }
+
+  /** A page or realtime write: one transaction, maintenance asked for once it has committed. */
+  async function pageWrite<T>(work: (tx: DatabaseExecutor) => Promise<T>): Promise<T> {
+    const result = await database.transaction(MESSAGE_CACHE_TRANSACTION, work);
+    try {
+      scheduleMaintenance();
+    } catch {
+      // The write has committed; maintenance is asked for again by the next one.
+    }
+    return result;
+  }
+
+  function trim(tx: DatabaseExecutor, target: SessionTarget, conversationId: string): Promise<void> {
+    return trimConversationTo(tx, target, conversationId, conversationLimit);
+  }
+
+  async function readCachedMessages(
+    target: SessionTarget,
+    conversationId: string,
+    sql: string,
+    bindings: Record<`:${string}`, number>,
+  ): Promise<ClientMessage[]> {
+    const scope = messageCacheScope(target);
+    const key = conversationBindings(scope, conversationId);
+    const rows = await database.read(MESSAGE_PAGE_READ_OPERATION, (reader) => reader.getAll(sql, { ...key, ...bindings }));
+    // The read never waits for, nor fails with, its access touch.
+    database.write(MESSAGE_ACCESS_TOUCH_OPERATION, (writer) => writer.run(TOUCH_SQL, { ...key, ':now': now() })).catch(
+      () => undefined,
+    );
+    const messages: ClientMessage[] = [];
+    for (const row of rows) {
+      const message = parseStoredMessage(row.payload_json);
+      if (message !== null) messages.push(message);
+    }
+    return messages;
+  }
+
+  /** One stored message changed by `decide`, which also gives the operation's result. */
+  async function updateStored<R>(
+    target: SessionTarget,
+    conversationId: string,
+    messageId: string,
+    missing: R,
+    decide: (message: ClientMessage) => { message: ClientMessage; result: R },
+  ): Promise<R> {
+    const scope = messageCacheScope(target);
+    const key = { ...conversationBindings(scope, conversationId), ':messageId': messageId };
+    return database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
+      const row = await tx.getFirst(READ_ONE_SQL, key);
+      const stored = row === null ? null : parseStoredMessage(row.payload_json);
+      if (row === null || stored === null) return missing;
+      const { message, result } = decide(stored);
+      if (message === stored) return result;
+      const payload = JSON.stringify(message);
+      await tx.run(UPDATE_ONE_SQL, {
+        ...key,
+        ':reactionVersion': integerColumn(message.reactionVersion),
+        ':payload': payload,
+        ':cachedAt': now(),
+      });
+      await adjustStats(tx, scope, conversationId, 0, utf8ByteLength(payload) - integerColumn(row.bytes));
+      return result;
+    });
+  }
+
+  const cache: MessageCache = {
+    readLatestCachedMessages(target, conversationId, limit) {
+      return readCachedMessages(target, conversationId, READ_LATEST_SQL, { ':limit': rowLimit(limit) });
+    },
+
+    readCachedMessagesBefore(target, conversationId, beforeSeq, limit) {
+      return readCachedMessages(target, conversationId, READ_BEFORE_SQL, {
+        ':beforeSeq': beforeSeq,
+        ':limit': rowLimit(limit),
+      });
+    },
+
+    async getMessageSyncState(target, conversationId) {
+      const key = conversationBindings(messageCacheScope(target), conversationId);
+      const row = await database.read(MESSAGE_SYNC_STATE_READ_OPERATION, (reader) => reader.getFirst(READ_SYNC_STATE_SQL, key));
+      return row === null ? null : syncStateFromRow(row);
+    },
+
+    async listMessageSyncStates(target) {
+      const scope = messageCacheScope(target);
+      const rows = await database.read(MESSAGE_SYNC_STATES_LIST_OPERATION, (reader) =>
+        reader.getAll(LIST_SYNC_STATES_SQL, { ':serverKey': scope.serverKey, ':userId': scope.userId }),
+      );
+      return rows.map(syncStateFromRow);
+    },
+
+    async persistRealtimeMessages(target, messages) {
+      if (messages.length === 0) return;
+      const groups = new Map<string, ClientMessage[]>();
+      for (const message of messages) {
+        const group = groups.get(message.conversationId);
+        if (group === undefined) groups.set(message.conversationId, [message]);
+        else group.push(message);
+      }
+      const scope = messageCacheScope(target);
+      await pageWrite(async (tx) => {
+        const cachedAt = now();
+        for (const [conversationId, group] of groups) {
+          await upsertMessages(tx, target, scope, conversationId, group, cachedAt);
+          await ensureSyncState(tx, scope, conversationId, now());
+          await trim(tx, target, conversationId);
+        }
+      });
+    },
+
+    async persistLatestHttpPage(target, conversationId, page) {
+      assertPageConversation(conversationId, page);
+      const scope = messageCacheScope(target);
+      await pageWrite(async (tx) => {
+        const at = now();
+        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        const stored = await readSyncState(tx, scope, conversationId);
+        await writeSyncState(tx, scope, nextLatestPageState(conversationId, stored, page, at));
+        await trim(tx, target, conversationId);
+      });
+    },
+
+    async persistBeforeHttpPage(target, conversationId, beforeSeq, page) {
+      assertPageConversation(conversationId, page);
+      const scope = messageCacheScope(target);
+      await pageWrite(async (tx) => {
+        const at = now();
+        const stored = await readSyncState(tx, scope, conversationId);
+        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        await writeSyncState(tx, scope, nextBeforePageState(conversationId, stored, beforeSeq, page, at));
+        await trim(tx, target, conversationId);
+      });
+    },
+
+    async persistAfterHttpPage(target, conversationId, afterSeq, page) {
+      assertPageConversation(conversationId, page);
+      const scope = messageCacheScope(target);
+      return pageWrite(async (tx) => {
+        const at = now();
+        const stored = await readSyncState(tx, scope, conversationId);
+        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        const next = nextAfterPageState(conversationId, stored, afterSeq, page, at);
+        await writeSyncState(tx, scope, next);
+        await trim(tx, target, conversationId);
+        return next.httpSyncedThroughSeq;
+      });
+    },
+
+    async updatePersistedMessage(target, conversationId, messageId, update) {
+      await updateStored(target, conversationId, messageId, undefined, (message) => ({
+        message: update(message),
+        result: undefined,
+      }));
+    },
+
+    async removePersistedMessage(target, conversationId, messageId) {
+      const scope = messageCacheScope(target);
+      const key = { ...conversationBindings(scope, conversationId), ':messageId': messageId };
+      await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
+        const row = await tx.getFirst(READ_ONE_SQL, key);
+        if (row === null) return;
+        await tx.run(DELETE_ONE_SQL, key);
+        await adjustStats(tx, scope, conversationId, -1, -integerColumn(row.bytes));
+        await tx.run(DROP_EMPTY_STATS_SQL, conversationBindings(scope, conversationId));
+      });
+    },
+
+    persistMessageReactionSnapshot(target, snapshot) {
+      return cache.updatePersistedMessage(target, snapshot.conversationId, snapshot.messageId, (message) =>
+        applyMessageReactionSnapshot(message, snapshot),
+      );
+    },
+
+    persistMessageChoiceSnapshot(target, snapshot) {
+      if (snapshot.status === 'deleted') {
+        return cache.removePersistedMessage(target, snapshot.conversationId, snapshot.messageId);
+      }
+      return cache.updatePersistedMessage(
+        target,
+        snapshot.conversationId,
+        snapshot.messageId,
+        (message) => applyMessageChoiceSnapshot(message, snapshot) ?? message,
+      );
+    },
+
+    persistMessageChoiceEvent(target, event) {
+      return cache.updatePersistedMessage(target, event.conversationId, event.messageId, (message) =>
+        applyMessageChoiceEvent(message, event, target.userId),
+      );
+    },
+
+    persistMessageReactionsEvent(target, event) {
+      return updateStored<ReactionApplyStatus>(target, event.conversationId, event.messageId, 'missing', (message) => {
+        const outcome = applyMessageReactionsUpdate(message, event, target.userId);
+        return { message: outcome.message, result: outcome.status };
+      });
+    },
+
+    async readLatestCachedMessagePreviews(target) {
+      const previews = new Map<string, ClientMessage>();
+      if (!persistence) return previews;
+      const scope = messageCacheScope(target);
+      const rows = await database.read(MESSAGE_PREVIEWS_LIST_OPERATION, (reader) =>
+        reader.getAll(PREVIEWS_SQL, { ':serverKey': scope.serverKey, ':userId': scope.userId }),
+      );
+      for (const row of rows) {
+        const message = parseStoredMessage(row.payload_json);
+        if (message !== null) previews.set(String(row.conversation_id), message);
+      }
+      return previews;
+    },
+
+    async removeConversationMessageCache(target, conversationId) {
+      const key = conversationBindings(messageCacheScope(target), conversationId);
+      await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
+        for (const sql of REMOVE_CONVERSATION_SQL) await tx.run(sql, key);
+      });
+    },
+
+    async removeServerMessageCache(target) {
+      const key = { ':serverKey': createMessageServerKey(target) };
+      await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
+        for (const sql of REMOVE_SERVER_SQL) await tx.run(sql, key);
+      });
+    },
+  };
+  return cache;
+}

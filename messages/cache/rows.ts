@@ -1,0 +1,200 @@
+// Row-level pieces shared by the message cache and its bounds: the account scope of a row,
+// payload parsing and sizes, and the sync-state row. Everything a statement uses goes in
+// through bindings; the SQL texts here are constants.
+import { createServerKey, type ServerTarget, type SessionTarget } from '@/core/config/serverKeys';
+import type { DatabaseExecutor, DatabaseRow } from '@/core/database';
+import type { ClientMessage } from '@/messages/model/message';
+
+/** The name of every write of the message cache, page writes and eviction alike. */
+export const MESSAGE_CACHE_TRANSACTION = 'messages.cache.transaction';
+
+/** Server key and user id of one account: the leading key columns of every message table. */
+export interface MessageCacheScope {
+  readonly serverKey: string;
+  readonly userId: string;
+}
+
+// Normalizing an address (IDNA included) costs far more than a page write's statements, and
+// every write needs the key: the keys of the last few addresses are kept.
+const SERVER_KEY_MEMO_SIZE = 16;
+const serverKeyMemo = new Map<string, string>();
+
+/** The server key of the message tables: the same text for every address that normalizes alike. */
+export function createMessageServerKey(target: ServerTarget): string {
+  const memoKey = JSON.stringify([target.id, target.url]);
+  let serverKey = serverKeyMemo.get(memoKey);
+  if (serverKey === undefined) {
+    serverKey = createServerKey(target);
+    if (serverKeyMemo.size >= SERVER_KEY_MEMO_SIZE) serverKeyMemo.clear();
+    serverKeyMemo.set(memoKey, serverKey);
+  }
+  return serverKey;
+}
+
+export function messageCacheScope(target: SessionTarget): MessageCacheScope {
+  return { serverKey: createMessageServerKey(target), userId: target.userId };
+}
+
+/** What the cache knows of one conversation's history. */
+export interface MessageSyncState {
+  conversationId: string;
+  /** The server may hold messages older than `oldestCachedSeq`. */
+  hasMoreBefore: boolean;
+  /** History is held without gaps up to here, as far as the server was asked; 0 = never. */
+  httpSyncedThroughSeq: number;
+  lastAccessedAt: number;
+  lastSyncedAt: number | null;
+  /** Lowest seq from which the cached history runs without gaps to the synced point; null = none. */
+  oldestCachedSeq: number | null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * A stored payload as a message, or null when it does not parse. Records are not validated
+ * again; only the shape the merge and the key columns rely on is checked, so that a damaged
+ * row counts as absent instead of breaking the write that meets it.
+ */
+export function parseStoredMessage(payload: unknown): ClientMessage | null {
+  if (typeof payload !== 'string') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return null;
+  }
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.seq !== 'number' || !isObject(value.body)) {
+    return null;
+  }
+  return value as unknown as ClientMessage;
+}
+
+/**
+ * UTF-8 length of a text, as SQLite's length(CAST(text AS BLOB)) counts the stored text. A
+ * lone surrogate is stored as U+FFFD (3 bytes); JSON.stringify never leaves one anyway.
+ */
+export function utf8ByteLength(text: string): number {
+  let bytes = 0;
+  for (let index = 0; index < text.length; index += 1) {
+    const code = text.charCodeAt(index);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff) {
+      const next = index + 1 < text.length ? text.charCodeAt(index + 1) : 0;
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        bytes += 4;
+        index += 1;
+      } else {
+        bytes += 3;
+      }
+    } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The smallest of the values that are present and above 0, or null when there is none. */
+export function minimumPositive(...values: readonly (number | null | undefined)[]): number | null {
+  let least: number | null = null;
+  for (const value of values) {
+    if (typeof value === 'number' && value > 0 && (least === null || value < least)) least = value;
+  }
+  return least;
+}
+
+export function numberOr<T>(value: unknown, fallback: T): number | T {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+// Sync state --------------------------------------------------------------------------
+
+const SYNC_STATE_COLUMNS = `conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
+  last_synced_at, last_accessed_at`;
+
+export const READ_SYNC_STATE_SQL = `SELECT ${SYNC_STATE_COLUMNS} FROM message_sync_state
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+
+export const LIST_SYNC_STATES_SQL = `SELECT ${SYNC_STATE_COLUMNS} FROM message_sync_state
+  WHERE server_key = :serverKey AND user_id = :userId
+  ORDER BY conversation_id`;
+
+const ENSURE_SYNC_STATE_SQL = `INSERT INTO message_sync_state (server_key, user_id, conversation_id, last_accessed_at)
+  VALUES (:serverKey, :userId, :conversationId, :now)
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET last_accessed_at = excluded.last_accessed_at`;
+
+const WRITE_SYNC_STATE_SQL = `INSERT OR REPLACE INTO message_sync_state (
+    server_key, user_id, conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
+    last_synced_at, last_accessed_at
+  ) VALUES (:serverKey, :userId, :conversationId, :synced, :oldest, :hasMoreBefore, :lastSyncedAt, :lastAccessedAt)`;
+
+export function conversationBindings(scope: MessageCacheScope, conversationId: string) {
+  return { ':serverKey': scope.serverKey, ':userId': scope.userId, ':conversationId': conversationId };
+}
+
+export function syncStateFromRow(row: DatabaseRow): MessageSyncState {
+  return {
+    conversationId: String(row.conversation_id),
+    hasMoreBefore: row.has_more_before !== 0,
+    httpSyncedThroughSeq: numberOr(row.http_synced_through_seq, 0),
+    lastAccessedAt: numberOr(row.last_accessed_at, 0),
+    lastSyncedAt: numberOr(row.last_synced_at, null),
+    oldestCachedSeq: numberOr(row.oldest_cached_seq, null),
+  };
+}
+
+export async function readSyncState(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+): Promise<MessageSyncState | null> {
+  const row = await executor.getFirst(READ_SYNC_STATE_SQL, conversationBindings(scope, conversationId));
+  return row === null ? null : syncStateFromRow(row);
+}
+
+/** Inserts a row with the column defaults, or sets only `last_accessed_at` of the existing one. */
+export function ensureSyncState(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+  now: number,
+): Promise<void> {
+  return executor.run(ENSURE_SYNC_STATE_SQL, { ...conversationBindings(scope, conversationId), ':now': now });
+}
+
+export function writeSyncState(executor: DatabaseExecutor, scope: MessageCacheScope, state: MessageSyncState): Promise<void> {
+  return executor.run(WRITE_SYNC_STATE_SQL, {
+    ...conversationBindings(scope, state.conversationId),
+    ':synced': state.httpSyncedThroughSeq,
+    ':oldest': state.oldestCachedSeq,
+    ':hasMoreBefore': state.hasMoreBefore ? 1 : 0,
+    ':lastSyncedAt': state.lastSyncedAt,
+    ':lastAccessedAt': state.lastAccessedAt,
+  });
+}
+
+// Statistics --------------------------------------------------------------------------
+
+const ADJUST_STATS_SQL = `INSERT INTO message_cache_stats (server_key, user_id, conversation_id, message_count, payload_bytes)
+  VALUES (:serverKey, :userId, :conversationId, MAX(0, :countDelta), MAX(0, :bytesDelta))
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
+    message_count = MAX(0, message_count + :countDelta),
+    payload_bytes = MAX(0, payload_bytes + :bytesDelta)`;
+
+/** Adds to a conversation's totals (or starts them); neither ever goes below 0. */
+export function adjustStats(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+  countDelta: number,
+  bytesDelta: number,
+): Promise<void> {
+  return executor.run(ADJUST_STATS_SQL, {
+    ...conversationBindings(scope, conversationId),
+    ':countDelta': countDelta,
+    ':bytesDelta': bytesDelta,
+  });
+}
+
+/** The three tables of the message cache, in the order they are cleared. */
+export const MESSAGE_TABLES = ['cached_messages', 'message_sync_state', 'message_cache_stats'] as const;
