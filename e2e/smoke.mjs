@@ -39,6 +39,29 @@ async function startServer() {
   return { url, stop: () => child.kill() };
 }
 
+// The kit renders in both schemes: the preview's background is the scheme's background0 token,
+// and each scheme is photographed for a look by eye.
+const SCHEME_BACKGROUNDS = { light: 'rgb(237, 237, 237)', dark: 'rgb(17, 17, 17)' };
+
+async function checkKitPreview(browser, baseUrl, problems) {
+  const shots = path.resolve(here, 'shots');
+  fs.mkdirSync(shots, { recursive: true });
+  for (const [scheme, background] of Object.entries(SCHEME_BACKGROUNDS)) {
+    const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 420, height: 900 } });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => problems.push(`kit preview (${scheme}) page error: ${error.message}`));
+    await page.goto(new URL('/kit-preview', baseUrl).href, { waitUntil: 'load' });
+    const preview = page.getByTestId('kit-preview');
+    await preview.waitFor({ timeout: 20000 });
+    const shown = await preview.evaluate((element) => getComputedStyle(element).backgroundColor);
+    if (shown !== background) problems.push(`kit preview (${scheme}) background ${shown}, expected ${background}`);
+    await page.getByTestId('kit-preview-open-dialog').click();
+    await page.waitForTimeout(600); // let the dialog finish fading in
+    await page.screenshot({ path: path.join(shots, `kit-${scheme}.png`) });
+    await context.close();
+  }
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: run the web export first.');
@@ -67,6 +90,7 @@ async function main() {
     const text = await page.getByTestId('root-route').innerText();
     if (!text.includes('Orvessa')) problems.push(`root route shows ${JSON.stringify(text)}`);
     if (process.env.SMOKE_SCREENSHOT) await page.screenshot({ path: process.env.SMOKE_SCREENSHOT });
+    if (process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1') await checkKitPreview(browser, server.url, problems);
   } finally {
     await browser.close();
     server.stop();
@@ -74,7 +98,9 @@ async function main() {
   if (problems.length > 0) {
     throw new Error(problems.join('\n'));
   }
-  process.stdout.write('browser smoke test: root route rendered\n');
+  process.stdout.write(
+    `browser smoke test: root route rendered${process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1' ? '; kit preview rendered in light and dark' : ''}\n`,
+  );
 }
 
 main().catch((error) => {
