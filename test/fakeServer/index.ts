@@ -42,6 +42,15 @@ export {
   type FakeMessageUpload,
 } from './messageRoutes';
 export {
+  attachFakeRealtime,
+  FAKE_REALTIME_PATH,
+  FakeRealtime,
+  FakeRealtimeConnection,
+  type FakeRealtimeFrame,
+  type FakeRealtimeOptions,
+  type FakeRealtimeUpgrade,
+} from './realtime';
+export {
   envelope,
   FakeFaults,
   FakeHttpError,

@@ -1,0 +1,81 @@
+// Sockets a test drives by hand: it decides when each opens, what it receives and when it
+// closes, so the client's ordering rules can be checked step by step.
+import type { PlatformWebSocket, WebSocketFactory } from '@/platform/webSocketTypes';
+
+export class ScriptedSocket implements PlatformWebSocket {
+  onopen: (() => void) | null = null;
+  onmessage: ((data: unknown) => void) | null = null;
+  onerror: (() => void) | null = null;
+  onclose: (() => void) | null = null;
+  /** Whether the client called close(). */
+  closedByClient = false;
+
+  constructor(
+    readonly url: string,
+    readonly protocols: readonly string[],
+    readonly headers: Readonly<Record<string, string>>,
+  ) {}
+
+  close(): void {
+    this.closedByClient = true;
+  }
+
+  open(): void {
+    this.onopen?.();
+  }
+
+  receive(data: unknown): void {
+    this.onmessage?.(data);
+  }
+
+  event(event: string, payload: unknown = {}): void {
+    this.receive(JSON.stringify({ v: 1, kind: 'event', event, payload }));
+  }
+
+  ready(): void {
+    this.event('system.ready');
+  }
+
+  /** The socket's close event, as after a lost connection (or after close()). */
+  closeFromServer(): void {
+    this.onerror?.();
+    this.onclose?.();
+  }
+}
+
+export class ScriptedSockets {
+  readonly sockets: ScriptedSocket[] = [];
+  /** The next socket creation throws this. */
+  failNext: Error | null = null;
+
+  readonly factory: WebSocketFactory = (url, protocols, options) => {
+    if (this.failNext) {
+      const error = this.failNext;
+      this.failNext = null;
+      throw error;
+    }
+    const socket = new ScriptedSocket(url, [...protocols], { ...options.headers });
+    this.sockets.push(socket);
+    return socket;
+  };
+
+  last(): ScriptedSocket {
+    const socket = this.sockets[this.sockets.length - 1];
+    if (!socket) throw new Error('no socket was created');
+    return socket;
+  }
+}
+
+/** Lets every queued promise callback run (no timers). */
+export async function settle(rounds = 20): Promise<void> {
+  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
+}
+
+/** Waits (real time) until the condition holds, up to two seconds. */
+export async function eventually(condition: () => boolean, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 2000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
