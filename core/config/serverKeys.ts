@@ -45,6 +45,20 @@ function isOpaquePath(path: URLRecord['path']): path is string {
  * absolute URL.
  */
 export function normalizeServerUrl(text: string): string {
+  // Every cache key and query key derives from this, so it runs on hot paths with the same few
+  // addresses; parsing with IDNA is costly, the result is a pure function of the text.
+  const known = normalizedAddresses.get(text);
+  if (known !== undefined) return known;
+  const normalized = normalizeUncached(text);
+  if (normalizedAddresses.size >= NORMALIZED_ADDRESS_MEMO_SIZE) normalizedAddresses.clear();
+  normalizedAddresses.set(text, normalized);
+  return normalized;
+}
+
+const NORMALIZED_ADDRESS_MEMO_SIZE = 256;
+const normalizedAddresses = new Map<string, string>();
+
+function normalizeUncached(text: string): string {
   const record = parseAbsolute(text);
   record.query = null;
   record.fragment = null;
@@ -150,8 +164,21 @@ function jsonString(text: string): string {
 
 /** The compact JSON text of [server id, normalized address]. */
 export function createServerKey(server: ServerTarget): string {
-  return `[${jsonString(server.id)},${jsonString(normalizeServerUrl(server.url))}]`;
+  const address = normalizeServerUrl(server.url);
+  const known = serverKeys.get(server.id)?.get(address);
+  if (known !== undefined) return known;
+  const key = `[${jsonString(server.id)},${jsonString(address)}]`;
+  if (serverKeys.size >= NORMALIZED_ADDRESS_MEMO_SIZE) serverKeys.clear();
+  let byAddress = serverKeys.get(server.id);
+  if (!byAddress) {
+    byAddress = new Map();
+    serverKeys.set(server.id, byAddress);
+  }
+  byAddress.set(address, key);
+  return key;
 }
+
+const serverKeys = new Map<string, Map<string, string>>();
 
 /** [server key, user id]; the user id is taken exactly as the target carries it. */
 export function createAuthenticatedScopeKey(target: SessionTarget): AuthenticatedScopeKey {
