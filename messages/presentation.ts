@@ -13,6 +13,7 @@ import type { ContactApp, ContactUser } from '@/data/contacts/contact';
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName } from '@/data/conversations/listRules';
 import type { ConversationTopicSourceMessage } from '@/data/conversations/rest';
+import type { AttachmentReference } from '@/media/types';
 import { formatClientMessageBodySummary } from '@/messages/format/summary';
 import type { ClientMessageBody } from '@/messages/model/body';
 import type { MessageChoiceState } from '@/messages/model/choice';
@@ -67,15 +68,7 @@ export interface PresentedMessage {
   topic?: PresentedMessageTopic;
 }
 
-/** A server file the media resources should resolve. */
-export interface AttachmentReference {
-  type: 'attachment';
-  fileId: string;
-  kind: 'image' | 'file' | 'video' | 'voice';
-  fileName?: string;
-  mimeType?: string;
-  expectedSizeBytes?: number;
-}
+export type { AttachmentReference };
 
 /** The parts of the directory read here; `HydratedContacts` fits. */
 export interface PresentationContacts {

@@ -3,12 +3,13 @@
 // `defaultRoutes` below, or into one test with `routes` / `server.addRoutes`.
 import { authRoutes } from './authRoutes';
 import { conversationRoutes } from './conversationRoutes';
+import { mediaRoutes } from './mediaRoutes';
 import { messageRoutes } from './messageRoutes';
 import { pushRoutes } from './pushRoutes';
 import { startServer, type FakeChatServer, type FakeRoute } from './server';
 import { DEFAULT_USER, FakeChatState } from './state';
 
-export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes, ...pushRoutes];
+export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes, ...pushRoutes, ...mediaRoutes];
 
 export interface StartFakeChatServerOptions {
   /** Routes on top of the default ones (they win on the same method and path). */

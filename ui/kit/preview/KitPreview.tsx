@@ -7,6 +7,8 @@ import { Text, TextInput } from '@/ui/text';
 import { AppThemeProvider, useAppTheme, useRyxTheme, type ThemePreference } from '@/ui/theme';
 
 import { AppButton } from '../AppButton';
+import { FormAndListPreview } from './FormAndListPreview';
+import { OverlayAndControlsPreview } from './OverlayAndControlsPreview';
 import { RyxOverlayHost } from '../overlay/RyxOverlayHost';
 import {
   RyxActionSheet,
@@ -183,6 +185,10 @@ export function KitPreview() {
           ))}
         </Row>
       </Section>
+
+      <FormAndListPreview />
+
+      <OverlayAndControlsPreview />
 
       <RyxActionSheet
         open={sheetOpen}

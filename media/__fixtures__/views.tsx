@@ -1,0 +1,32 @@
+// What the media views need around them in tests: the app's query cache and theme. The test
+// files map the app's file system to the Node one over a temp folder themselves (jest.mock).
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { ReactNode } from 'react';
+
+import { createClientQueryClient } from '@/data/query/queryOptions';
+import { AppThemeProvider } from '@/ui/theme';
+
+export interface ViewHarness {
+  queryClient: QueryClient;
+  Wrapper: (props: { children: ReactNode }) => ReactNode;
+}
+
+export function createViewHarness(queryClient: QueryClient = createClientQueryClient()): ViewHarness {
+  function Wrapper({ children }: { children: ReactNode }) {
+    return (
+      <QueryClientProvider client={queryClient}>
+        <AppThemeProvider>{() => children}</AppThemeProvider>
+      </QueryClientProvider>
+    );
+  }
+  return { queryClient, Wrapper };
+}
+
+/** Polls until the condition holds (real timers; for work on the loopback server). */
+export async function eventually(condition: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!(await condition())) {
+    if (Date.now() > end) throw new Error('condition never held');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}

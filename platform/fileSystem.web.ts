@@ -1,0 +1,146 @@
+// The web build's file system: expo-file-system has no browser side, so files live in memory
+// for the life of the page. This is a stand-in, not a cache: nothing survives a reload, and the
+// "file:" addresses it hands out are not readable by the browser's image views (avatars and
+// images fall back to their placeholders there).
+import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
+import { decodeUtf8 } from './utf8';
+
+const ROOT = 'file:///orvessa-web';
+
+interface StoredFile {
+  bytes: Uint8Array;
+  type: string | null;
+}
+
+const files = new Map<string, StoredFile>();
+const directories = new Set<string>([ROOT]);
+
+function clean(uri: string): string {
+  return uri.replace(/\/+$/, '');
+}
+
+function parentOf(uri: string): string {
+  return uri.slice(0, uri.lastIndexOf('/'));
+}
+
+function nameOf(uri: string): string {
+  return uri.slice(uri.lastIndexOf('/') + 1);
+}
+
+function requireParent(uri: string): void {
+  if (!directories.has(parentOf(uri))) throw new Error(`No directory for ${uri}`);
+}
+
+const encoder = new TextEncoder();
+
+async function readBody(response: Response, options: FileDownloadOptions): Promise<Uint8Array> {
+  const total = Number(response.headers.get('content-length') ?? '');
+  const totalBytes = Number.isFinite(total) && total > 0 ? total : -1;
+  if (!response.body) {
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    options.onProgress?.({ bytesWritten: bytes.length, totalBytes });
+    return bytes;
+  }
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let written = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    written += value.length;
+    options.onProgress?.({ bytesWritten: written, totalBytes });
+  }
+  const bytes = new Uint8Array(written);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+export const fileSystem: AppFileSystem = {
+  cacheDirectoryUri: () => ROOT,
+
+  joinUri: (directoryUri, ...names) => [clean(directoryUri), ...names].join('/'),
+
+  async createDirectory(uri) {
+    let current = clean(uri);
+    while (current.length > ROOT.length && !directories.has(current)) {
+      directories.add(current);
+      current = parentOf(current);
+    }
+  },
+
+  async listDirectory(uri) {
+    const directory = clean(uri);
+    if (!directories.has(directory)) throw new Error(`No directory ${directory}`);
+    const entries: FileSystemEntry[] = [];
+    for (const child of directories) {
+      if (parentOf(child) === directory && child !== directory) entries.push({ name: nameOf(child), uri: child, isDirectory: true });
+    }
+    for (const child of files.keys()) {
+      if (parentOf(child) === directory) entries.push({ name: nameOf(child), uri: child, isDirectory: false });
+    }
+    return entries;
+  },
+
+  async directoryExists(uri) {
+    return directories.has(clean(uri));
+  },
+
+  async deleteDirectory(uri) {
+    const directory = clean(uri);
+    const below = `${directory}/`;
+    for (const child of [...directories]) if (child === directory || child.startsWith(below)) directories.delete(child);
+    for (const child of [...files.keys()]) if (child.startsWith(below)) files.delete(child);
+    directories.add(ROOT);
+  },
+
+  async getFileInfo(uri) {
+    const file = files.get(uri);
+    return file ? { exists: true, size: file.bytes.length, type: file.type } : { exists: false, size: 0, type: null };
+  },
+
+  async moveFile(from, to) {
+    const file = files.get(from);
+    if (!file) throw new Error(`No file ${from}`);
+    requireParent(to);
+    files.delete(from);
+    files.set(to, file);
+  },
+
+  async deleteFile(uri) {
+    files.delete(uri);
+  },
+
+  async readTextPrefix(uri, maxBytes) {
+    const file = files.get(uri);
+    if (!file) throw new Error(`No file ${uri}`);
+    return decodeUtf8(file.bytes.subarray(0, maxBytes));
+  },
+
+  async readText(uri) {
+    const file = files.get(uri);
+    if (!file) throw new Error(`No file ${uri}`);
+    return decodeUtf8(file.bytes);
+  },
+
+  async writeText(uri, text) {
+    requireParent(uri);
+    files.set(uri, { bytes: encoder.encode(text), type: null });
+  },
+
+  async downloadFile(url, uri, options = {}) {
+    requireParent(uri);
+    const response = await fetch(url, { credentials: 'omit', signal: options.signal });
+    if (response.status < 200 || response.status > 299) throw new Error(`Unable to download: HTTP ${response.status}`);
+    const bytes = await readBody(response, options);
+    files.set(uri, { bytes, type: response.headers.get('content-type') });
+  },
+
+  async getContentUri(uri) {
+    return uri;
+  },
+};

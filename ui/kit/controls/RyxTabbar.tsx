@@ -1,0 +1,84 @@
+// The bottom tab bar and its tabs. The bar clears the system's navigation area with the safe
+// area's bottom and side insets and fills them with its own background.
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, View, type PressableProps } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Text } from '@/ui/text';
+import { useRyxTheme } from '@/ui/theme';
+
+import { RyxBadge } from '../badge/RyxBadge';
+import type { IconRenderer } from '../icons/iconRenderer';
+import { tabAccessibilityLabel } from './controlRules';
+
+export interface RyxTabbarProps {
+  children?: ReactNode;
+}
+
+export function RyxTabbar({ children }: RyxTabbarProps) {
+  const { colors } = useRyxTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID="ryx-tabbar"
+      style={[
+        styles.bar,
+        { backgroundColor: colors.background1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+/** Properties the tab does not consume pass to its pressable. */
+export interface RyxTabbarItemProps extends Omit<PressableProps, 'onPress' | 'style' | 'children'> {
+  label?: string;
+  icon?: IconRenderer;
+  activeIcon?: IconRenderer;
+  active?: boolean;
+  unreadCount?: number;
+  onPress?: () => void;
+  accessibilityLabel?: string;
+}
+
+export function RyxTabbarItem({
+  label,
+  icon,
+  activeIcon,
+  active = false,
+  unreadCount = 0,
+  onPress,
+  accessibilityLabel,
+  ...rest
+}: RyxTabbarItemProps) {
+  const { colors } = useRyxTheme();
+  const color = active ? colors.brand : colors.textPrimary;
+  const drawIcon = active ? activeIcon : icon;
+  return (
+    <Pressable
+      {...rest}
+      accessibilityRole="tab"
+      accessibilityState={{ selected: active }}
+      accessibilityLabel={tabAccessibilityLabel(accessibilityLabel ?? label ?? '', unreadCount)}
+      onPress={onPress}
+      style={styles.item}
+    >
+      <View style={styles.iconBox}>
+        {drawIcon ? drawIcon({ color, size: 26, strokeWidth: 1 }) : null}
+        <RyxBadge count={unreadCount} style={styles.badge} />
+      </View>
+      <Text numberOfLines={1} style={[styles.label, { color }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', minHeight: 58, zIndex: 500 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
+  iconBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+  badge: { position: 'absolute', right: -8, top: -1 },
+  label: { fontSize: 12, lineHeight: 17, textAlign: 'center' },
+});
