@@ -30,5 +30,7 @@ describe('the form and list preview sections', () => {
     expect(gallery()?.props.visible).toBe(true);
     act(() => gallery()?.props.onRequestClose());
     expect(gallery()?.props.visible).toBe(false);
+    // The preview's spinners animate forever; stop them with the screen.
+    screen.unmount();
   });
 });
