@@ -10,6 +10,7 @@ module.exports = {
     '^@/platform/keyValueStore$': '<rootDir>/test/platform/keyValueStore.ts',
     '^@/platform/secureStore$': '<rootDir>/test/platform/secureStore.ts',
     '^@/platform/http$': '<rootDir>/test/platform/http.ts',
+    '^@/platform/fileSystem$': '<rootDir>/test/platform/fileSystem.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

@@ -53,9 +53,12 @@ export const fileSystem: AppFileSystem = {
   },
 
   async readTextPrefix(uri, maxBytes) {
-    const handle = new File(uri).open(FileMode.ReadOnly);
+    const file = new File(uri);
+    // Never ask the handle for more than the file holds.
+    const length = Math.min(maxBytes, file.size ?? 0);
+    const handle = file.open(FileMode.ReadOnly);
     try {
-      return decodeUtf8(handle.readBytes(maxBytes));
+      return decodeUtf8(handle.readBytes(length));
     } finally {
       handle.close();
     }

@@ -4,6 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
+import { removeServerResourceCache as removeMediaServerCache } from '@/media';
 import { messageManager, runClientMessageBootstrap as runMessageBootstrap } from '@/messages/manager';
 import type { MessageTopicUpdate } from '@/messages/manager/messageManager';
 import type { MessagePage } from '@/messages/model/message';
@@ -37,7 +38,7 @@ export interface MessageBootstrapDependencies {
   cacheBootstrappedConversationMessages: CacheBootstrappedConversationMessages;
 }
 
-export const removeServerResourceCache: RemoveServerResourceCache = async () => undefined;
+export const removeServerResourceCache: RemoveServerResourceCache = (server) => removeMediaServerCache(server);
 
 export const clearServerMessages: ClearServerMessages = (server) => messageManager.clearServer(server);
 
