@@ -1,15 +1,5 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Redirect } from 'expo-router';
 
-// Placeholder first route until the app shell lands.
-export default function Index() {
-  return (
-    <View style={styles.root} testID="root-route">
-      <Text style={styles.title}>Orvessa</Text>
-    </View>
-  );
+export default function IndexRoute() {
+  return <Redirect href="/init" />;
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 20 },
-});

@@ -1,15 +1,81 @@
-// Browser smoke test: serves the exported web app on 127.0.0.1, opens it in headless
-// Chromium through playwright-core and checks that the root route renders without
-// page errors. Chromium is found on PATH or in CHROMIUM_PATH; it is never downloaded.
+// Browser test: serves the exported web app on 127.0.0.1, opens it in headless Chromium through
+// playwright-core and checks, without page errors, that
+// - a fresh start goes from the root address to "/server-management";
+// - the kit preview renders in both schemes (builds with EXPO_PUBLIC_ORVESSA_KIT_PREVIEW=1);
+// - with a stored signed-in account of the fake chat server the app starts in "/messages", and
+//   every route of the route table resolves when deep-linked (builds with
+//   EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1, which lets the test hand the page the stored account);
+// - a signed-out deep link into the signed-in stack lands on "/server-management".
+// The fake chat server runs in a host process started through jest (fakeChatServerHost.e2e.ts);
+// the web server passes "/api/" on to it. Chromium is found on PATH or in CHROMIUM_PATH; it is
+// never downloaded.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { startAppServer } from './appServer.mjs';
+
+const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
-const dist = path.resolve(here, '..', 'dist');
+const root = path.resolve(here, '..');
+const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+const shots = path.join(here, 'shots');
+
+const KIT_PREVIEW = process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1';
+const BROWSER_TEST_BUILD = process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST === '1';
+const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
+const HOST_START_LIMIT_MS = 240000;
+const SCREEN_WAIT_MS = 20000;
+const SECURE_SEED_GLOBAL = '__ORVESSA_BROWSER_TEST_SECURE_ITEMS__';
+
+// Every address of the route table (the layouts have none), with the screen it shows and, for
+// routes with parameters, texts the screen must have read from the address.
+const ROUTES = [
+  { address: '/messages', screen: 'MessagesScreen' },
+  { address: '/contacts', screen: 'ContactsScreen' },
+  { address: '/projects', screen: 'OfficeScreen' },
+  { address: '/me', screen: 'MeScreen' },
+  { address: '/account-deactivation', screen: 'AccountDeactivationScreen' },
+  { address: '/chat-records/record-1', screen: 'ChatRecordScreen', params: ['recordId=record-1'] },
+  { address: '/contacts/new-friends', screen: 'ContactDirectoryCategoryScreen', params: ['category=new-friends'] },
+  { address: '/conversation/c1?messageId=m1', screen: 'ConversationScreen', params: ['conversationId=c1', 'messageId=m1'] },
+  { address: '/conversation/c1/add-members', screen: 'AddGroupMembersScreen', params: ['conversationId=c1'] },
+  {
+    address: '/conversation/c1/details?parentConversationId=p1&topic=1',
+    screen: 'ConversationDetailsScreen',
+    params: ['conversationId=c1', 'parentConversationId=p1', 'topic=1'],
+  },
+  { address: '/conversation/c1/edit-group/name', screen: 'GroupConversationEditScreen', params: ['conversationId=c1', 'field=name'] },
+  { address: '/conversation/c1/report', screen: 'ConversationReportScreen', params: ['conversationId=c1'] },
+  { address: '/conversation/p1/topic/t1', screen: 'ConversationScreen', params: ['conversationId=t1', 'parentConversationId=p1'] },
+  { address: '/create-group?initialUserIds=u1,u2', screen: 'CreateGroupConversationScreen', params: ['initialUserIds=u1,u2'] },
+  { address: '/entity/user/u1', screen: 'EntityDetailScreen', params: ['entityId=u1', 'entityType=user'] },
+  { address: '/office/projects', screen: 'ProjectsScreen' },
+  { address: '/profile-nickname', screen: 'ProfileNicknameScreen' },
+  { address: '/profile', screen: 'ProfileScreen' },
+  { address: '/qr-result?content=hello', screen: 'QrResultScreen', params: ['content=hello'] },
+  { address: '/qr-scanner', screen: 'QrScannerScreen' },
+  { address: '/qr-webview?url=https%3A%2F%2Fexample.com%2F', screen: 'QrWebViewScreen', params: ['url=https://example.com/'] },
+  { address: '/search', screen: 'SearchScreen' },
+  { address: '/send-to?scope=s&purpose=forward&sourceConversationId=c1&messageId=m1', screen: 'SendToScreen', params: ['purpose=forward'] },
+  { address: '/storage', screen: 'StorageManagementScreen' },
+  { address: '/account-management', screen: 'AccountManagementScreen' },
+  { address: '/image-preview?source=https%3A%2F%2Fexample.com%2Fa.png&sourceType=url', screen: 'ImagePreviewScreen', params: ['sourceType=url'] },
+  { address: '/', screen: 'MessagesScreen', expectPath: '/messages' },
+  { address: '/init', screen: 'MessagesScreen', expectPath: '/messages' },
+  { address: '/login?mode=add-account', screen: 'LoginScreen', params: ['mode=add-account'] },
+  { address: '/server-editor?serverId=s1', screen: 'ServerEditorScreen', params: ['serverId=s1'] },
+  { address: '/server-management?mode=manage', screen: 'ServerManagementScreen', params: ['mode=manage'] },
+  {
+    address: '/video-preview?fileId=f1&contentType=video%2Fmp4&name=a.mp4&sizeBytes=10&scope=s',
+    screen: 'VideoPreviewScreen',
+    params: ['fileId=f1', 'sizeBytes=10'],
+  },
+];
 
 function findChromium() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -23,20 +89,100 @@ function findChromium() {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
 }
 
-async function startServer() {
-  const child = spawn(process.execPath, [path.join(here, '..', 'scripts', 'serve-dist.mjs'), dist, '0'], {
-    stdio: ['ignore', 'pipe', 'inherit'],
+/** Starts the fake chat server host; resolves with its line once it has stored the account. */
+function startHost(origin) {
+  const child = spawn(
+    process.execPath,
+    [require.resolve('jest/bin/jest'), '--config', path.join(here, 'jest.config.js'), '--runInBand', '--ci'],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { TZ: 'Asia/Shanghai', ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ORVESSA_BROWSER_TEST_ORIGIN: origin },
+    },
+  );
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors += chunk;
   });
-  const url = await new Promise((resolve, reject) => {
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.stdin.end();
+    });
+  const ready = new Promise((resolve, reject) => {
     let buffer = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`fake chat server host did not start within ${HOST_START_LIMIT_MS} ms\n${errors}`));
+    }, HOST_START_LIMIT_MS);
     child.stdout.on('data', (chunk) => {
       buffer += chunk;
-      const match = buffer.match(/at (http:\/\/[^\s]+)/);
-      if (match) resolve(match[1]);
+      const line = buffer.split('\n').find((candidate) => candidate.startsWith(HOST_LINE_PREFIX));
+      if (line === undefined) return;
+      clearTimeout(timer);
+      resolve(JSON.parse(line.slice(HOST_LINE_PREFIX.length)));
     });
-    child.once('exit', (code) => reject(new Error(`static server exited with ${code}`)));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`fake chat server host exited with ${code}\n${errors}`));
+    });
   });
-  return { url, stop: () => child.kill() };
+  return { ready, stop };
+}
+
+// A browser's WebSocket cannot send the Authorization header that the realtime channel's
+// handshake needs, so in the web build the signed-in app's realtime channel is refused and
+// retried. Those handshake failures are expected here; every other console error counts.
+const REALTIME_HANDSHAKE_FAILURE = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/api\/client\/ws' failed/;
+
+function watchPage(page, label, problems) {
+  page.on('pageerror', (error) => problems.push(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || REALTIME_HANDSHAKE_FAILURE.test(message.text())) return;
+    problems.push(`${label}: console error: ${message.text()}`);
+  });
+}
+
+/** Waits for the screen's view, then for the address to settle; reports what differs. */
+async function expectScreen(page, { screen, expectPath, params = [] }, label, problems) {
+  const view = page.getByTestId(`screen-${screen}`);
+  try {
+    await view.waitFor({ timeout: SCREEN_WAIT_MS });
+  } catch {
+    problems.push(`${label}: ${screen} never showed (at ${new URL(page.url()).pathname})`);
+    return;
+  }
+  if (expectPath !== undefined) {
+    try {
+      await page.waitForURL((url) => url.pathname === expectPath, { timeout: SCREEN_WAIT_MS });
+    } catch {
+      problems.push(`${label}: address ${new URL(page.url()).pathname}, expected ${expectPath}`);
+    }
+  }
+  if (params.length > 0) {
+    const shown = await page.getByTestId(`screen-${screen}-params`).innerText();
+    for (const expected of params) {
+      if (!shown.split('&').includes(expected)) problems.push(`${label}: ${screen} read ${JSON.stringify(shown)}, missing ${expected}`);
+    }
+  }
+}
+
+async function checkFreshStart(browser, baseUrl, problems) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  const page = await context.newPage();
+  watchPage(page, 'fresh start', problems);
+  await page.goto(baseUrl, { waitUntil: 'load' });
+  await expectScreen(page, { screen: 'ServerManagementScreen', expectPath: '/server-management' }, 'fresh start', problems);
+  if (process.env.SMOKE_SCREENSHOT) await page.screenshot({ path: process.env.SMOKE_SCREENSHOT });
+  // Signed out, an address of the signed-in stack gives way to the server screen.
+  await page.goto(new URL('/conversation/c1', baseUrl).href, { waitUntil: 'load' });
+  await expectScreen(page, { screen: 'ServerManagementScreen', expectPath: '/server-management' }, 'signed-out deep link', problems);
+  await context.close();
 }
 
 // The kit renders in both schemes: the preview's background is the scheme's background0 token,
@@ -44,15 +190,13 @@ async function startServer() {
 const SCHEME_BACKGROUNDS = { light: 'rgb(237, 237, 237)', dark: 'rgb(17, 17, 17)' };
 
 async function checkKitPreview(browser, baseUrl, problems) {
-  const shots = path.resolve(here, 'shots');
-  fs.mkdirSync(shots, { recursive: true });
   for (const [scheme, background] of Object.entries(SCHEME_BACKGROUNDS)) {
     const context = await browser.newContext({ colorScheme: scheme, viewport: { width: 420, height: 900 } });
     const page = await context.newPage();
     page.on('pageerror', (error) => problems.push(`kit preview (${scheme}) page error: ${error.message}`));
     await page.goto(new URL('/kit-preview', baseUrl).href, { waitUntil: 'load' });
     const preview = page.getByTestId('kit-preview');
-    await preview.waitFor({ timeout: 20000 });
+    await preview.waitFor({ timeout: SCREEN_WAIT_MS });
     const shown = await preview.evaluate((element) => getComputedStyle(element).backgroundColor);
     if (shown !== background) problems.push(`kit preview (${scheme}) background ${shown}, expected ${background}`);
     await page.getByTestId('kit-preview-open-dialog').click();
@@ -62,44 +206,73 @@ async function checkKitPreview(browser, baseUrl, problems) {
   }
 }
 
+async function checkSignedIn(browser, baseUrl, stored, problems) {
+  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
+  // What a device that kept the account would hold, in place before every page load.
+  await context.addInitScript(
+    ({ keyValueItems, secureItems, seedGlobal }) => {
+      for (const [key, value] of Object.entries(keyValueItems)) window.localStorage.setItem(key, value);
+      window[seedGlobal] = secureItems;
+    },
+    { keyValueItems: stored.keyValueItems, secureItems: stored.secureItems, seedGlobal: SECURE_SEED_GLOBAL },
+  );
+  const page = await context.newPage();
+  watchPage(page, 'signed in', problems);
+  await page.goto(baseUrl, { waitUntil: 'load' });
+  await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'signed-in start', problems);
+  for (const label of ['消息', '通讯录', '办公', '设置']) {
+    const tab = page.getByRole('tab', { name: label });
+    if ((await tab.count()) !== 1) problems.push(`signed-in start: no "${label}" tab`);
+  }
+  await page.screenshot({ path: path.join(shots, 'shell-messages.png') });
+  for (const route of ROUTES) {
+    await page.goto(new URL(route.address, baseUrl).href, { waitUntil: 'load' });
+    const expectPath = route.expectPath ?? new URL(route.address, baseUrl).pathname;
+    await expectScreen(page, { ...route, expectPath }, `deep link ${route.address}`, problems);
+  }
+  await context.close();
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: run the web export first.');
   }
-  const server = await startServer();
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  if (!BROWSER_TEST_BUILD) {
+    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
+  }
+  fs.mkdirSync(shots, { recursive: true });
+  const server = await startAppServer(dist);
+  const host = startHost(server.url);
+  let browser = null;
   const problems = [];
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error') problems.push(`console error: ${message.text()}`);
+    const stored = await host.ready;
+    server.setApiTarget(stored.serverUrl);
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     });
-    await page.goto(server.url, { waitUntil: 'load' });
-    await page.getByTestId('root-route').waitFor({ timeout: 20000 });
-    const text = await page.getByTestId('root-route').innerText();
-    if (!text.includes('Orvessa')) problems.push(`root route shows ${JSON.stringify(text)}`);
-    if (process.env.SMOKE_SCREENSHOT) await page.screenshot({ path: process.env.SMOKE_SCREENSHOT });
-    if (process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1') await checkKitPreview(browser, server.url, problems);
+    await checkFreshStart(browser, server.url, problems);
+    if (KIT_PREVIEW) await checkKitPreview(browser, server.url, problems);
+    await checkSignedIn(browser, server.url, stored, problems);
   } finally {
-    await browser.close();
-    server.stop();
+    if (browser !== null) await browser.close();
+    await host.stop();
+    await server.stop();
   }
   if (problems.length > 0) {
     throw new Error(problems.join('\n'));
   }
   process.stdout.write(
-    `browser smoke test: root route rendered${process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1' ? '; kit preview rendered in light and dark' : ''}\n`,
+    `browser smoke test: a fresh start reached /server-management${KIT_PREVIEW ? '; kit preview rendered in light and dark' : ''}; ` +
+      `a stored signed-in account reached /messages; ${ROUTES.length} deep links resolved\n`,
   );
 }
 

@@ -1,0 +1,1 @@
+export { AppWorkspaceLayout as default } from '@/ui/shell/AppWorkspaceLayout';

@@ -1,0 +1,1 @@
+export { AppStackLayout as default } from '@/ui/shell/AppStackLayout';

@@ -1,0 +1,5 @@
+import { AccountDeactivationScreen } from '@/screens/account/AccountDeactivationScreen';
+
+export default function AccountDeactivationRoute() {
+  return <AccountDeactivationScreen />;
+}

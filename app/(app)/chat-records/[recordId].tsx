@@ -1,0 +1,1 @@
+export { ChatRecordScreen as default } from '@/screens/message-view/ChatRecordScreen';

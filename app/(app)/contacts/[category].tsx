@@ -1,0 +1,1 @@
+export { ContactDirectoryCategoryScreen as default } from '@/screens/directory/ContactDirectoryCategoryScreen';

@@ -1,0 +1,1 @@
+export { AddGroupMembersScreen as default } from '@/screens/conversations/AddGroupMembersScreen';

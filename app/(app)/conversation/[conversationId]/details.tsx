@@ -1,0 +1,1 @@
+export { ConversationDetailsScreen as default } from '@/screens/conversations/ConversationDetailsScreen';

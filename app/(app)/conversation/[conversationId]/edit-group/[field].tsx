@@ -1,0 +1,1 @@
+export { GroupConversationEditScreen as default } from '@/screens/conversations/GroupConversationEditScreen';

@@ -1,0 +1,1 @@
+export { ConversationReportScreen as default } from '@/screens/conversations/ConversationReportScreen';

@@ -1,0 +1,1 @@
+export { CreateGroupConversationScreen as default } from '@/screens/conversations/CreateGroupConversationScreen';

@@ -1,0 +1,1 @@
+export { EntityDetailScreen as default } from '@/screens/directory/EntityDetailScreen';

@@ -1,0 +1,5 @@
+import { ProfileNicknameScreen } from '@/screens/directory/ProfileNicknameScreen';
+
+export default function ProfileNicknameRoute() {
+  return <ProfileNicknameScreen />;
+}

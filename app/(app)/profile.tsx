@@ -1,0 +1,5 @@
+import { ProfileScreen } from '@/screens/directory/ProfileScreen';
+
+export default function ProfileRoute() {
+  return <ProfileScreen />;
+}

@@ -1,0 +1,1 @@
+export { QrResultScreen as default } from '@/screens/directory/QrResultScreen';

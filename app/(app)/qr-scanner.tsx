@@ -1,0 +1,1 @@
+export { QrScannerScreen as default } from '@/screens/directory/QrScannerScreen';

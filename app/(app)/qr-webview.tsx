@@ -1,0 +1,1 @@
+export { QrWebViewScreen as default } from '@/screens/directory/QrWebViewScreen';

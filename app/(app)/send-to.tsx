@@ -1,0 +1,1 @@
+export { SendToScreen as default } from '@/screens/conversations/SendToScreen';

@@ -1,0 +1,1 @@
+export { StorageManagementScreen as default } from '@/screens/account/StorageManagementScreen';

@@ -1,0 +1,1 @@
+export { ImagePreviewScreen as default } from '@/screens/media/ImagePreviewScreen';

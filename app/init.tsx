@@ -1,0 +1,1 @@
+export { InitScreen as default } from '@/screens/account/InitScreen';

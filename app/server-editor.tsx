@@ -1,0 +1,5 @@
+import { ServerEditorScreen } from '@/screens/account/ServerEditorScreen';
+
+export default function ServerEditorRoute() {
+  return <ServerEditorScreen />;
+}

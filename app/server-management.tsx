@@ -1,0 +1,1 @@
+export { ServerManagementScreen as default } from '@/screens/account/ServerManagementScreen';

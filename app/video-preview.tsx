@@ -1,0 +1,1 @@
+export { VideoPreviewScreen as default } from '@/screens/media/VideoPreviewScreen';

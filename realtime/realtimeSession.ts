@@ -1,0 +1,487 @@
+// The realtime session logic of the provider, as a plain object the React provider only wires
+// to hooks: one client per active account session, the routing of its events, the catch-up
+// after every change of readiness, the return to the foreground and the teardown.
+// Invariants:
+// - one dispatcher and one client slot for the controller's life; one client, group cache,
+//   entity sync, dispatcher activation and recovery per session; building a session first
+//   tears the previous one down, and the slot never holds two clients;
+// - every callback of a session checks *current* (the slot still holds this client for this
+//   identity, and the auth runtime still counts the identity as current) before it writes,
+//   and again after each await where it writes; a session that is torn down changes nothing;
+// - an authorization failure of realtime work of the current session marks the account for a
+//   new sign-in; every other failure is dropped and repaired by the next catch-up;
+// - the open conversation belongs to the controller: it survives rebuilds of the same
+//   account's session (new generation, sign-in preparation), so messages the user is reading
+//   never count as unread; it is dropped when another account (or none) becomes active;
+// - a server address that may not carry the channel builds no session: the published state is
+//   the disconnected one, and nothing throws.
+import type { QueryClient } from '@tanstack/react-query';
+
+import type { AccountAuthOptions } from '@/core/api/client';
+import { isUnauthorizedError } from '@/core/api/errors';
+import type { SessionTarget } from '@/core/config/serverKeys';
+import type { DatabaseService } from '@/core/database';
+import { traceMobileStartup } from '@/core/database/probes';
+import type { ConversationManager } from '@/data/conversations/conversationManager';
+import type { ClientMessage } from '@/messages/model/message';
+import { systemTimers, type Timers } from '@/platform/clock';
+import type { WebSocketFactory } from '@/platform/webSocketTypes';
+import type { BackgroundMessageNotificationOptions, ConversationQueryCache } from '@/push/messageNotifications';
+import type { PushIdentity } from '@/push/records';
+import type { RealtimeContextValue, RealtimeWaitOptions } from '@/session/realtime';
+
+import { RealtimeClientSlot, RealtimeDispatcher, type RealtimeIdentity } from './dispatcher';
+import { createMobileEntitySync, type EntitySyncMessageCache, type EntitySyncServices, type MobileEntitySync } from './entitySync';
+import { createMobileGroupProfileCache } from './groupProfileCache';
+import { normalizeConversationRemovedPayload } from './payloads';
+import type { RealtimeProjections } from './projections';
+import { buildRealtimeWebSocketUrl, createRealtimeTargetKey, realtimeEvents } from './protocol';
+import {
+  RealtimeClient,
+  waitForClientReady,
+  waitForRealtimeClient,
+  type RealtimeClientRecord,
+  type RealtimeClientRecordRef,
+  type RealtimeSnapshot,
+} from './realtimeClient';
+import { RealtimeRecovery } from './recovery';
+import type { RealtimeSynchronization, RecoverySynchronization } from './recoverySync';
+
+export const APP_STATE_ACTIVE = 'active';
+
+/** The application-state signal: "active" in the foreground, another value otherwise. */
+export interface AppStateSource {
+  currentState(): string;
+  subscribe(listener: (state: string) => void): () => void;
+}
+
+/** What the controller needs of the auth runtime. */
+export interface RealtimeAuthRuntime {
+  optionsFor(target: SessionTarget, accountId: string): Pick<AccountAuthOptions, 'auth' | 'isCurrent'>;
+  isCurrent(identity: RealtimeIdentity): boolean;
+}
+
+/** The push hooks of a session. */
+export interface RealtimePushHooks {
+  hasActiveRemotePushDelegation(identity: PushIdentity): boolean;
+  prepareMessageNotifications(): Promise<unknown>;
+  showBackgroundMessageNotification(
+    queryClient: ConversationQueryCache,
+    target: SessionTarget,
+    message: ClientMessage,
+    options?: BackgroundMessageNotificationOptions,
+  ): Promise<void>;
+}
+
+export interface RealtimeSessionServices {
+  queryClient: QueryClient;
+  /** Asked when each session is built (the process-wide runtime sits in a slot). */
+  authRuntime: () => RealtimeAuthRuntime;
+  /** The current-user request, which tells after a close whether the account is still authorized. */
+  fetchCurrentUser(target: SessionTarget): Promise<unknown>;
+  database: DatabaseService;
+  /** The message cache that the entity sync clears for a group that is gone. */
+  messages: EntitySyncMessageCache;
+  conversations: Pick<ConversationManager, 'get'>;
+  applyRealtimeEvent: RealtimeProjections['applyRealtimeEvent'];
+  createRealtimeSynchronization: RecoverySynchronization['createRealtimeSynchronization'];
+  refreshClientDataOnForeground: RecoverySynchronization['refreshClientDataOnForeground'];
+  push: RealtimePushHooks;
+  appState: AppStateSource;
+  /** The entity sync's own services, when not the process-wide ones. */
+  entitySyncServices?: Partial<EntitySyncServices>;
+  /** Makes a session's entity sync; by default over its group freshness cache in the database. */
+  createEntitySync?: (
+    queryClient: QueryClient,
+    target: SessionTarget,
+    options: { isCurrent: () => boolean; onError: (error: unknown) => void },
+  ) => MobileEntitySync;
+  createSocket?: WebSocketFactory;
+  timers?: Timers;
+}
+
+/** The active account session as the auth layer publishes it, or none. */
+export interface RealtimeSessionInput {
+  active: { accountId: string; generation: number; target: SessionTarget } | null;
+  isPreparingSignIn: boolean;
+  markReauthRequired(accountId: string): unknown;
+}
+
+export interface RealtimeRecoveryState {
+  key: string;
+  recovering: boolean;
+}
+
+/** What the controller publishes; a new object after every change. */
+export interface RealtimeControllerState {
+  snapshot: RealtimeSnapshot;
+  recovery: RealtimeRecoveryState | null;
+  /** Session key of a session that could not be built (no channel for its server), or "". */
+  unavailableKey: string;
+}
+
+const DISCONNECTED: RealtimeSnapshot = Object.freeze({ ready: false, status: 'disconnected' });
+
+export function createRealtimeSessionKey(active: { accountId: string; generation: number } | null): string {
+  return active === null ? '' : JSON.stringify([active.accountId, active.generation]);
+}
+
+const ignore = () => undefined;
+
+export class RealtimeSessionController {
+  private readonly dispatcher = new RealtimeDispatcher();
+  private readonly slot = new RealtimeClientSlot<RealtimeClient>();
+  private state: RealtimeControllerState = { snapshot: DISCONNECTED, recovery: null, unavailableKey: '' };
+  private readonly listeners = new Set<() => void>();
+  private activeConversationId = '';
+  private entitySync: MobileEntitySync | null = null;
+  private record: RealtimeClientRecord | null = null;
+  private teardown: (() => void) | null = null;
+  private sessionAccountId: string | null = null;
+  private lastValue: RealtimeContextValue | null = null;
+  private readonly timers: Timers;
+
+  /** The current client record, as `waitForRealtimeClient` polls it. */
+  readonly clientRecord: RealtimeClientRecordRef;
+
+  constructor(private readonly services: RealtimeSessionServices) {
+    this.timers = services.timers ?? systemTimers;
+    const controller = this;
+    this.clientRecord = {
+      get current() {
+        return controller.record;
+      },
+    };
+  }
+
+  // Publishing -----------------------------------------------------------------------------
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getState = (): RealtimeControllerState => this.state;
+
+  private publish(change: Partial<RealtimeControllerState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch {
+        // One failing listener must not keep the change from the others.
+      }
+    }
+  }
+
+  /**
+   * The context value for the session key the view derives from the auth state ("" without an
+   * account): the same object while none of its fields change.
+   */
+  getContextValue(sessionKey: string): RealtimeContextValue {
+    const { snapshot, recovery, unavailableKey } = this.state;
+    const enabled = sessionKey !== '' && unavailableKey !== sessionKey;
+    const ready = enabled && snapshot.ready;
+    const status = enabled ? snapshot.status : DISCONNECTED.status;
+    const isRecovering = enabled && (recovery === null || recovery.key !== sessionKey || recovery.recovering);
+    const last = this.lastValue;
+    if (last !== null && last.ready === ready && last.status === status && last.isRecovering === isRecovering) return last;
+    const value: RealtimeContextValue = {
+      ready,
+      status,
+      isRecovering,
+      activateConversation: this.activateConversation,
+      refreshGroupProfile: this.refreshGroupProfile,
+      waitUntilReady: this.waitUntilReady,
+    };
+    this.lastValue = value;
+    return value;
+  }
+
+  // Operations of the context -----------------------------------------------------------------
+
+  /** Marks the conversation as open; the release clears it only while it still holds that id. */
+  readonly activateConversation = (conversationId: string): (() => void) => {
+    this.activeConversationId = conversationId;
+    return () => {
+      if (this.activeConversationId === conversationId) this.activeConversationId = '';
+    };
+  };
+
+  readonly getActiveConversationId = (): string => this.activeConversationId;
+
+  readonly refreshGroupProfile = async (groupId: string): Promise<void> => {
+    const sync = this.entitySync;
+    if (sync === null) return;
+    await sync.refreshGroup(groupId);
+  };
+
+  readonly waitUntilReady = async (target: SessionTarget, options: RealtimeWaitOptions): Promise<void> => {
+    const client = await waitForRealtimeClient(
+      this.clientRecord,
+      createRealtimeTargetKey(target),
+      options.timeoutMs,
+      this.timers,
+    );
+    const attempts = Math.max(1, Math.floor(options.attempts) || 1);
+    let failure: unknown = null;
+    for (let attempt = 0; attempt < attempts; attempt += 1) {
+      if (attempt > 0) {
+        client.disconnect();
+        client.connect();
+      }
+      try {
+        await waitForClientReady(client, options.timeoutMs, this.timers);
+        return;
+      } catch (error) {
+        failure = error;
+      }
+    }
+    throw failure;
+  };
+
+  // Sessions ---------------------------------------------------------------------------------
+
+  /**
+   * Tears the previous session down and builds the one of `input` (none without an active
+   * account). The answer tears this session down, unless a newer one replaced it already.
+   */
+  start(input: RealtimeSessionInput): () => void {
+    this.stop();
+    const { active } = input;
+    if (active === null || active.accountId !== this.sessionAccountId) this.activeConversationId = '';
+    this.sessionAccountId = active?.accountId ?? null;
+    if (active === null) {
+      this.slot.clear();
+      this.record = null;
+      return ignore;
+    }
+    const teardown = this.build(input, active);
+    this.teardown = teardown;
+    return () => {
+      if (this.teardown !== teardown) return;
+      this.teardown = null;
+      teardown();
+    };
+  }
+
+  /** Tears the current session down (the provider leaves). */
+  stop(): void {
+    const teardown = this.teardown;
+    this.teardown = null;
+    teardown?.();
+  }
+
+  private readonly createEntitySync = (
+    queryClient: QueryClient,
+    target: SessionTarget,
+    options: { isCurrent: () => boolean; onError: (error: unknown) => void },
+  ): MobileEntitySync => {
+    const groupCache = createMobileGroupProfileCache(this.services.database, target, options);
+    return createMobileEntitySync(queryClient, target, {
+      ...options,
+      groupCache,
+      messages: this.services.messages,
+      services: this.services.entitySyncServices,
+      timers: this.timers,
+    });
+  };
+
+  private build(input: RealtimeSessionInput, active: NonNullable<RealtimeSessionInput['active']>): () => void {
+    const { services } = this;
+    const { queryClient } = services;
+    const { target, accountId } = active;
+    const identity: RealtimeIdentity = { accountId, generation: active.generation };
+    const pushIdentity: PushIdentity = { accountId, generation: active.generation, target };
+    const sessionKey = createRealtimeSessionKey(active);
+    const { isPreparingSignIn, markReauthRequired } = input;
+
+    let url: string;
+    try {
+      url = buildRealtimeWebSocketUrl(target.url);
+    } catch {
+      // No channel for this server: the session shows the disconnected state.
+      this.slot.clear();
+      this.record = null;
+      this.publish({ snapshot: DISCONNECTED, unavailableKey: sessionKey });
+      return ignore;
+    }
+
+    const runtime = services.authRuntime();
+    const auth = runtime.optionsFor(target, accountId);
+    let live = true;
+    let appState = services.appState.currentState();
+    const markReauth = () => {
+      try {
+        Promise.resolve(markReauthRequired(accountId)).catch(ignore);
+      } catch {
+        // Reporting must not break the session.
+      }
+    };
+
+    const client: RealtimeClient = new RealtimeClient({
+      url,
+      auth: auth.auth,
+      isCurrent: auth.isCurrent,
+      authCheck: async () => {
+        try {
+          await services.fetchCurrentUser(target);
+          return true;
+        } catch (error) {
+          if (isUnauthorizedError(error)) return false;
+          throw error;
+        }
+      },
+      onUnauthorized: (unauthorizedAccountId) => {
+        if (unauthorizedAccountId === accountId && this.slot.isCurrent(identity, client)) markReauth();
+      },
+      createSocket: services.createSocket,
+      timers: this.timers,
+    });
+    this.slot.replace(client, identity);
+    const record: RealtimeClientRecord = { client, targetKey: createRealtimeTargetKey(target) };
+    this.record = record;
+    this.publish({ snapshot: client.getSnapshot(), unavailableKey: '' });
+
+    const current = () => this.slot.isCurrent(identity, client) && runtime.isCurrent(identity);
+    const onError = (error: unknown) => {
+      if (isUnauthorizedError(error) && current()) markReauth();
+    };
+
+    const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
+    this.entitySync = entitySync;
+
+    const activation = this.dispatcher.activate(onError);
+
+    let synchronization: RealtimeSynchronization | null = null;
+    const recovery = new RealtimeRecovery({
+      enqueue: activation.enqueue,
+      isCurrent: current,
+      onError,
+      shouldRetry: (error) => !isUnauthorizedError(error),
+      timers: this.timers,
+      onChange: (recovering) => {
+        if (!live || !current()) return;
+        if (recovering) synchronization = null;
+        traceMobileStartup(recovering ? 'realtime.recovery.start' : 'realtime.recovery.end');
+        const reported = this.state.recovery;
+        if (reported !== null && reported.key === sessionKey && reported.recovering === recovering) return;
+        this.publish({ recovery: { key: sessionKey, recovering } });
+      },
+      synchronize: async () => {
+        synchronization ??= services.createRealtimeSynchronization(queryClient, target, {
+          freshSnapshot: true,
+          getActiveConversationId: this.getActiveConversationId,
+          isCurrent: current,
+        });
+        await Promise.all([synchronization(), entitySync.reconcile()]);
+      },
+    });
+
+    const endChanges = client.subscribe(() => {
+      if (!live || !current()) return;
+      const snapshot = client.getSnapshot();
+      const previous = this.state.snapshot;
+      if (previous.ready !== snapshot.ready || previous.status !== snapshot.status) {
+        if (snapshot.ready && !previous.ready) traceMobileStartup('realtime.transport.ready');
+        this.publish({ snapshot });
+      }
+      recovery.setReady(snapshot.ready && !isPreparingSignIn);
+    });
+
+    const route = (event: string, payload: unknown): void => {
+      if (!current()) return;
+      if (event === realtimeEvents.systemReady) return;
+      if (entitySync.notify(event, payload)) return;
+      if (event === realtimeEvents.conversationRemoved) {
+        let removedId: string;
+        try {
+          removedId = normalizeConversationRemovedPayload(payload);
+        } catch {
+          return;
+        }
+        entitySync.forget(removedId);
+      }
+      void activation.enqueue(async () => {
+        if (!current()) return;
+        const result = await services.applyRealtimeEvent(queryClient, target, event, payload, {
+          activeConversationId: this.activeConversationId,
+          visible: appState === APP_STATE_ACTIVE,
+          isCurrent: current,
+        });
+        if (!current()) return;
+        const { message } = result;
+        if (
+          event === realtimeEvents.messageCreated &&
+          message !== undefined &&
+          appState !== APP_STATE_ACTIVE &&
+          !services.push.hasActiveRemotePushDelegation(pushIdentity)
+        ) {
+          const options: BackgroundMessageNotificationOptions = { identity: pushIdentity };
+          if (result.notificationMuted !== undefined) options.notificationMuted = result.notificationMuted;
+          await services.push.showBackgroundMessageNotification(queryClient, target, message, options).catch(ignore);
+        }
+      });
+    };
+    const endEvents = client.subscribeEvent(route);
+
+    const refreshActiveGroup = async (): Promise<void> => {
+      const conversationId = this.activeConversationId;
+      if (conversationId === '' || !current()) return;
+      const conversation = await services.conversations.get(target, conversationId);
+      if (!current() || this.activeConversationId !== conversationId || conversation === null) return;
+      let groupId: string | null = null;
+      if (conversation.type === 'group') groupId = conversation.id;
+      else if (conversation.type === 'topic' && conversation.topic?.parentConversationType === 'group') {
+        groupId = conversation.topic.parentConversationId;
+      }
+      if (groupId !== null) await entitySync.refreshGroup(groupId);
+    };
+
+    const prepareNotifications = () => {
+      try {
+        services.push.prepareMessageNotifications().catch(ignore);
+      } catch {
+        // Notifications are optional.
+      }
+    };
+
+    const endAppState = services.appState.subscribe((next) => {
+      const previous = appState;
+      appState = next;
+      if (!live || previous === APP_STATE_ACTIVE || next !== APP_STATE_ACTIVE) return;
+      if (!this.slot.isCurrent(identity, client) || !runtime.isCurrent(identity)) return;
+      client.connect();
+      recovery.retry();
+      entitySync.reconcile().catch(onError);
+      if (client.getSnapshot().ready && !recovery.isRecovering) refreshActiveGroup().catch(onError);
+      prepareNotifications();
+      services
+        .refreshClientDataOnForeground(queryClient, target, {
+          getActiveConversationId: this.getActiveConversationId,
+          isCurrent: current,
+          messagesAlreadySynchronizing: recovery.isRecovering,
+        })
+        .catch(onError);
+    });
+
+    traceMobileStartup('realtime.connect.start');
+    client.connect();
+    if (appState === APP_STATE_ACTIVE) prepareNotifications();
+
+    return () => {
+      live = false;
+      recovery.dispose();
+      entitySync.dispose();
+      if (this.entitySync === entitySync) this.entitySync = null;
+      activation.dispose();
+      this.slot.clear(client);
+      if (this.record === record) this.record = null;
+      endAppState();
+      endEvents();
+      endChanges();
+    };
+  }
+}

@@ -1,0 +1,6 @@
+// Placeholder until this screen lands; its route shows an empty state meanwhile.
+import { ScreenPlaceholder } from '@/screens/placeholder/ScreenPlaceholder';
+
+export function VideoPreviewScreen() {
+  return <ScreenPlaceholder name="VideoPreviewScreen" />;
+}

@@ -1,0 +1,205 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories load their stand-ins lazily */
+// The route table as the app ships it: the real route directory, root layout and provider tree
+// over the Node stores, the fake chat server for the signed-in account, and stand-ins only for
+// the font loader, the realtime channel and the device's notifications.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { router } from 'expo-router';
+
+import { accountAuthRuntime } from '@/core/accounts/authRuntime';
+import { keyValueStore } from '@/platform/keyValueStore';
+import { secureStore } from '@/platform/secureStore';
+import { storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
+import { SERVER_LIST_STORAGE_KEY, serializeServerList } from '@/session/serverList';
+import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { FakeProjectsState, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import type { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+
+jest.mock('expo-font', () => ({ useFonts: () => require('@/ui/shell/__fixtures__/shellMocks').useFakeFonts() }));
+jest.mock('@/realtime/RealtimeProvider', () => ({ RealtimeProvider: require('@/ui/shell/__fixtures__/shellMocks').FakeRealtimeProvider }));
+jest.mock('@/platform/notifications', () => {
+  const { FakeNotificationsService } = require('@/push/__fixtures__/fakes');
+  return { localNotifications: new FakeNotificationsService() };
+});
+
+const kv = keyValueStore as MemoryKeyValueStore;
+const secure = secureStore as MemorySecureStore;
+
+/** Route files of the table, in its order (the kit preview route is the browser test's own). */
+const ROUTE_FILES = [
+  '(app)/(drawer)/(tabs)/_layout',
+  '(app)/(drawer)/(tabs)/contacts',
+  '(app)/(drawer)/(tabs)/me',
+  '(app)/(drawer)/(tabs)/messages',
+  '(app)/(drawer)/(tabs)/projects',
+  '(app)/(drawer)/_layout',
+  '(app)/_layout',
+  '(app)/account-deactivation',
+  '(app)/chat-records/[recordId]',
+  '(app)/contacts/[category]',
+  '(app)/conversation/[conversationId]',
+  '(app)/conversation/[conversationId]/add-members',
+  '(app)/conversation/[conversationId]/details',
+  '(app)/conversation/[conversationId]/edit-group/[field]',
+  '(app)/conversation/[conversationId]/report',
+  '(app)/conversation/[parentConversationId]/topic/[conversationId]',
+  '(app)/create-group',
+  '(app)/entity/[entityType]/[entityId]',
+  '(app)/office/projects',
+  '(app)/profile-nickname',
+  '(app)/profile',
+  '(app)/qr-result',
+  '(app)/qr-scanner',
+  '(app)/qr-webview',
+  '(app)/search',
+  '(app)/send-to',
+  '(app)/storage',
+  '_layout',
+  'account-management',
+  'image-preview',
+  'index',
+  'init',
+  'login',
+  'server-editor',
+  'server-management',
+  'video-preview',
+];
+
+/** Every address of the table with the screen it shows and what that screen reads. */
+const ADDRESSES: [href: string, pathname: string, screen: string, params: string][] = [
+  ['/contacts', '/contacts', 'ContactsScreen', ''],
+  ['/me', '/me', 'MeScreen', ''],
+  ['/projects', '/projects', 'OfficeScreen', ''],
+  ['/account-deactivation', '/account-deactivation', 'AccountDeactivationScreen', ''],
+  ['/chat-records/record-3', '/chat-records/record-3', 'ChatRecordScreen', 'recordId=record-3'],
+  ['/contacts/joined-groups', '/contacts/joined-groups', 'ContactDirectoryCategoryScreen', 'category=joined-groups'],
+  ['/conversation/c1?messageId=m1', '/conversation/c1', 'ConversationScreen', 'conversationId=c1&messageId=m1'],
+  ['/conversation/c1/add-members', '/conversation/c1/add-members', 'AddGroupMembersScreen', 'conversationId=c1'],
+  ['/conversation/c1/details?parentConversationId=p1&topic=1', '/conversation/c1/details', 'ConversationDetailsScreen', 'conversationId=c1&parentConversationId=p1&topic=1'],
+  ['/conversation/c1/edit-group/announcement', '/conversation/c1/edit-group/announcement', 'GroupConversationEditScreen', 'conversationId=c1&field=announcement'],
+  ['/conversation/c1/report', '/conversation/c1/report', 'ConversationReportScreen', 'conversationId=c1'],
+  ['/conversation/P/topic/T', '/conversation/P/topic/T', 'ConversationScreen', 'conversationId=T&parentConversationId=P'],
+  ['/create-group?initialUserIds=u1,u2', '/create-group', 'CreateGroupConversationScreen', 'initialUserIds=u1,u2'],
+  ['/entity/group/g1', '/entity/group/g1', 'EntityDetailScreen', 'entityId=g1&entityType=group'],
+  ['/office/projects', '/office/projects', 'ProjectsScreen', ''],
+  ['/profile-nickname', '/profile-nickname', 'ProfileNicknameScreen', ''],
+  ['/profile', '/profile', 'ProfileScreen', ''],
+  ['/qr-result?content=abc', '/qr-result', 'QrResultScreen', 'content=abc'],
+  ['/qr-scanner', '/qr-scanner', 'QrScannerScreen', ''],
+  ['/qr-webview?url=https%3A%2F%2Fexample.com', '/qr-webview', 'QrWebViewScreen', 'url=https://example.com'],
+  ['/search', '/search', 'SearchScreen', ''],
+  ['/send-to?scope=s&purpose=namecard&entityType=user&entityId=e', '/send-to', 'SendToScreen', 'entityId=e&entityType=user&purpose=namecard&scope=s'],
+  ['/storage', '/storage', 'StorageManagementScreen', ''],
+  ['/account-management', '/account-management', 'AccountManagementScreen', ''],
+  ['/image-preview?source=s&sourceType=url', '/image-preview', 'ImagePreviewScreen', 'source=s&sourceType=url'],
+  ['/login?mode=reauth&accountId=a1', '/login', 'LoginScreen', 'accountId=a1&mode=reauth'],
+  ['/server-editor?serverId=s1', '/server-editor', 'ServerEditorScreen', 'serverId=s1'],
+  ['/server-management?mode=add-account', '/server-management', 'ServerManagementScreen', 'mode=add-account'],
+  ['/video-preview?fileId=f&contentType=video%2Fmp4&name=n&sizeBytes=9&scope=s', '/video-preview', 'VideoPreviewScreen', 'contentType=video/mp4&fileId=f&name=n&scope=s&sizeBytes=9'],
+  ['/messages', '/messages', 'MessagesScreen', ''],
+];
+
+function listRouteFiles(folder: string, prefix = ''): string[] {
+  return fs.readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const relative = prefix === '' ? entry.name : `${prefix}/${entry.name}`;
+    if (entry.isDirectory()) return listRouteFiles(path.join(folder, entry.name), relative);
+    return [relative.replace(/\.tsx?$/, '')];
+  });
+}
+
+let server: FakeChatServer;
+
+beforeAll(async () => {
+  server = await startFakeChatServer({ routes: [...contactRoutes(new FakeContactsState()), ...projectRoutes(new FakeProjectsState())] });
+});
+
+afterAll(async () => {
+  jest.useRealTimers();
+  await server.stop();
+});
+
+beforeEach(() => {
+  // renderRouter turns fake timers on; signing in against the fake server needs real ones.
+  jest.useRealTimers();
+  kv.reset();
+  secure.reset();
+  accountAuthRuntime.install(null);
+});
+
+async function storeSignedIn(): Promise<void> {
+  const account = await storeSignedInAccount(server, { active: true, serverId: 'srv-test' });
+  kv.items.set(
+    SERVER_LIST_STORAGE_KEY,
+    serializeServerList({
+      customServers: [{ id: 'srv-test', isBuiltIn: false, name: '测试服务器', url: account.target.url }],
+      recentServerId: null,
+      selectedServerId: 'srv-test',
+    }),
+  );
+}
+
+function renderApp(initialUrl: string) {
+  return renderRouter({ appDir: 'app', overrides: {} }, { initialUrl });
+}
+
+it('holds exactly the route files of the table, besides the kit preview', () => {
+  const files = listRouteFiles(path.join(__dirname, '..', '..', '..', 'app'));
+  expect(files.filter((file) => file !== 'kit-preview').sort()).toEqual([...ROUTE_FILES].sort());
+});
+
+describe('signed out', () => {
+  it('starts on the server screen', async () => {
+    const view = renderApp('/');
+    await waitFor(() => expect(view.getPathname()).toBe('/server-management'));
+    expect(screen.getByTestId('screen-ServerManagementScreen')).toBeTruthy();
+  });
+
+  it('is sent from a signed-in address to the server screen', async () => {
+    const view = renderApp('/conversation/c1');
+    await waitFor(() => expect(view.getPathname()).toBe('/server-management'));
+    expect(screen.queryByTestId('screen-ConversationScreen')).toBeNull();
+  });
+
+  it('stays on the root screens that need no account', async () => {
+    const view = renderApp('/login?mode=add-account');
+    await waitFor(() => expect(screen.getByTestId('screen-LoginScreen')).toBeTruthy());
+    expect(view.getPathname()).toBe('/login');
+  });
+});
+
+describe('with a stored signed-in account', () => {
+  it('starts in the messages tab, from "/" through "/init"', async () => {
+    await storeSignedIn();
+    const view = renderApp('/');
+    await waitFor(() => expect(view.getPathname()).toBe('/messages'));
+    expect(view.getSegments()).toEqual(['(app)', '(drawer)', '(tabs)', 'messages']);
+    expect(screen.getByTestId('screen-MessagesScreen')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '消息' })).toBeTruthy();
+  });
+
+  it('whose server is no longer listed lands on the server screen, its session invalidated', async () => {
+    await storeSignedIn();
+    kv.items.delete(SERVER_LIST_STORAGE_KEY);
+    const view = renderApp('/');
+    await waitFor(() => expect(view.getPathname()).toBe('/server-management'));
+    await waitFor(() => expect(accountAuthRuntime.snapshot()).toBeNull());
+  });
+
+  it('resolves every address of the table', async () => {
+    await storeSignedIn();
+    const view = renderApp('/messages');
+    await waitFor(() => expect(screen.getByTestId('screen-MessagesScreen')).toBeTruthy());
+    for (const [href, pathname, name, params] of ADDRESSES) {
+      await act(async () => {
+        router.push(href);
+      });
+      await waitFor(() => expect(view.getPathname()).toBe(pathname));
+      const shown = screen.getAllByTestId(`screen-${name}`);
+      expect(shown.length).toBeGreaterThan(0);
+      if (params !== '') expect(screen.getAllByText(params).length).toBeGreaterThan(0);
+    }
+  });
+});
