@@ -1,6 +1,7 @@
 // Row-level pieces shared by the message cache and its bounds: the account scope of a row,
 // payload parsing and sizes, and the sync-state row. Everything a statement uses goes in
 // through bindings; the SQL texts here are constants.
+import { utf8ByteLength } from '@/platform/utf8';
 import { createServerKey, type ServerTarget, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseExecutor, DatabaseRow } from '@/core/database';
 import type { ClientMessage } from '@/messages/model/message';
@@ -71,28 +72,8 @@ export function parseStoredMessage(payload: unknown): ClientMessage | null {
   return value as unknown as ClientMessage;
 }
 
-/**
- * UTF-8 length of a text, as SQLite's length(CAST(text AS BLOB)) counts the stored text. A
- * lone surrogate is stored as U+FFFD (3 bytes); JSON.stringify never leaves one anyway.
- */
-export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let index = 0; index < text.length; index += 1) {
-    const code = text.charCodeAt(index);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff) {
-      const next = index + 1 < text.length ? text.charCodeAt(index + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        index += 1;
-      } else {
-        bytes += 3;
-      }
-    } else bytes += 3;
-  }
-  return bytes;
-}
+/** UTF-8 length of a text, as SQLite's length(CAST(text AS BLOB)) counts the stored text. */
+export { utf8ByteLength };
 
 /** The smallest of the values that are present and above 0, or null when there is none. */
 export function minimumPositive(...values: readonly (number | null | undefined)[]): number | null {
