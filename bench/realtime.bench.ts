@@ -1,25 +1,38 @@
 // Realtime projection throughput against raw better-sqlite3, both in this one process over
-// temp files with the same pragmas and schema: "message.created" events over 20 cached
-// conversations, each projected through the provider's serial queue (normalizer, message
-// write, topic lookup, conversation summary patch) into the app's database and, through the
-// message change bus, into the query cache of every conversation, as a live screen keeps it;
-// next to raw INSERTs of the same messages, one exclusive transaction per row. No network.
+// temp files with the same pragmas and schema: "message.created" frames over 20 cached
+// conversations arrive on a (scripted) socket of the provider's session controller, which
+// parses, routes and queues them on its serial queue, where they are projected (normalizer,
+// message write, topic lookup, conversation summary patch) into the app's database and,
+// through the message change bus, into the messages query of the conversation open on
+// screen, as its live screen keeps it (the other conversations' queries follow no changes
+// while their screens are closed); next to raw INSERTs of the same messages, one exclusive
+// transaction per row. No network.
+//
+// Two figures for the projection: as the app's database runs today, and with the planner
+// statistics refreshed on both of its connections. The message cache's first maintenance
+// analyses the tables while they hold a handful of rows; with those statistics the planner
+// scans the whole message table for every message it merges, so the write cost grows with
+// the table (a fault of the message cache, reported separately).
 import { QueryClient } from '@tanstack/react-query';
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { databaseService } from '@/core/database';
 import { DATABASE_SCHEMA_SQL } from '@/core/database/schema';
 import type { Conversation } from '@/data/conversations/conversation';
 import { conversationManager } from '@/data/conversations/conversationManager';
+import { queryKeys } from '@/data/query/queryKeys';
 import { createMessageServerKey, waitForMessageCacheMaintenance } from '@/messages/cache';
 import { subscribeMessageChanges } from '@/messages/changeEvents';
+import { messageManager } from '@/messages/manager/messageManager';
 import { normalizeClientMessage } from '@/messages/model/message';
 import { applyConversationMessagesChangedEvent, type ConversationMessagesQueryData } from '@/messages/query';
-import { queryKeys } from '@/data/query/queryKeys';
-import { RealtimeDispatcher } from '@/realtime/dispatcher';
-import { applyRealtimeEvent } from '@/realtime/projections';
+import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
+import { ScriptedSockets, settle } from '@/realtime/__fixtures__/scriptedSockets';
+import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
+import { RealtimeSessionController } from '@/realtime/realtimeSession';
 import { makeTempDir } from '@/test/platform/sqlite';
 
 const CONVERSATIONS = 20;
@@ -32,9 +45,11 @@ const INSERT_MESSAGE = `INSERT INTO cached_messages
   (server_key, user_id, conversation_id, message_id, seq, reaction_version, payload_json, created_at, cached_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-function benchConversation(round: number, index: number): Conversation {
+const target: SessionTarget = { id: 'orvessa-official', url: 'https://chat.example.com', userId: 'u-bench' };
+
+function benchConversation(id: string, index: number): Conversation {
   return {
-    id: `rt-${round}-${index}`,
+    id,
     type: 'group',
     name: `项目讨论组 ${index}`,
     createdAt: '2025-06-01T08:00:00.000Z',
@@ -68,15 +83,17 @@ function benchConversation(round: number, index: number): Conversation {
   };
 }
 
+const conversationId = (label: string, index: number) => `${label}-${index}`;
+
 /** The wire payloads of one round: events spread over the conversations, seqs rising per conversation. */
-function payloads(round: number): Record<string, unknown>[] {
+function payloads(label: string): Record<string, unknown>[] {
   return Array.from({ length: EVENTS }, (_, index) => {
     const conversation = index % CONVERSATIONS;
     const seq = Math.floor(index / CONVERSATIONS) + 1;
     return {
       message: {
-        id: `m-${round}-${conversation}-${seq}`,
-        conversation_id: `rt-${round}-${conversation}`,
+        id: `m-${label}-${conversation}-${seq}`,
+        conversation_id: conversationId(label, conversation),
         seq,
         created_at: new Date(Date.UTC(2026, 0, 1) + index * 1000).toISOString(),
         sender: { id: `u-${(index % 3) + 1}`, type: 'user' },
@@ -89,48 +106,81 @@ function payloads(round: number): Record<string, unknown>[] {
   });
 }
 
-async function projected(target: SessionTarget, round: number, events: readonly Record<string, unknown>[]): Promise<number> {
+/** A session controller of the app's projections over a scripted socket; no catch-up runs. */
+function controller(queryClient: QueryClient, sockets: ScriptedSockets): RealtimeSessionController {
+  return new RealtimeSessionController({
+    queryClient,
+    authRuntime: () => ({
+      optionsFor: () => ({ auth: async () => ({ accountId: 'acc-bench', generation: 1, token: 'token' }), isCurrent: () => true }),
+      isCurrent: () => true,
+    }),
+    fetchCurrentUser: async () => ({}),
+    database: databaseService,
+    messages: messageManager,
+    conversations: conversationManager,
+    applyRealtimeEvent,
+    applyRealtimeMessagesCreated,
+    createRealtimeSynchronization: () => async () => undefined,
+    refreshClientDataOnForeground: async () => undefined,
+    push: {
+      hasActiveRemotePushDelegation: () => false,
+      prepareMessageNotifications: async () => true,
+      showBackgroundMessageNotification: async () => undefined,
+    },
+    appState: { currentState: () => 'active', subscribe: () => () => undefined },
+    createSocket: sockets.factory,
+    timers: new ManualTimers(),
+  });
+}
+
+async function projected(label: string, events: readonly Record<string, unknown>[]): Promise<number> {
   await conversationManager.upsert(
     target,
-    Array.from({ length: CONVERSATIONS }, (_, index) => benchConversation(round, index)),
+    Array.from({ length: CONVERSATIONS }, (_, index) => benchConversation(conversationId(label, index), index)),
     { source: 'http' },
   );
-  const queryClient = new QueryClient();
-  for (let index = 0; index < CONVERSATIONS; index += 1) {
-    queryClient.setQueryData<ConversationMessagesQueryData>(queryKeys.conversationMessages(target, `rt-${round}-${index}`), {
-      pages: [{ messages: [], page: { hasMoreAfter: false, hasMoreBefore: false, limit: 20, newestSeq: 0, oldestSeq: 0 } }],
-      pageParams: [null],
-    });
-  }
-  const stop = subscribeMessageChanges(target, (conversationId, event) =>
-    applyConversationMessagesChangedEvent(queryClient, target, conversationId, event),
-  );
-  const activation = new RealtimeDispatcher().activate((error) => {
-    throw error;
+  const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+  const open = conversationId(label, 0);
+  queryClient.setQueryData<ConversationMessagesQueryData>(queryKeys.conversationMessages(target, open), {
+    pages: [{ messages: [], page: { hasMoreAfter: false, hasMoreBefore: false, limit: 20, newestSeq: 0, oldestSeq: 0 } }],
+    pageParams: [null],
   });
-  const options = { activeConversationId: '', visible: true };
+  // The open conversation's screen follows the change events of its conversation.
+  const stop = subscribeMessageChanges(target, (id, event) => {
+    if (id === open) applyConversationMessagesChangedEvent(queryClient, target, id, event);
+  });
+  const sockets = new ScriptedSockets();
+  const session = controller(queryClient, sockets);
+  session.start({
+    active: { accountId: 'acc-bench', generation: 1, target },
+    isPreparingSignIn: false,
+    markReauthRequired: () => undefined,
+  });
+  await settle();
+  const socket = sockets.last();
+  socket.open();
+  const frames = events.map((payload) => JSON.stringify({ v: 1, kind: 'event', event: 'message.created', payload }));
 
   const startedAt = performance.now();
-  let last: Promise<void> = Promise.resolve();
-  for (const payload of events) {
-    last = activation.enqueue(() => applyRealtimeEvent(queryClient, target, 'message.created', payload, options));
-  }
-  await last;
+  for (const frame of frames) socket.receive(frame);
+  await session.waitForQueue();
   const elapsed = performance.now() - startedAt;
+  session.stop();
   stop();
 
-  const first = await conversationManager.get(target, `rt-${round}-0`);
   const expected = EVENTS / CONVERSATIONS;
+  const first = await conversationManager.get(target, conversationId(label, 0));
   if (first?.unreadCount !== expected || first.lastMessageSeq !== expected) {
     throw new Error(`projection ended at ${JSON.stringify(first)}`);
   }
-  const held = queryClient.getQueryData<ConversationMessagesQueryData>(queryKeys.conversationMessages(target, `rt-${round}-0`));
+  const held = queryClient.getQueryData<ConversationMessagesQueryData>(queryKeys.conversationMessages(target, open));
   if (held?.pages.flatMap((page) => page.messages).length !== expected) throw new Error('the query cache missed messages');
+  queryClient.clear();
   await waitForMessageCacheMaintenance();
   return elapsed;
 }
 
-function raw(db: Database.Database, target: SessionTarget, round: number, events: readonly Record<string, unknown>[]): number {
+function raw(db: Database.Database, label: string, events: readonly Record<string, unknown>[]): number {
   const serverKey = createMessageServerKey(target);
   const insert = db.prepare(INSERT_MESSAGE);
   const writeRow = db.transaction((row: (string | number)[]) => {
@@ -138,12 +188,12 @@ function raw(db: Database.Database, target: SessionTarget, round: number, events
   });
   const startedAt = performance.now();
   for (const payload of events) {
-    // The same work a raw writer would do: read the wire message, serialize, insert.
+    // The same work a raw writer does: read the wire message, serialize it, insert it.
     const message = normalizeClientMessage(payload.message);
     writeRow.exclusive([
       serverKey,
       target.userId,
-      `raw-${round}-${message.conversationId}`,
+      message.conversationId,
       message.id,
       message.seq,
       message.reactionVersion,
@@ -160,31 +210,51 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-it('projects "message.created" events through the serial queue', async () => {
-  const target: SessionTarget = { id: 'orvessa-official', url: 'https://chat.example.com', userId: 'u-bench' };
-  const db = new Database(path.join(makeTempDir('orvessa-bench-raw-'), 'raw.db'));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
-  db.exec(DATABASE_SCHEMA_SQL);
+/** Fresh planner statistics on both connections of the app's database. */
+async function analyse(): Promise<void> {
+  await databaseService.write('bench.analyze', (writer) => writer.exec('ANALYZE'));
+  await databaseService.transaction('bench.analyze', (tx) => tx.exec('ANALYZE'));
+}
 
+async function measure(label: string, db: Database.Database, before?: () => Promise<void>) {
   const projectedMs: number[] = [];
   const rawMs: number[] = [];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const events = payloads(round);
-    const projection = await projected(target, round, events);
-    const baseline = raw(db, target, round, events);
+    const events = payloads(`${label}-${round}`);
+    if (before !== undefined) await before();
+    const projection = await projected(`${label}-${round}`, events);
+    const baseline = raw(db, `${label}-${round}`, events);
     if (round < WARM_UP_ROUNDS) continue;
     projectedMs.push(projection);
     rawMs.push(baseline);
   }
-  db.close();
-
   const projectedRate = (EVENTS / median(projectedMs)) * 1000;
   const rawRate = (EVENTS / median(rawMs)) * 1000;
-  const ratio = projectedRate / rawRate;
+  return { projectedRate, rawRate, ratio: projectedRate / rawRate };
+}
+
+function lines(title: string, result: { projectedRate: number; rawRate: number; ratio: number }): string {
+  return (
+    `  ${title}\n` +
+    `    projected through the serial queue into SQLite and the query cache ${result.projectedRate.toFixed(0).padStart(8)} events/s\n` +
+    `    raw INSERTs of the same messages, one exclusive transaction per row ${result.rawRate.toFixed(0).padStart(8)} rows/s\n` +
+    `    ratio ${result.ratio.toFixed(2)} of raw (goal ≥ ${GOAL}: ${result.ratio >= GOAL ? 'met' : 'NOT met'})\n`
+  );
+}
+
+it('projects "message.created" events through the serial queue', async () => {
+  const db = new Database(path.join(makeTempDir('orvessa-bench-raw-'), 'raw.db'));
+  db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+  db.exec(DATABASE_SCHEMA_SQL);
+
+  const asToday = await measure('today', db);
+  const analysed = await measure('analysed', db, analyse);
+  db.close();
+
   process.stdout.write(
-    `Realtime projection: ${EVENTS} "message.created" events over ${CONVERSATIONS} conversations, median of ${ROUNDS} rounds\n` +
-      `  projected through the serial queue into SQLite and the query cache ${projectedRate.toFixed(0).padStart(8)} events/s\n` +
-      `  raw INSERTs, one exclusive transaction per row                    ${rawRate.toFixed(0).padStart(8)} rows/s\n` +
-      `  ratio ${ratio.toFixed(2)} of raw (goal ≥ ${GOAL}: ${ratio >= GOAL ? 'met' : 'NOT met'})\n`,
+    `Realtime projection: ${EVENTS} "message.created" events over ${CONVERSATIONS} conversations per round, ` +
+      `median of ${ROUNDS} rounds\n` +
+      lines('with the statistics the message cache leaves today', asToday) +
+      lines('with the planner statistics refreshed before each round', analysed),
   );
 });

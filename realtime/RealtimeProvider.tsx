@@ -1,7 +1,7 @@
 // The app-wide provider of the active account's realtime channel. The session logic lives in
 // `RealtimeSessionController`; this view only hands it the account session of `useAuth`, the
 // query cache and the application-state signal, and publishes its context value.
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState } from 'react-native';
 
@@ -15,7 +15,7 @@ import { prepareMessageNotifications, showBackgroundMessageNotification } from '
 import { useAuth } from '@/session/AuthProvider';
 import { RealtimeContext } from '@/session/realtime';
 
-import { applyRealtimeEvent } from './projections';
+import { applyRealtimeEvent, applyRealtimeMessagesCreated } from './projections';
 import { createRealtimeSessionKey, RealtimeSessionController, type AppStateSource } from './realtimeSession';
 import { createRealtimeSynchronization, refreshClientDataOnForeground } from './recoverySync';
 
@@ -28,27 +28,40 @@ export const platformAppState: AppStateSource = {
   },
 };
 
+/** The controller over the app's modules and the platform's sockets, timers and app state. */
+export function createAppRealtimeController(queryClient: QueryClient): RealtimeSessionController {
+  return new RealtimeSessionController({
+    queryClient,
+    authRuntime: getAccountAuthRuntime,
+    fetchCurrentUser: (target) => fetchCurrentUser(target),
+    database: databaseService,
+    messages: messageManager,
+    conversations: conversationManager,
+    applyRealtimeEvent,
+    applyRealtimeMessagesCreated,
+    createRealtimeSynchronization,
+    refreshClientDataOnForeground,
+    push: { hasActiveRemotePushDelegation, prepareMessageNotifications, showBackgroundMessageNotification },
+    appState: platformAppState,
+  });
+}
+
 export function RealtimeProvider({ children }: { children?: ReactNode }) {
   const queryClient = useQueryClient();
-  const { active, isPreparingSignIn, markReauthRequired } = useAuth();
   // Made once: the dispatcher and the client slot live as long as the provider.
-  const [controller] = useState(
-    () =>
-      new RealtimeSessionController({
-        queryClient,
-        authRuntime: getAccountAuthRuntime,
-        fetchCurrentUser: (target) => fetchCurrentUser(target),
-        database: databaseService,
-        messages: messageManager,
-        conversations: conversationManager,
-        applyRealtimeEvent,
-        createRealtimeSynchronization,
-        refreshClientDataOnForeground,
-        push: { hasActiveRemotePushDelegation, prepareMessageNotifications, showBackgroundMessageNotification },
-        appState: platformAppState,
-      }),
-  );
+  const [controller] = useState(() => createAppRealtimeController(queryClient));
+  return <RealtimeControllerProvider controller={controller}>{children}</RealtimeControllerProvider>;
+}
 
+/** Wires a controller to the auth state and publishes its context value. */
+export function RealtimeControllerProvider({
+  controller,
+  children,
+}: {
+  controller: RealtimeSessionController;
+  children?: ReactNode;
+}) {
+  const { active, isPreparingSignIn, markReauthRequired } = useAuth();
   const target = active?.target ?? null;
   const sessionKey = createRealtimeSessionKey(active);
 

@@ -25,6 +25,15 @@ export class RealtimeDispatcher {
   private generation = 0;
   private tail: Promise<void> = Promise.resolve();
 
+  /** Settles once every job queued so far, and every job they queued meanwhile, has settled. */
+  async idle(): Promise<void> {
+    for (;;) {
+      const tail = this.tail;
+      await tail;
+      if (tail === this.tail) return;
+    }
+  }
+
   activate(onError: (error: unknown) => void): RealtimeActivation {
     this.generation += 1;
     const number = this.generation;

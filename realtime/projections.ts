@@ -82,7 +82,23 @@ export interface ProjectRealtimeMessageOptions {
   received: boolean;
 }
 
+/** The outcome of one event of a batch: its message event, or why it was not projected. */
+export type RealtimeBatchOutcome = { ok: true; event: RealtimeMessageEvent } | { ok: false; error: unknown };
+
 export interface RealtimeProjections {
+  /**
+   * Consecutive "message.created" events of one queue, projected as one step: the same
+   * writes as projecting them one after another (each one's summary patch sees the ones
+   * before it), with one message write and one patch per conversation. A malformed payload
+   * fails only its own event; a failing write fails the whole batch. Empty outcomes when the
+   * session is no longer current.
+   */
+  applyRealtimeMessagesCreated(
+    queryClient: QueryClient,
+    target: SessionTarget,
+    payloads: readonly unknown[],
+    options: ApplyRealtimeEventOptions,
+  ): Promise<RealtimeBatchOutcome[]>;
   applyRealtimeEvent(
     queryClient: QueryClient,
     target: SessionTarget,
@@ -229,6 +245,68 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
       realtimeMessageSummaryPatch(cached, message, target.userId, options),
     );
     return event;
+  };
+
+  const applyRealtimeMessagesCreated: RealtimeProjections['applyRealtimeMessagesCreated'] = async (
+    _queryClient,
+    target,
+    payloads,
+    options,
+  ) => {
+    if (options.isCurrent !== undefined && !options.isCurrent()) return [];
+    const outcomes: RealtimeBatchOutcome[] = payloads.map((payload) => {
+      try {
+        return { ok: true, event: normalizeMessageEventPayload(payload) };
+      } catch (error) {
+        return { ok: false, error };
+      }
+    });
+    const byConversation = new Map<string, ClientMessage[]>();
+    for (const outcome of outcomes) {
+      if (!outcome.ok) continue;
+      const { message } = outcome.event;
+      const group = byConversation.get(message.conversationId);
+      if (group === undefined) byConversation.set(message.conversationId, [message]);
+      else group.push(message);
+    }
+    if (byConversation.size === 0) return outcomes;
+    await messages.writeMessages(
+      target,
+      outcomes.flatMap((outcome) => (outcome.ok ? [outcome.event.message] : [])),
+    );
+
+    const patchOptions: ProjectRealtimeMessageOptions = {
+      received: true,
+      markReadConversationId: options.visible ? options.activeConversationId : undefined,
+    };
+    let missed = false;
+    for (const [conversationId, group] of byConversation) {
+      const conversation = await conversations.get(target, conversationId);
+      const topic = conversation?.topic;
+      if (topic) {
+        for (const message of group) {
+          await messages.updateTopicSourcePreview(target, {
+            message,
+            parentConversationId: topic.parentConversationId,
+            sourceMessageId: topic.sourceMessageId,
+          });
+        }
+      }
+      const patched = await conversations.patch(target, conversationId, (cached) => {
+        // Each message sees the conversation as the ones before it left it.
+        let current = cached;
+        let combined: Partial<Conversation> = {};
+        for (const message of group) {
+          const patch = realtimeMessageSummaryPatch(current, message, target.userId, patchOptions);
+          current = { ...current, ...patch };
+          combined = { ...combined, ...patch };
+        }
+        return combined;
+      });
+      if (!patched) missed = true;
+    }
+    if (missed) refreshInBackground(target);
+    return outcomes;
   };
 
   const synchronizeConversationMessageReactions: RealtimeProjections['synchronizeConversationMessageReactions'] = async (
@@ -434,6 +512,7 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
   };
 
   return {
+    applyRealtimeMessagesCreated,
     applyRealtimeEvent,
     projectRealtimeMessage,
     applyRealtimeMessageReactionsEvent,
@@ -456,6 +535,7 @@ export const defaultRealtimeProjectionServices: RealtimeProjectionServices = {
 export const realtimeProjections: RealtimeProjections = createRealtimeProjections(defaultRealtimeProjectionServices);
 
 export const {
+  applyRealtimeMessagesCreated,
   applyRealtimeEvent,
   projectRealtimeMessage,
   applyRealtimeMessageReactionsEvent,

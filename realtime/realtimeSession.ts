@@ -34,7 +34,7 @@ import { RealtimeClientSlot, RealtimeDispatcher, type RealtimeIdentity } from '.
 import { createMobileEntitySync, type EntitySyncMessageCache, type EntitySyncServices, type MobileEntitySync } from './entitySync';
 import { createMobileGroupProfileCache } from './groupProfileCache';
 import { normalizeConversationRemovedPayload } from './payloads';
-import type { RealtimeProjections } from './projections';
+import type { RealtimeEventResult, RealtimeProjections } from './projections';
 import { buildRealtimeWebSocketUrl, createRealtimeTargetKey, realtimeEvents } from './protocol';
 import {
   RealtimeClient,
@@ -48,6 +48,9 @@ import { RealtimeRecovery } from './recovery';
 import type { RealtimeSynchronization, RecoverySynchronization } from './recoverySync';
 
 export const APP_STATE_ACTIVE = 'active';
+
+/** Most "message.created" events one queue step projects together. */
+export const REALTIME_MESSAGE_BATCH_LIMIT = 100;
 
 /** The application-state signal: "active" in the foreground, another value otherwise. */
 export interface AppStateSource {
@@ -84,6 +87,11 @@ export interface RealtimeSessionServices {
   messages: EntitySyncMessageCache;
   conversations: Pick<ConversationManager, 'get'>;
   applyRealtimeEvent: RealtimeProjections['applyRealtimeEvent'];
+  /**
+   * Projects a run of "message.created" events that wait on the queue together, as one step;
+   * without it each event is projected on its own.
+   */
+  applyRealtimeMessagesCreated?: RealtimeProjections['applyRealtimeMessagesCreated'];
   createRealtimeSynchronization: RecoverySynchronization['createRealtimeSynchronization'];
   refreshClientDataOnForeground: RecoverySynchronization['refreshClientDataOnForeground'];
   push: RealtimePushHooks;
@@ -242,6 +250,11 @@ export class RealtimeSessionController {
     throw failure;
   };
 
+  /** Settles once the serial queue has run everything queued so far. */
+  waitForQueue(): Promise<void> {
+    return this.dispatcher.idle();
+  }
+
   // Sessions ---------------------------------------------------------------------------------
 
   /**
@@ -258,7 +271,17 @@ export class RealtimeSessionController {
       this.record = null;
       return ignore;
     }
-    const teardown = this.build(input, active);
+    let teardown: () => void;
+    try {
+      teardown = this.build(input, active);
+    } catch {
+      // Nothing of a session that cannot be built may escape to the view: it shows no channel.
+      this.slot.clear();
+      this.record = null;
+      this.entitySync = null;
+      this.publish({ snapshot: DISCONNECTED, unavailableKey: createRealtimeSessionKey(active) });
+      return ignore;
+    }
     this.teardown = teardown;
     return () => {
       if (this.teardown !== teardown) return;
@@ -391,6 +414,70 @@ export class RealtimeSessionController {
       recovery.setReady(snapshot.ready && !isPreparingSignIn);
     });
 
+    const notifyInBackground = async (event: string, result: RealtimeEventResult): Promise<void> => {
+      const { message } = result;
+      if (
+        event !== realtimeEvents.messageCreated ||
+        message === undefined ||
+        appState === APP_STATE_ACTIVE ||
+        services.push.hasActiveRemotePushDelegation(pushIdentity)
+      ) {
+        return;
+      }
+      const options: BackgroundMessageNotificationOptions = { identity: pushIdentity };
+      if (result.notificationMuted !== undefined) options.notificationMuted = result.notificationMuted;
+      await services.push.showBackgroundMessageNotification(queryClient, target, message, options).catch(ignore);
+    };
+
+    // Events routed to the queue whose step has not run yet, in queue order. A step of a
+    // "message.created" takes the ones waiting right behind it into its own step; their
+    // steps then find them taken.
+    interface RoutedEvent {
+      event: string;
+      payload: unknown;
+      taken: boolean;
+    }
+    const waiting: RoutedEvent[] = [];
+
+    const project = async (routed: RoutedEvent): Promise<void> => {
+      if (routed.taken) return;
+      while (waiting.length > 0) {
+        const first = waiting.shift() as RoutedEvent;
+        first.taken = true;
+        if (first === routed) break;
+      }
+      if (!current()) return;
+      const options = {
+        activeConversationId: this.activeConversationId,
+        visible: appState === APP_STATE_ACTIVE,
+        isCurrent: current,
+      };
+      const batchMessages = services.applyRealtimeMessagesCreated;
+      if (routed.event === realtimeEvents.messageCreated && batchMessages !== undefined) {
+        const batch = [routed];
+        while (batch.length < REALTIME_MESSAGE_BATCH_LIMIT && waiting[0]?.event === realtimeEvents.messageCreated) {
+          const next = waiting.shift() as RoutedEvent;
+          next.taken = true;
+          batch.push(next);
+        }
+        const outcomes = await batchMessages(
+          queryClient,
+          target,
+          batch.map((entry) => entry.payload),
+          options,
+        );
+        if (!current()) return;
+        for (const outcome of outcomes) {
+          if (outcome.ok) await notifyInBackground(realtimeEvents.messageCreated, outcome.event);
+          else onError(outcome.error);
+        }
+        return;
+      }
+      const result = await services.applyRealtimeEvent(queryClient, target, routed.event, routed.payload, options);
+      if (!current()) return;
+      await notifyInBackground(routed.event, result);
+    };
+
     const route = (event: string, payload: unknown): void => {
       if (!current()) return;
       if (event === realtimeEvents.systemReady) return;
@@ -404,26 +491,9 @@ export class RealtimeSessionController {
         }
         entitySync.forget(removedId);
       }
-      void activation.enqueue(async () => {
-        if (!current()) return;
-        const result = await services.applyRealtimeEvent(queryClient, target, event, payload, {
-          activeConversationId: this.activeConversationId,
-          visible: appState === APP_STATE_ACTIVE,
-          isCurrent: current,
-        });
-        if (!current()) return;
-        const { message } = result;
-        if (
-          event === realtimeEvents.messageCreated &&
-          message !== undefined &&
-          appState !== APP_STATE_ACTIVE &&
-          !services.push.hasActiveRemotePushDelegation(pushIdentity)
-        ) {
-          const options: BackgroundMessageNotificationOptions = { identity: pushIdentity };
-          if (result.notificationMuted !== undefined) options.notificationMuted = result.notificationMuted;
-          await services.push.showBackgroundMessageNotification(queryClient, target, message, options).catch(ignore);
-        }
-      });
+      const routed: RoutedEvent = { event, payload, taken: false };
+      waiting.push(routed);
+      void activation.enqueue(() => project(routed));
     };
     const endEvents = client.subscribeEvent(route);
 

@@ -98,7 +98,13 @@ describe('event intake', () => {
     contacts.userIds = ['user-bob'];
     expect(sync.notify('contact.directory.updated', { scope: 'apps', revision: 3 })).toBe(true);
     await eventually(() => userLookups().includes('user-bob'), 'the profile lookup');
-    expect((await contactManager.getSnapshot(target)).usersById.get('user-bob')).toMatchObject({ name: 'Bob' });
+    // The answer is stored after the request has been seen: wait for the profile itself.
+    let profile = (await contactManager.getSnapshot(target)).usersById.get('user-bob');
+    for (let attempt = 0; attempt < 200 && profile === undefined; attempt += 1) {
+      await pause(5);
+      profile = (await contactManager.getSnapshot(target)).usersById.get('user-bob');
+    }
+    expect(profile).toMatchObject({ name: 'Bob' });
   });
 
   it('takes a change of an unknown user and drops it; looks up a known one, trimming the id', async () => {

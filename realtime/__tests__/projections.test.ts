@@ -16,6 +16,7 @@ import type { ConversationMessagesQueryData } from '@/messages/query';
 import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
 import {
   applyRealtimeEvent,
+  applyRealtimeMessagesCreated,
   createRealtimeProjections,
   defaultRealtimeProjectionServices,
   realtimeMessageSummaryPatch,
@@ -155,6 +156,39 @@ describe('against the stores', () => {
     const page = await messageManager.readLatestPage(target, 'c-1', 20);
     expect(page.messages.map((stored) => stored.id)).toEqual(['m-11', 'm-10']);
     expect(listRequests()).toBe(0);
+  });
+
+  it('a batch of created messages writes what projecting them one by one writes', async () => {
+    const events = [
+      wire({ id: 'a-3', conversation_id: 'c-a', seq: 3 }),
+      wire({ id: 'b-1', conversation_id: 'c-b', seq: 1 }),
+      wire({ id: 'a-4', conversation_id: 'c-a', seq: 4, sender: { id: ME, type: 'user' } }),
+      wire({ id: 'a-2', conversation_id: 'c-a', seq: 2 }), // late
+      wire({ id: 'a-5', conversation_id: 'c-a', seq: 5 }),
+      wire({ id: 'a-5', conversation_id: 'c-a', seq: 5 }), // sent twice
+      wire({ id: 'b-2', conversation_id: 'c-b', seq: 2 }),
+    ].map((message) => ({ message }));
+    const seeds = [makeConversation('c-a', { lastMessageSeq: 1, lastReadSeq: 1 }), makeConversation('c-b')];
+    const visibleB = { activeConversationId: 'c-b', visible: true };
+
+    const one = { ...target, userId: ME, id: `${target.id}-one` };
+    await conversationManager.upsert(one, seeds);
+    for (const payload of events) await applyRealtimeEvent(queryClient, one, 'message.created', payload, visibleB);
+
+    const batched = { ...target, userId: ME, id: `${target.id}-batch` };
+    await conversationManager.upsert(batched, seeds);
+    const outcomes = await applyRealtimeMessagesCreated(queryClient, batched, [...events, { message: null }], visibleB);
+    expect(outcomes.map((outcome) => outcome.ok)).toEqual([true, true, true, true, true, true, true, false]);
+
+    for (const id of ['c-a', 'c-b']) {
+      const { lastMessageSeq, lastReadSeq, unreadCount, lastMessageId } = (await conversationManager.get(one, id))!;
+      expect(await conversationManager.get(batched, id)).toMatchObject({ lastMessageSeq, lastReadSeq, unreadCount, lastMessageId });
+      const stored = async (scope: SessionTarget) => (await messageManager.readLatestPage(scope, id, 20)).messages.map((m) => m.id);
+      expect(await stored(batched)).toEqual(await stored(one));
+    }
+    expect(await conversationManager.get(batched, 'c-a')).toMatchObject({ lastMessageSeq: 5, lastReadSeq: 4, unreadCount: 1 });
+    expect(await conversationManager.get(batched, 'c-b')).toMatchObject({ lastMessageSeq: 2, lastReadSeq: 2, unreadCount: 0 });
+    expect(await applyRealtimeMessagesCreated(queryClient, batched, events, { ...visibleB, isCurrent: () => false })).toEqual([]);
   });
 
   it('stores the message of a conversation that is not cached and refreshes the list in the background', async () => {
@@ -431,5 +465,6 @@ describe('the nickname policy', () => {
     expect(calls.sort()).toEqual(['conversations', 'users u-1,u-2 undefined']);
     expect(queryClient.getQueryState(queryKeys.currentUser(target))?.isInvalidated).toBe(true);
     expect(queryClient.getQueryState([...queryKeys.currentUser(target), 'other'])?.isInvalidated).toBe(false);
+    queryClient.clear();
   });
 });

@@ -46,7 +46,7 @@ interface Deferred {
   reject: (error: unknown) => void;
 }
 
-function createHarness() {
+function createHarness(options: { batching?: boolean } = {}) {
   const log: string[] = [];
   const sockets = new ScriptedSockets();
   const timers = new ManualTimers();
@@ -79,10 +79,23 @@ function createHarness() {
     database: databaseService,
     messages: { clearConversation: async () => undefined },
     conversations: { get: async (_target, id) => conversations.get(id) ?? null },
-    applyRealtimeEvent: async (_client, _target, event, payload, options) => {
-      log.push(`apply ${event} active=${options.activeConversationId} visible=${options.visible}`);
+    applyRealtimeEvent: async (_client, _target, event, payload, eventOptions) => {
+      log.push(`apply ${event} active=${eventOptions.activeConversationId} visible=${eventOptions.visible}`);
       return projection(event, payload);
     },
+    ...(options.batching
+      ? {
+          applyRealtimeMessagesCreated: async (_client: unknown, _target: unknown, payloads: readonly unknown[]) => {
+            const ids = payloads.map((payload) => (payload as { message?: { id?: string } }).message?.id ?? '?');
+            log.push(`batch ${ids.join(',')}`);
+            return ids.map((id) =>
+              id === '?'
+                ? { ok: false as const, error: new ApiRequestError('登录已失效', { status: 401 }) }
+                : { ok: true as const, event: { message: normalizeClientMessage({ ...wireMessage(id).message }) } },
+            );
+          },
+        }
+      : {}),
     createRealtimeSynchronization: (_client, _target, options = {}) => {
       syncOptions.push(options);
       return () =>
@@ -292,6 +305,36 @@ describe('building a session', () => {
     await expect(h.value('acc-1').refreshGroupProfile('g-1')).resolves.toBeUndefined();
   });
 
+  it('a session that cannot be built shows no channel instead of throwing', () => {
+    const broken = new RealtimeSessionController({
+      queryClient: h.queryClient,
+      authRuntime: () => {
+        throw new Error('账号认证 runtime 尚未水合');
+      },
+      fetchCurrentUser: async () => ({}),
+      database: databaseService,
+      messages: { clearConversation: async () => undefined },
+      conversations: { get: async () => null },
+      applyRealtimeEvent: async () => ({}),
+      createRealtimeSynchronization: () => async () => undefined,
+      refreshClientDataOnForeground: async () => undefined,
+      push: {
+        hasActiveRemotePushDelegation: () => false,
+        prepareMessageNotifications: async () => true,
+        showBackgroundMessageNotification: async () => undefined,
+      },
+      appState: h.appState,
+      createSocket: h.sockets.factory,
+      timers: h.timers,
+    });
+    expect(() => broken.start(h.input('acc-1'))).not.toThrow();
+    expect(broken.getContextValue(createRealtimeSessionKey({ accountId: 'acc-1', generation: 1 }))).toMatchObject({
+      ready: false,
+      status: 'disconnected',
+      isRecovering: false,
+    });
+  });
+
   it('a loopback http server gets a plain ws channel', async () => {
     h.controller.start(h.input('acc-1', 1, { target: { ...target, url: 'http://127.0.0.1:8080' } }));
     await settle();
@@ -387,6 +430,46 @@ describe('routing', () => {
       expect(h.log.filter((entry) => entry.startsWith('notify'))).toEqual(expected);
       expect(h.log[0]).toBe(`apply ${event} active= visible=${String(state === 'active')}`);
     });
+  });
+});
+
+describe('runs of new messages', () => {
+  beforeEach(async () => {
+    h.controller.stop();
+    h = createHarness({ batching: true });
+    h.controller.start(h.input('acc-1'));
+    await h.ready();
+    h.syncs[0].resolve();
+    await settle();
+    h.log.length = 0;
+  });
+
+  it('projects the "message.created" events waiting together as one step, in queue order', async () => {
+    const socket = h.sockets.last();
+    socket.event('message.created', wireMessage('m-1'));
+    socket.event('message.created', wireMessage('m-2'));
+    socket.event('conversation.pin_updated', { conversation_id: 'c-1', pinned: true });
+    socket.event('message.created', wireMessage('m-3'));
+    socket.event('message.updated', wireMessage('m-3'));
+    await settle(40);
+    expect(h.log).toEqual([
+      'batch m-1,m-2',
+      'apply conversation.pin_updated active= visible=true',
+      'batch m-3',
+      'apply message.updated active= visible=true',
+    ]);
+  });
+
+  it('notifies of each message of a run in the background; a failed event reports its own error', async () => {
+    h.appState.set('background');
+    h.log.length = 0;
+    const socket = h.sockets.last();
+    socket.event('message.created', wireMessage('m-1'));
+    socket.event('message.created', { message: null });
+    socket.event('message.created', wireMessage('m-2'));
+    await settle(40);
+    expect(h.log).toEqual(['batch m-1,?,m-2', 'notify m-1 muted=undefined generation=1', 'notify m-2 muted=undefined generation=1']);
+    expect(h.marks).toEqual(['acc-1']);
   });
 });
 

@@ -116,6 +116,9 @@ class Script {
   }
 }
 
+/** A query cache without garbage-collection timers, so nothing outlives the test. */
+const newQueryClient = () => new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
+
 const connectionFailure = () => new ApiRequestError('同步失败：无法连接到服务器', { kind: 'connection' });
 
 describe('createRealtimeSynchronization', () => {
@@ -126,7 +129,7 @@ describe('createRealtimeSynchronization', () => {
 
   beforeEach(() => {
     script = new Script();
-    queryClient = new QueryClient();
+    queryClient = newQueryClient();
     active = '';
     current = true;
   });
@@ -236,7 +239,7 @@ describe('refreshClientDataOnForeground', () => {
     [false, ['contacts', 'projects', 'round']],
   ])('with messagesAlreadySynchronizing %s refreshes %j and the current user', async (already, expected) => {
     const script = new Script();
-    const queryClient = new QueryClient();
+    const queryClient = newQueryClient();
     const key = queryKeys.currentUser(target);
     queryClient.setQueryData(key, { id: 'u-me' });
     queryClient.setQueryData([...key, 'more'], { id: 'u-me' });
@@ -252,7 +255,7 @@ describe('refreshClientDataOnForeground', () => {
 
   it('does not cancel a current-user fetch that is running', async () => {
     const script = new Script();
-    const queryClient = new QueryClient();
+    const queryClient = newQueryClient();
     const key = queryKeys.currentUser(target);
     let fetches = 0;
     let release!: (value: { id: string }) => void;
@@ -278,7 +281,7 @@ describe('refreshClientDataOnForeground', () => {
     const failure = new ApiRequestError('加载联系人失败', { status: 401 });
     script.failNext('contacts', failure);
     await expect(
-      createRecoverySynchronization(script.services).refreshClientDataOnForeground(new QueryClient(), target),
+      createRecoverySynchronization(script.services).refreshClientDataOnForeground(newQueryClient(), target),
     ).rejects.toBe(failure);
     expect(script.log.sort()).toEqual(['contacts', 'projects', 'round']);
   });

@@ -17,9 +17,11 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import type { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import { clearTrackedQueryClients } from '@/ui/shell/__fixtures__/shellMocks';
 
 jest.mock('expo-font', () => ({ useFonts: () => require('@/ui/shell/__fixtures__/shellMocks').useFakeFonts() }));
 jest.mock('@/realtime/RealtimeProvider', () => ({ RealtimeProvider: require('@/ui/shell/__fixtures__/shellMocks').FakeRealtimeProvider }));
+jest.mock('@/data/query/queryOptions', () => require('@/ui/shell/__fixtures__/shellMocks').trackQueryClients());
 jest.mock('@/platform/notifications', () => {
   const { FakeNotificationsService } = require('@/push/__fixtures__/fakes');
   return { localNotifications: new FakeNotificationsService() };
@@ -112,13 +114,12 @@ function listRouteFiles(folder: string, prefix = ''): string[] {
 
 let server: FakeChatServer;
 
-beforeAll(async () => {
-  server = await startFakeChatServer({ routes: [...contactRoutes(new FakeContactsState()), ...projectRoutes(new FakeProjectsState())] });
+afterAll(() => {
+  jest.useRealTimers();
 });
 
-afterAll(async () => {
-  jest.useRealTimers();
-  await server.stop();
+afterEach(() => {
+  clearTrackedQueryClients();
 });
 
 beforeEach(() => {
@@ -129,8 +130,16 @@ beforeEach(() => {
   accountAuthRuntime.install(null);
 });
 
+/**
+ * Signs a user of the fake chat server in and stores the account as the active one. The server
+ * is stopped again before the app renders: starting needs no answer from it (the app's requests
+ * fail at once), and no connection of the app is left open to a server that goes away later.
+ */
 async function storeSignedIn(): Promise<void> {
+  server = await startFakeChatServer({ routes: [...contactRoutes(new FakeContactsState()), ...projectRoutes(new FakeProjectsState())] });
   const account = await storeSignedInAccount(server, { active: true, serverId: 'srv-test' });
+  await server.stop();
+
   kv.items.set(
     SERVER_LIST_STORAGE_KEY,
     serializeServerList({

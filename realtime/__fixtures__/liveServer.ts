@@ -1,0 +1,133 @@
+// A fake chat server the whole realtime stack can run against: the realtime channel, the
+// contact, entity and project routes, and a conversation list that carries the last-message
+// fields, the read mark and the unread count from the fake message store (the default list
+// route leaves them out). Plus the session controller wired to the app's real modules, with
+// Node sockets and hand-fired timers.
+import { QueryClient } from '@tanstack/react-query';
+
+import { getAccountAuthRuntime } from '@/core/accounts/authRuntime';
+import { fetchCurrentUser } from '@/core/api/accountCalls';
+import { databaseService } from '@/core/database';
+import { conversationManager } from '@/data/conversations/conversationManager';
+import { messageManager } from '@/messages/manager/messageManager';
+import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
+import { RealtimeSessionController, type AppStateSource, type RealtimePushHooks } from '@/realtime/realtimeSession';
+import { createRealtimeSynchronization, refreshClientDataOnForeground } from '@/realtime/recoverySync';
+import {
+  attachFakeRealtime,
+  fakeConversations,
+  fakeMessages,
+  startFakeChatServer,
+  type FakeChatServer,
+  type FakeRealtime,
+  type FakeRoute,
+} from '@/test/fakeServer';
+import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+
+import { createNodeWebSocket } from './nodeWebSocket';
+import { ManualTimers } from './manualTimers';
+
+/** GET /api/client/conversations with the message fields the client's catch-up reads. */
+export function conversationSummaryRoute(): FakeRoute {
+  return {
+    method: 'GET',
+    path: '/api/client/conversations',
+    handler: (request) => {
+      const user = request.requireUser();
+      const conversations = fakeConversations(request.state);
+      const messages = fakeMessages(request.state);
+      const list = [...conversations.conversations.values()]
+        .filter((conversation) => conversations.isMember(conversation, user.id) && !conversation.dismissedBy.has(user.id))
+        .map((conversation) => {
+          const wire = conversations.wire(conversation, user.id);
+          const all = messages.list(conversation.id);
+          const last = all[all.length - 1];
+          const readMark = messages.readMarks.get(`${conversation.id}\u0000${user.id}`) ?? 0;
+          wire.last_read_seq = readMark;
+          wire.unread_count = all.filter((message) => message.seq > readMark && message.sender.id !== user.id).length;
+          if (last !== undefined) {
+            wire.last_message_id = last.id;
+            wire.last_message_seq = last.seq;
+            wire.last_message_at = last.createdAt;
+            wire.last_message_summary = messages.summary(last);
+            wire.last_message_sender = { id: last.sender.id, type: last.sender.type, name: messages.senderName(last, conversations) };
+          }
+          return wire;
+        });
+      return { conversations: list };
+    },
+  };
+}
+
+export interface LiveServer {
+  server: FakeChatServer;
+  realtime: FakeRealtime;
+  contacts: FakeContactsState;
+}
+
+export async function startLiveServer(): Promise<LiveServer> {
+  const server = await startFakeChatServer();
+  const realtime = attachFakeRealtime(server);
+  const contacts = new FakeContactsState();
+  const projects = new FakeProjectsState();
+  projects.setPage('', projectPageWire([], null));
+  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects), conversationSummaryRoute()]);
+  return { server, realtime, contacts };
+}
+
+export class StaticAppState implements AppStateSource {
+  private readonly listeners = new Set<(state: string) => void>();
+  constructor(public state = 'active') {}
+  currentState = () => this.state;
+  subscribe = (listener: (state: string) => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+  set(state: string): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}
+
+export interface LiveController {
+  controller: RealtimeSessionController;
+  queryClient: QueryClient;
+  timers: ManualTimers;
+  appState: StaticAppState;
+  notifications: string[];
+}
+
+/** The session controller over the app's modules, Node sockets and hand-fired timers. */
+export function createLiveController(push: Partial<RealtimePushHooks> = {}): LiveController {
+  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+  const timers = new ManualTimers();
+  const appState = new StaticAppState();
+  const notifications: string[] = [];
+  const controller = new RealtimeSessionController({
+    queryClient,
+    authRuntime: getAccountAuthRuntime,
+    fetchCurrentUser: (target) => fetchCurrentUser(target),
+    database: databaseService,
+    messages: messageManager,
+    conversations: conversationManager,
+    applyRealtimeEvent,
+    applyRealtimeMessagesCreated,
+    createRealtimeSynchronization,
+    refreshClientDataOnForeground,
+    push: {
+      hasActiveRemotePushDelegation: () => false,
+      prepareMessageNotifications: async () => true,
+      showBackgroundMessageNotification: async (_client, _target, message) => {
+        notifications.push(message.id);
+      },
+      ...push,
+    },
+    appState,
+    createSocket: createNodeWebSocket,
+    timers,
+  });
+  return { controller, queryClient, timers, appState, notifications };
+}
