@@ -34,3 +34,6 @@ export const createPlatformWebSocket: WebSocketFactory = (url, protocols, option
   native.onclose = () => socket.onclose?.();
   return socket;
 };
+
+/** Whether this platform's socket can carry request headers on its opening handshake. */
+export const PLATFORM_WEBSOCKET_SENDS_HEADERS = true;

@@ -25,6 +25,7 @@ import { traceMobileStartup } from '@/core/database/probes';
 import type { ConversationManager } from '@/data/conversations/conversationManager';
 import type { ClientMessage } from '@/messages/model/message';
 import { systemTimers, type Timers } from '@/platform/clock';
+import { PLATFORM_WEBSOCKET_SENDS_HEADERS } from '@/platform/webSocket';
 import type { WebSocketFactory } from '@/platform/webSocketTypes';
 import type { BackgroundMessageNotificationOptions, ConversationQueryCache } from '@/push/messageNotifications';
 import type { PushIdentity } from '@/push/records';
@@ -323,6 +324,8 @@ export class RealtimeSessionController {
 
     let url: string;
     try {
+      // A platform whose socket cannot carry the Authorization header has no channel at all.
+      if (!services.createSocket && !PLATFORM_WEBSOCKET_SENDS_HEADERS) throw new Error('no realtime channel');
       url = buildRealtimeWebSocketUrl(target.url);
     } catch {
       // No channel for this server: the session shows the disconnected state.

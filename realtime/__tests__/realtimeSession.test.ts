@@ -46,7 +46,18 @@ interface Deferred {
   reject: (error: unknown) => void;
 }
 
-function createHarness(options: { batching?: boolean } = {}) {
+// The browser build's socket cannot carry request headers; the flag is read at use time.
+let mockSocketSendsHeaders = true;
+jest.mock('@/platform/webSocket', () => ({
+  get PLATFORM_WEBSOCKET_SENDS_HEADERS() {
+    return mockSocketSendsHeaders;
+  },
+  createPlatformWebSocket: () => {
+    throw new Error('the platform socket is not used here');
+  },
+}));
+
+function createHarness(options: { batching?: boolean; platformSocket?: boolean } = {}) {
   const log: string[] = [];
   const sockets = new ScriptedSockets();
   const timers = new ManualTimers();
@@ -118,7 +129,7 @@ function createHarness(options: { batching?: boolean } = {}) {
       },
     },
     appState,
-    createSocket: sockets.factory,
+    ...(options.platformSocket ? {} : { createSocket: sockets.factory }),
     timers,
     createEntitySync: () => {
       const taken = new Set(['user.profile.updated']);
@@ -303,6 +314,19 @@ describe('building a session', () => {
     expect(h.sockets.sockets).toHaveLength(0);
     expect(h.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
     await expect(h.value('acc-1').refreshGroupProfile('g-1')).resolves.toBeUndefined();
+  });
+
+  it('a platform whose socket cannot send the Authorization header opens no channel', async () => {
+    mockSocketSendsHeaders = false;
+    try {
+      const web = createHarness({ platformSocket: true });
+      expect(() => web.controller.start(web.input('acc-1', 1))).not.toThrow();
+      await settle();
+      expect(web.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
+      web.controller.stop();
+    } finally {
+      mockSocketSendsHeaders = true;
+    }
   });
 
   it('a session that cannot be built shows no channel instead of throwing', () => {
