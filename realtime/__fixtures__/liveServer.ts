@@ -1,7 +1,5 @@
 // A fake chat server the whole realtime stack can run against: the realtime channel, the
-// contact, entity and project routes, and a conversation list that carries the last-message
-// fields, the read mark and the unread count from the fake message store (the default list
-// route leaves them out). Plus the session controller wired to the app's real modules, with
+// contact, entity and project routes. Plus the session controller wired to the app's real modules, with
 // Node sockets and hand-fired timers.
 import { QueryClient } from '@tanstack/react-query';
 
@@ -15,50 +13,15 @@ import { RealtimeSessionController, type AppStateSource, type RealtimePushHooks 
 import { createRealtimeSynchronization, refreshClientDataOnForeground } from '@/realtime/recoverySync';
 import {
   attachFakeRealtime,
-  fakeConversations,
-  fakeMessages,
   startFakeChatServer,
   type FakeChatServer,
   type FakeRealtime,
-  type FakeRoute,
 } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 
 import { createNodeWebSocket } from './nodeWebSocket';
 import { ManualTimers } from './manualTimers';
-
-/** GET /api/client/conversations with the message fields the client's catch-up reads. */
-export function conversationSummaryRoute(): FakeRoute {
-  return {
-    method: 'GET',
-    path: '/api/client/conversations',
-    handler: (request) => {
-      const user = request.requireUser();
-      const conversations = fakeConversations(request.state);
-      const messages = fakeMessages(request.state);
-      const list = [...conversations.conversations.values()]
-        .filter((conversation) => conversations.isMember(conversation, user.id) && !conversation.dismissedBy.has(user.id))
-        .map((conversation) => {
-          const wire = conversations.wire(conversation, user.id);
-          const all = messages.list(conversation.id);
-          const last = all[all.length - 1];
-          const readMark = messages.readMarks.get(`${conversation.id}\u0000${user.id}`) ?? 0;
-          wire.last_read_seq = readMark;
-          wire.unread_count = all.filter((message) => message.seq > readMark && message.sender.id !== user.id).length;
-          if (last !== undefined) {
-            wire.last_message_id = last.id;
-            wire.last_message_seq = last.seq;
-            wire.last_message_at = last.createdAt;
-            wire.last_message_summary = messages.summary(last);
-            wire.last_message_sender = { id: last.sender.id, type: last.sender.type, name: messages.senderName(last, conversations) };
-          }
-          return wire;
-        });
-      return { conversations: list };
-    },
-  };
-}
 
 export interface LiveServer {
   server: FakeChatServer;
@@ -72,7 +35,7 @@ export async function startLiveServer(): Promise<LiveServer> {
   const contacts = new FakeContactsState();
   const projects = new FakeProjectsState();
   projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects), conversationSummaryRoute()]);
+  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
   return { server, realtime, contacts };
 }
 

@@ -199,17 +199,6 @@ const BASE = '/api/client/conversations';
 
 export const conversationRoutes: readonly FakeRoute[] = [
   {
-    method: 'GET',
-    path: BASE,
-    handler: (request) => {
-      const { store, userId } = context(request);
-      const conversations = [...store.conversations.values()]
-        .filter((c) => store.isMember(c, userId) && !c.dismissedBy.has(userId))
-        .map((c) => store.wire(c, userId));
-      return { conversations };
-    },
-  },
-  {
     method: 'POST',
     path: `${BASE}/:conversationId/restore`,
     handler: (request) => {

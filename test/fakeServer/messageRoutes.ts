@@ -423,6 +423,36 @@ function topicContext(request: FakeRequest) {
 
 export const messageRoutes: readonly FakeRoute[] = [
   {
+    // The conversation list, with the last message, the read mark and the unread count from
+    // the message store, as the client's catch-up reads them.
+    method: 'GET',
+    path: BASE,
+    handler: (request) => {
+      const user = request.requireUser();
+      const conversations = fakeConversations(request.state);
+      const messages = fakeMessages(request.state);
+      const list = [...conversations.conversations.values()]
+        .filter((conversation) => conversations.isMember(conversation, user.id) && !conversation.dismissedBy.has(user.id))
+        .map((conversation) => {
+          const wire = conversations.wire(conversation, user.id);
+          const all = messages.list(conversation.id);
+          const last = all[all.length - 1];
+          const readMark = messages.readMarks.get(`${conversation.id}\u0000${user.id}`) ?? 0;
+          wire.last_read_seq = readMark;
+          wire.unread_count = all.filter((message) => message.seq > readMark && message.sender.id !== user.id).length;
+          if (last !== undefined) {
+            wire.last_message_id = last.id;
+            wire.last_message_seq = last.seq;
+            wire.last_message_at = last.createdAt;
+            wire.last_message_summary = messages.summary(last);
+            wire.last_message_sender = { id: last.sender.id, type: last.sender.type, name: messages.senderName(last, conversations) };
+          }
+          return wire;
+        });
+      return { conversations: list };
+    },
+  },
+  {
     method: 'GET',
     path: `${BASE}/:conversationId/messages`,
     handler: (request) => {
