@@ -1,48 +1,10 @@
 // The browser test's web server on 127.0.0.1: the exported app from a folder, with a fallback to
 // index.html for client-side routes, and every "/api/" request passed on to the fake chat
 // server, so the app talks to its chat server on its own origin (no cross-origin requests).
-import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-  '.ico': 'image/x-icon',
-};
-
-function resolveFile(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath.split('?')[0]);
-  } catch {
-    return null;
-  }
-  const candidate = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
-  // Never serve anything outside the exported folder.
-  if (candidate !== root && !candidate.startsWith(root + path.sep)) return null;
-  if (fs.existsSync(candidate) && fs.statSync(candidate).isFile()) return candidate;
-  return null;
-}
-
-function serveFile(root, req, res) {
-  const file = resolveFile(root, req.url ?? '/') ?? path.join(root, 'index.html');
-  fs.createReadStream(file)
-    .on('error', () => {
-      res.writeHead(404);
-      res.end();
-    })
-    .once('open', () => res.writeHead(200, { 'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream' }))
-    .pipe(res);
-}
+import { serveStaticFile } from '../scripts/staticFiles.mjs';
 
 function proxy(target, req, res) {
   const upstream = http.request(
@@ -72,7 +34,7 @@ export async function startAppServer(rootFolder) {
       } else proxy(apiTarget, req, res);
       return;
     }
-    serveFile(root, req, res);
+    serveStaticFile(root, req, res);
   });
   await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
   return {

@@ -16,7 +16,12 @@ import { useAuth } from '@/session/AuthProvider';
 import { RealtimeContext } from '@/session/realtime';
 
 import { applyRealtimeEvent, applyRealtimeMessagesCreated } from './projections';
-import { createRealtimeSessionKey, RealtimeSessionController, type AppStateSource } from './realtimeSession';
+import {
+  createRealtimeSessionKey,
+  RealtimeSessionController,
+  type AppStateSource,
+  type RealtimeSessionServices,
+} from './realtimeSession';
 import { createRealtimeSynchronization, refreshClientDataOnForeground } from './recoverySync';
 
 /** The platform's application-state signal. */
@@ -28,8 +33,14 @@ export const platformAppState: AppStateSource = {
   },
 };
 
-/** The controller over the app's modules and the platform's sockets, timers and app state. */
-export function createAppRealtimeController(queryClient: QueryClient): RealtimeSessionController {
+/**
+ * The controller over the app's modules and the platform's sockets, timers and app state;
+ * `overrides` swaps platform pieces (sockets, timers, app state, push hooks) out in tests.
+ */
+export function createAppRealtimeController(
+  queryClient: QueryClient,
+  overrides: Partial<RealtimeSessionServices> = {},
+): RealtimeSessionController {
   return new RealtimeSessionController({
     queryClient,
     authRuntime: getAccountAuthRuntime,
@@ -43,6 +54,7 @@ export function createAppRealtimeController(queryClient: QueryClient): RealtimeS
     refreshClientDataOnForeground,
     push: { hasActiveRemotePushDelegation, prepareMessageNotifications, showBackgroundMessageNotification },
     appState: platformAppState,
+    ...overrides,
   });
 }
 

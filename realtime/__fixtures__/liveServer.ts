@@ -3,14 +3,8 @@
 // Node sockets and hand-fired timers.
 import { QueryClient } from '@tanstack/react-query';
 
-import { getAccountAuthRuntime } from '@/core/accounts/authRuntime';
-import { fetchCurrentUser } from '@/core/api/accountCalls';
-import { databaseService } from '@/core/database';
-import { conversationManager } from '@/data/conversations/conversationManager';
-import { messageManager } from '@/messages/manager/messageManager';
-import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
-import { RealtimeSessionController, type AppStateSource, type RealtimePushHooks } from '@/realtime/realtimeSession';
-import { createRealtimeSynchronization, refreshClientDataOnForeground } from '@/realtime/recoverySync';
+import { createAppRealtimeController } from '@/realtime/RealtimeProvider';
+import type { AppStateSource, RealtimePushHooks, RealtimeSessionController } from '@/realtime/realtimeSession';
 import {
   attachFakeRealtime,
   startFakeChatServer,
@@ -69,17 +63,7 @@ export function createLiveController(push: Partial<RealtimePushHooks> = {}): Liv
   const timers = new ManualTimers();
   const appState = new StaticAppState();
   const notifications: string[] = [];
-  const controller = new RealtimeSessionController({
-    queryClient,
-    authRuntime: getAccountAuthRuntime,
-    fetchCurrentUser: (target) => fetchCurrentUser(target),
-    database: databaseService,
-    messages: messageManager,
-    conversations: conversationManager,
-    applyRealtimeEvent,
-    applyRealtimeMessagesCreated,
-    createRealtimeSynchronization,
-    refreshClientDataOnForeground,
+  const controller = createAppRealtimeController(queryClient, {
     push: {
       hasActiveRemotePushDelegation: () => false,
       prepareMessageNotifications: async () => true,
