@@ -3,7 +3,8 @@
 // a temp file, parsing each payload) next to the raw SELECT of the same rows straight
 // through better-sqlite3 on another temp file holding a copy of the very same rows. The
 // raw SELECT with a JSON.parse of each payload is printed too, for reference: it is the
-// least any list that hands out records must do.
+// least any list that hands out records must do. The ordering step alone, over records
+// listed once, is timed in the same rounds to show what it adds.
 import Database from 'better-sqlite3';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -136,14 +137,15 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
   const serverKey = createConversationServerKey(target);
   const rawRows = () => select.all(serverKey, target.userId) as { payload_json: string }[];
 
-  const [storeMs, orderedMs, rawMs, rawParseMs] = await mediansOf([
+  const listed = await conversationCacheStore.list(target);
+  const [storeMs, orderedMs, rawMs, rawParseMs, orderOnlyMs] = await mediansOf([
     () => conversationCacheStore.list(target),
     async () => orderConversations(await conversationCacheStore.list(target)),
     rawRows,
     () => rawRows().map((row) => JSON.parse(row.payload_json) as Conversation),
+    () => orderConversations(listed),
   ]);
 
-  const listed = await conversationCacheStore.list(target);
   const rows = rawRows();
   const sameOrder =
     listed.length === rows.length &&
@@ -155,7 +157,8 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
     line('list and order vs raw SELECT', orderedMs, rawMs, GOAL) +
     line('list and order vs raw SELECT + JSON.parse', orderedMs, rawParseMs) +
     line('store list vs raw SELECT', storeMs, rawMs) +
-    line('store list vs raw SELECT + JSON.parse', storeMs, rawParseMs)
+    line('store list vs raw SELECT + JSON.parse', storeMs, rawParseMs) +
+    line('order alone vs raw SELECT', orderOnlyMs, rawMs)
   );
 }
 

@@ -86,7 +86,8 @@ function counter(value: unknown): number {
 /** `lastMessageAt` when set, else `createdAt`; unreadable times are older than everything. */
 function activityTime(conversation: Conversation): number {
   const text = conversation.lastMessageAt ?? conversation.createdAt;
-  const time = typeof text === 'string' ? parseIsoDateTime(text) : null;
+  if (typeof text !== 'string') return Number.NEGATIVE_INFINITY;
+  const time = parseIsoDateTime(text);
   return time === null ? Number.NEGATIVE_INFINITY : time;
 }
 
@@ -129,94 +130,117 @@ export function isConversationTopicVisibleInList(
   return isTopicVisible(conversation, activityTime(conversation), options.activeConversationId, options.now ?? Date.now());
 }
 
-interface OrderedGroup {
-  conversation: Conversation;
-  /** All topics of the conversation, newest first. */
-  topics: Conversation[];
+const NO_TOPICS: readonly number[] = Object.freeze([]);
+
+/**
+ * The list order of one input, as positions into it. Each activity time is read once; the
+ * sorts compare numbers from flat arrays and reach the collator only on equal times.
+ */
+interface Arrangement {
+  readonly conversations: readonly Conversation[];
+  /** Activity time per input position. */
+  readonly times: Float64Array;
+  /** Positions of the top-level conversations, in list order. */
+  readonly order: readonly number[];
+  /** Top-level id → positions of its topics, newest first; null while it has none. */
+  readonly topicsByParent: ReadonlyMap<unknown, readonly number[] | null>;
+  /** Positions of the orphan topics, newest first. */
+  readonly orphans: readonly number[];
 }
 
-interface OrderedConversations {
-  groups: OrderedGroup[];
-  orphans: Conversation[];
-  activity: Map<Conversation, number>;
-}
-
-function arrange(conversations: readonly Conversation[], now: number): OrderedConversations {
-  const activity = new Map<Conversation, number>();
-  for (const conversation of conversations) activity.set(conversation, activityTime(conversation));
-  const timeOf = (conversation: Conversation) => activity.get(conversation) ?? Number.NEGATIVE_INFINITY;
-
-  const topLevel: Conversation[] = [];
-  const topicsByParent = new Map<string, Conversation[]>();
-  for (const conversation of conversations) {
+function arrange(conversations: readonly Conversation[], now: number): Arrangement {
+  const count = conversations.length;
+  const times = new Float64Array(count);
+  const topicsByParent = new Map<unknown, number[] | null>();
+  const topLevel: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const conversation = conversations[index];
+    times[index] = activityTime(conversation);
     if (conversation.type !== 'topic') {
-      topLevel.push(conversation);
-      if (!topicsByParent.has(conversation.id)) topicsByParent.set(conversation.id, []);
+      topLevel.push(index);
+      if (!topicsByParent.has(conversation.id)) topicsByParent.set(conversation.id, null);
     }
   }
-  const orphans: Conversation[] = [];
-  for (const conversation of conversations) {
+
+  const orphans: number[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const conversation = conversations[index];
     if (conversation.type !== 'topic') continue;
     const parentId = conversation.topic?.parentConversationId;
     const siblings = parentId === undefined ? undefined : topicsByParent.get(parentId);
-    if (siblings) siblings.push(conversation);
-    else orphans.push(conversation);
+    if (siblings === undefined) orphans.push(index);
+    else if (siblings === null) topicsByParent.set(parentId, [index]);
+    else siblings.push(index);
   }
 
-  const compareTopics = (left: Conversation, right: Conversation) =>
-    compareTimesDescending(timeOf(left), timeOf(right)) || compareIds(left.id, right.id);
+  const compareTopics = (left: number, right: number) =>
+    compareTimesDescending(times[left], times[right]) ||
+    compareIds(conversations[left].id, conversations[right].id);
+  for (const topics of topicsByParent.values()) {
+    if (topics !== null && topics.length > 1) topics.sort(compareTopics);
+  }
+  if (orphans.length > 1) orphans.sort(compareTopics);
 
-  const effective = new Map<Conversation, number>();
-  for (const conversation of topLevel) {
-    let latest = timeOf(conversation);
-    for (const topic of topicsByParent.get(conversation.id) ?? []) {
-      const time = timeOf(topic);
-      if (time > latest && isTopicVisible(topic, time, undefined, now)) latest = time;
+  // Per input position: the time a top-level conversation sorts by (its own, or that of its
+  // newest shown topic), and its rank: the built-in assistant above pinned above the rest.
+  const effective = new Float64Array(count);
+  const rank = new Uint8Array(count);
+  for (const index of topLevel) {
+    const conversation = conversations[index];
+    let latest = times[index];
+    for (const topic of topicsByParent.get(conversation.id) ?? NO_TOPICS) {
+      const time = times[topic];
+      if (time > latest && isTopicVisible(conversations[topic], time, undefined, now)) latest = time;
     }
-    effective.set(conversation, latest);
+    effective[index] = latest;
+    rank[index] = (isBuiltinAssistantConversation(conversation) ? 2 : 0) + (conversation.pinned === true ? 1 : 0);
   }
-
-  const sorted = [...topLevel].sort((left, right) => {
-    const assistant = Number(isBuiltinAssistantConversation(right)) - Number(isBuiltinAssistantConversation(left));
-    if (assistant !== 0) return assistant;
-    const pinned = Number(right.pinned === true) - Number(left.pinned === true);
-    if (pinned !== 0) return pinned;
-    return (
-      compareTimesDescending(effective.get(left) ?? Number.NEGATIVE_INFINITY, effective.get(right) ?? Number.NEGATIVE_INFINITY) ||
-      compareIds(left.id, right.id)
-    );
-  });
-
-  const groups = sorted.map(
-    (conversation): OrderedGroup => ({
-      conversation,
-      topics: [...(topicsByParent.get(conversation.id) ?? [])].sort(compareTopics),
-    }),
+  // Stable, like every sort here: records equal in every key keep their input order.
+  topLevel.sort(
+    (left, right) =>
+      rank[right] - rank[left] ||
+      compareTimesDescending(effective[left], effective[right]) ||
+      compareIds(conversations[left].id, conversations[right].id),
   );
-  return { groups, orphans: [...orphans].sort(compareTopics), activity };
+  return { conversations, times, order: topLevel, topicsByParent, orphans };
+}
+
+function topicsOf(arrangement: Arrangement, index: number): readonly number[] {
+  return arrangement.topicsByParent.get(arrangement.conversations[index].id) ?? NO_TOPICS;
 }
 
 /** Every conversation in list order: each top-level one followed by all its topics; orphan topics last. */
 export function orderConversations(conversations: readonly Conversation[], now: number = Date.now()): Conversation[] {
-  const { groups, orphans } = arrange(conversations, now);
+  const arrangement = arrange(conversations, now);
   const result: Conversation[] = [];
-  for (const group of groups) result.push(group.conversation, ...group.topics);
-  result.push(...orphans);
+  for (const index of arrangement.order) {
+    result.push(conversations[index]);
+    for (const topic of topicsOf(arrangement, index)) result.push(conversations[topic]);
+  }
+  for (const orphan of arrangement.orphans) result.push(conversations[orphan]);
   return result;
 }
 
-function visibleGroups(
+/**
+ * Calls `visit` for each shown row in list order: every top-level conversation, then its
+ * shown topics; orphan topics are never shown. `parent` is the row's top-level position.
+ */
+function forEachVisible(
   conversations: readonly Conversation[],
   options: ConversationVisibilityOptions,
-): { conversation: Conversation; topics: Conversation[] }[] {
+  visit: (index: number, parent: number, time: number) => void,
+): void {
   const now = options.now ?? Date.now();
-  const { groups, activity } = arrange(conversations, now);
-  return groups.map((group) => ({
-    conversation: group.conversation,
-    topics: group.topics.filter((topic) =>
-      isTopicVisible(topic, activity.get(topic) ?? Number.NEGATIVE_INFINITY, options.activeConversationId, now),
-    ),
-  }));
+  const arrangement = arrange(conversations, now);
+  const { times } = arrangement;
+  for (const index of arrangement.order) {
+    visit(index, index, times[index]);
+    for (const topic of topicsOf(arrangement, index)) {
+      if (isTopicVisible(conversations[topic], times[topic], options.activeConversationId, now)) {
+        visit(topic, index, times[topic]);
+      }
+    }
+  }
 }
 
 /** The ordered list without hidden topics and without orphan topics. */
@@ -225,7 +249,9 @@ export function flattenVisibleConversations(
   options: ConversationVisibilityOptions = {},
 ): Conversation[] {
   const result: Conversation[] = [];
-  for (const group of visibleGroups(conversations, options)) result.push(group.conversation, ...group.topics);
+  forEachVisible(conversations, options, (index) => {
+    result.push(conversations[index]);
+  });
   return result;
 }
 
@@ -310,20 +336,20 @@ function twoDigits(value: number): string {
   return String(value).padStart(2, '0');
 }
 
-function formatListTime(conversation: Conversation, now: number): string {
-  const text = conversation.lastMessageAt ?? conversation.createdAt;
-  if (typeof text !== 'string' || text.length === 0) return '';
-  const time = parseIsoDateTime(text);
-  if (time === null) return '';
-  const date = new Date(time);
+/** Formats activity times for one "now": the local calendar day of `now` is read once. */
+function listTimeFormatter(now: number): (time: number) => string {
   const today = new Date(now);
-  const sameDay =
-    date.getFullYear() === today.getFullYear() &&
-    date.getMonth() === today.getMonth() &&
-    date.getDate() === today.getDate();
-  return sameDay
-    ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
-    : `${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  const year = today.getFullYear();
+  const month = today.getMonth();
+  const day = today.getDate();
+  return (time) => {
+    if (!Number.isFinite(time)) return '';
+    const date = new Date(time);
+    const sameDay = date.getFullYear() === year && date.getMonth() === month && date.getDate() === day;
+    return sameDay
+      ? `${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
+      : `${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+  };
 }
 
 const NO_LATEST_MESSAGES: ReadonlyMap<string, ClientMessage> = new Map();
@@ -339,25 +365,24 @@ export function buildConversationListItems(input: ConversationListItemsInput): C
   };
   const keyword = input.keyword.trim().toLowerCase();
 
-  const row = (conversation: Conversation, nested: boolean, pinnedBackground: boolean): ConversationListEntry => {
-    const unreadAlertLabel = getConversationUnreadAlertLabel(conversation);
-    const description = describeRow(conversation, latestMessages.get(conversation.id), labels, resolve, input.currentUserId);
-    return {
-      conversation,
-      nested,
-      pinnedBackground,
-      description: formatConversationUnreadDescription(description, unreadAlertLabel),
-      unreadAlertLabel,
-      lastMessageTime: formatListTime(conversation, now),
-    };
-  };
+  const formatTime = listTimeFormatter(now);
+  const conversations = input.conversations;
 
   const rows: ConversationListEntry[] = [];
-  for (const group of visibleGroups(input.conversations, { activeConversationId: input.activeConversationId, now })) {
-    const pinned = group.conversation.pinned === true;
-    rows.push(row(group.conversation, false, pinned));
-    for (const topic of group.topics) rows.push(row(topic, true, pinned));
-  }
+  const visibility = { activeConversationId: input.activeConversationId, now };
+  forEachVisible(conversations, visibility, (index, parent, time) => {
+    const conversation = conversations[index];
+    const unreadAlertLabel = getConversationUnreadAlertLabel(conversation);
+    const description = describeRow(conversation, latestMessages.get(conversation.id), labels, resolve, input.currentUserId);
+    rows.push({
+      conversation,
+      nested: index !== parent,
+      pinnedBackground: conversations[parent].pinned === true,
+      description: formatConversationUnreadDescription(description, unreadAlertLabel),
+      unreadAlertLabel,
+      lastMessageTime: formatTime(time),
+    });
+  });
   if (keyword.length === 0) return rows;
 
   const matches = new Set<string>();
