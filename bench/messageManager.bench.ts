@@ -5,10 +5,14 @@
 //   event) into the app's database, next to raw batched INSERTs of the same rows, one
 //   exclusive transaction per page;
 // - cold bootstrap: 500 cached conversations × 20 messages read by the session's message
-//   bootstrap (conversation list, 5 readers, a fresh manager whose runtime store is empty)
-//   into a fresh QueryClient through the query projection, page by page and then all pages at
-//   the end as the session bootstrap does, next to the raw SELECT of the same conversation
-//   list and the newest 20 rows of each conversation, each payload parsed.
+//   bootstrap (conversation list, up to 5 reads of up to 100 conversations each, a fresh
+//   manager whose runtime store is empty) into a fresh QueryClient through the query
+//   projection, page by page and then all pages at the end as the session bootstrap does,
+//   next to the raw SELECT of the same conversation list and the newest 20 rows of each
+//   conversation, each payload parsed.
+// Split lines show where the time goes: the cache alone, the cache with a limit it never
+// reaches (no trim), raw INSERTs that also delete what the trim deletes, and the bootstrap
+// without the query cache.
 // The server side of the catch-up is an in-memory list of normalized messages: no HTTP.
 import { QueryClient } from '@tanstack/react-query';
 import Database from 'better-sqlite3';
@@ -22,7 +26,9 @@ import type { Conversation } from '@/data/conversations/conversation';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { createConversationServerKey } from '@/data/conversations/conversationStore';
 import {
+  createMessageCache,
   createMessageServerKey,
+  MESSAGE_CACHE_CONVERSATION_LIMIT,
   persistAfterHttpPage,
   persistLatestHttpPage,
   waitForMessageCacheMaintenance,
@@ -37,6 +43,7 @@ import {
 import { messageRepository } from '@/messages/manager/repository';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import { createConversationMessagesProjection } from '@/messages/query';
+import { messageTombstoneStore } from '@/messages/tombstones';
 import { makeTempDir } from '@/test/platform/sqlite';
 
 const CATCH_UP_PAGES = 500;
@@ -52,6 +59,9 @@ const target: SessionTarget = { id: 'orvessa-official', url: 'https://chat.examp
 const INSERT_MESSAGE = `INSERT INTO cached_messages
   (server_key, user_id, conversation_id, message_id, seq, reaction_version, payload_json, created_at, cached_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+
+const TRIM_BELOW_SQL = `DELETE FROM cached_messages
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq < ?`;
 
 const LIST_SQL = `SELECT payload_json FROM cached_conversations
   WHERE server_key = ? AND user_id = ? AND tombstone_at IS NULL
@@ -136,11 +146,45 @@ async function cacheCatchUp(conversationId: string, pages: readonly MessagePage[
   return elapsed;
 }
 
-function rawCatchUp(db: Database.Database, conversationId: string, pages: readonly MessagePage[], prebuilt: boolean): number {
+/** The same page writes through a cache whose limit the catch-up never reaches: no trim. */
+async function untrimmedCacheCatchUp(conversationId: string, pages: readonly MessagePage[]): Promise<number> {
+  const cache = createMessageCache({
+    database: databaseService,
+    persistence: true,
+    now: Date.now,
+    tombstones: messageTombstoneStore,
+    scheduleMaintenance: () => undefined,
+    conversationLimit: CATCH_UP_PAGES * PAGE_SIZE,
+  });
+  const startedAt = performance.now();
+  let afterSeq = 0;
+  for (const page of pages) afterSeq = await cache.persistAfterHttpPage(target, conversationId, afterSeq, page);
+  const elapsed = performance.now() - startedAt;
+  // Its 10,000 rows go again, so that the other lines run on a database of the same size.
+  await cache.removeConversationMessageCache(target, conversationId);
+  return elapsed;
+}
+
+/**
+ * Raw batched INSERTs; with `trim`, each page also deletes the rows below the newest 3000 by
+ * a seq known beforehand, as the cheapest possible trim.
+ */
+function rawCatchUp(
+  db: Database.Database,
+  conversationId: string,
+  pages: readonly MessagePage[],
+  prebuilt: boolean,
+  trim = false,
+): number {
   const serverKey = createMessageServerKey(target);
   const insert = db.prepare(INSERT_MESSAGE);
+  const trimBelow = db.prepare(TRIM_BELOW_SQL);
   const writePage = db.transaction((rows: (string | number)[][]) => {
     for (const row of rows) insert.run(...row);
+    const newest = Number(rows[0][4]);
+    if (trim && newest > MESSAGE_CACHE_CONVERSATION_LIMIT) {
+      trimBelow.run(serverKey, target.userId, conversationId, newest - MESSAGE_CACHE_CONVERSATION_LIMIT + 1);
+    }
   });
   const rowsOf = (page: MessagePage, cachedAt: number) =>
     page.messages.map((entry) => [
@@ -177,19 +221,33 @@ function line(label: string, measured: number, baseline: number, goal?: number):
 
 async function benchCatchUp(): Promise<string> {
   const raw = openRaw();
-  const times = { manager: [] as number[], cache: [] as number[], raw: [] as number[], rawPrebuilt: [] as number[] };
+  // A database of its own, so that the raw INSERTs line runs on the same rows as before.
+  const rawTrimming = openRaw();
+  const times = {
+    manager: [] as number[],
+    cache: [] as number[],
+    untrimmed: [] as number[],
+    raw: [] as number[],
+    rawPrebuilt: [] as number[],
+    rawTrimmed: [] as number[],
+  };
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
     const managerMs = await managerCatchUp(`catch-up-${round}`, catchUpPages(`catch-up-${round}`));
     const cacheMs = await cacheCatchUp(`cache-${round}`, catchUpPages(`cache-${round}`));
+    const untrimmedMs = await untrimmedCacheCatchUp(`untrimmed-${round}`, catchUpPages(`untrimmed-${round}`));
     const rawMs = rawCatchUp(raw, `raw-${round}`, catchUpPages(`raw-${round}`), false);
     const prebuiltMs = rawCatchUp(raw, `prebuilt-${round}`, catchUpPages(`prebuilt-${round}`), true);
+    const rawTrimmedMs = rawCatchUp(rawTrimming, `raw-trimmed-${round}`, catchUpPages(`raw-trimmed-${round}`), false, true);
     if (round < WARM_UP_ROUNDS) continue;
     times.manager.push(managerMs);
     times.cache.push(cacheMs);
+    times.untrimmed.push(untrimmedMs);
     times.raw.push(rawMs);
     times.rawPrebuilt.push(prebuiltMs);
+    times.rawTrimmed.push(rawTrimmedMs);
   }
   raw.close();
+  rawTrimming.close();
   const kept = await databaseService.read('bench.count', (reader) =>
     reader.getFirst('SELECT COUNT(*) AS n FROM cached_messages WHERE conversation_id = ?', `catch-up-${WARM_UP_ROUNDS}`),
   );
@@ -199,7 +257,10 @@ async function benchCatchUp(): Promise<string> {
     line('catchUpAfter vs raw INSERTs (serializing each row)', median(times.manager), median(times.raw), CATCH_UP_GOAL) +
     line('  catchUpAfter vs raw INSERTs of rows built beforehand', median(times.manager), median(times.rawPrebuilt)) +
     line('  the cache\'s page writes alone vs raw INSERTs', median(times.cache), median(times.raw)) +
-    line('  catchUpAfter vs the cache\'s page writes alone', median(times.manager), median(times.cache))
+    line('  catchUpAfter vs the cache\'s page writes alone', median(times.manager), median(times.cache)) +
+    line('  the cache\'s page writes, never trimmed, vs raw INSERTs', median(times.untrimmed), median(times.raw)) +
+    line('  raw INSERTs that also trim to 3000 vs raw INSERTs', median(times.rawTrimmed), median(times.raw)) +
+    line('  the cache\'s page writes alone vs raw INSERTs that trim', median(times.cache), median(times.rawTrimmed))
   );
 }
 
@@ -268,6 +329,7 @@ async function managerBootstrap(intoQueries = true): Promise<{ ms: number; pages
   const bootstrap = createMessageBootstrap({
     listLocalConversations: (account) => conversationManager.list(account),
     readLatestPage: (account, conversationId, limit) => manager.readLatestPage(account, conversationId, limit),
+    readLatestPages: (account, conversationIds, limit) => manager.readLatestPages(account, conversationIds, limit),
   });
   const queryClient = new QueryClient();
   const startedAt = performance.now();

@@ -13,11 +13,13 @@ import { emitDatabaseTelemetry } from '@/core/database/telemetry';
 
 import {
   adjustStats,
-  conversationBindings,
+  conversationKey,
   MESSAGE_CACHE_TRANSACTION,
   messageCacheScope,
   numberOr,
-  readSyncState,
+  readStoredConversation,
+  type MessageCacheScope,
+  type MessageSyncState,
 } from './rows';
 
 export const MESSAGE_CACHE_CONVERSATION_LIMIT = 3000;
@@ -41,27 +43,86 @@ export interface MessageCacheErrorReport {
 }
 
 // Trimming ------------------------------------------------------------------------------
-
-const STATS_COUNT_SQL = `SELECT message_count FROM message_cache_stats
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
-
-/** The seq of the lowest message that stays: the limit-th highest. */
-const TRIM_CUTOFF_SQL = `SELECT seq FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
-  ORDER BY seq DESC LIMIT 1 OFFSET :offset`;
-
-const TRIMMED_TOTALS_SQL = `SELECT COUNT(*) AS removed, COALESCE(SUM(length(CAST(payload_json AS BLOB))), 0) AS bytes
-  FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId AND seq < :cutoff`;
-
-const TRIM_DELETE_SQL = `DELETE FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId AND seq < :cutoff`;
+//
+// A write knows its conversation's statistics count (read in the same transaction and kept
+// exact there), so the rows to remove are the `count − limit` lowest: the cutoff is found
+// by stepping over that many entries of the seq index from below, not over the `limit`
+// that stay. Should the count ever claim more rows than are stored, no cutoff is found and
+// nothing is removed.
+const TRIM_SQL = `DELETE FROM cached_messages
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ?
+    AND seq < (SELECT seq FROM cached_messages
+      WHERE server_key = ? AND user_id = ? AND conversation_id = ?
+      ORDER BY seq ASC LIMIT 1 OFFSET ?)
+  RETURNING length(CAST(payload_json AS BLOB)) AS bytes`;
 
 const LOWEST_SEQ_FROM_SQL = `SELECT MIN(seq) AS seq FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId AND seq >= :bound`;
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq >= ?`;
 
-const WRITE_BOUND_SQL = `UPDATE message_sync_state SET oldest_cached_seq = :oldest, has_more_before = :hasMoreBefore
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+const WRITE_BOUND_SQL = `UPDATE message_sync_state SET oldest_cached_seq = ?, has_more_before = ?
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ?`;
+
+/** What trimming removed from a conversation. */
+export interface TrimmedRows {
+  removed: number;
+  bytes: number;
+}
+
+/**
+ * Deletes the lowest rows beyond `limit` of a conversation whose statistics count `count`
+ * (as written in this transaction), giving how many went and their payload bytes. At least
+ * one row always stays.
+ */
+export async function deleteRowsBeyondLimit(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+  count: number,
+  limit: number,
+): Promise<TrimmedRows> {
+  if (!(count > limit)) return { removed: 0, bytes: 0 };
+  const excess = count - Math.max(1, limit);
+  const key = conversationKey(scope, conversationId);
+  const rows = await executor.getAll(TRIM_SQL, [...key, ...key, excess]);
+  let bytes = 0;
+  for (const row of rows) bytes += numberOr(row.bytes, 0);
+  return { removed: rows.length, bytes };
+}
+
+/**
+ * The oldest cached bound after a write, given the sync row as the write left it: the
+ * lowest stored seq at or above the old bound, with hasMoreBefore set when older history
+ * was lost. Null when the row needs no change.
+ */
+export async function followOldestBound(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  state: MessageSyncState,
+): Promise<Pick<MessageSyncState, 'oldestCachedSeq' | 'hasMoreBefore'> | null> {
+  const oldBound = state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
+  let newBound: number | null = null;
+  if (oldBound !== null) {
+    const lowest = await executor.getFirst(LOWEST_SEQ_FROM_SQL, [...conversationKey(scope, state.conversationId), oldBound]);
+    newBound = numberOr(lowest?.seq, null);
+  }
+  const lostOlder = oldBound !== null && (newBound === null || newBound > oldBound);
+  if (newBound === state.oldestCachedSeq && !lostOlder) return null;
+  return { oldestCachedSeq: newBound, hasMoreBefore: lostOlder || state.hasMoreBefore };
+}
+
+/** Writes a bound found by `followOldestBound` into the conversation's sync row. */
+export function writeOldestBound(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+  bound: Pick<MessageSyncState, 'oldestCachedSeq' | 'hasMoreBefore'>,
+): Promise<void> {
+  return executor.run(WRITE_BOUND_SQL, [
+    bound.oldestCachedSeq,
+    bound.hasMoreBefore ? 1 : 0,
+    ...conversationKey(scope, conversationId),
+  ]);
+}
 
 /** `trimConversation` to the limit the cache was built with (the constant in the app). */
 export async function trimConversationTo(
@@ -71,39 +132,15 @@ export async function trimConversationTo(
   limit: number,
 ): Promise<void> {
   const scope = messageCacheScope(target);
-  const key = conversationBindings(scope, conversationId);
-  const state = await readSyncState(executor, scope, conversationId);
-
-  const stats = await executor.getFirst(STATS_COUNT_SQL, key);
-  if (numberOr(stats?.message_count, 0) > limit) {
-    const cutoffRow = await executor.getFirst(TRIM_CUTOFF_SQL, { ...key, ':offset': limit - 1 });
-    const cutoff = numberOr(cutoffRow?.seq, null);
-    if (cutoff !== null) {
-      const totals = await executor.getFirst(TRIMMED_TOTALS_SQL, { ...key, ':cutoff': cutoff });
-      const removed = numberOr(totals?.removed, 0);
-      if (removed > 0) {
-        await executor.run(TRIM_DELETE_SQL, { ...key, ':cutoff': cutoff });
-        await adjustStats(executor, scope, conversationId, -removed, -numberOr(totals?.bytes, 0));
-      }
-    }
-  }
+  const { state, totals } = await readStoredConversation(executor, scope, conversationId);
+  const trimmed = await deleteRowsBeyondLimit(executor, scope, conversationId, totals?.count ?? 0, limit);
+  if (trimmed.removed > 0) await adjustStats(executor, scope, conversationId, -trimmed.removed, -trimmed.bytes);
 
   if (state === null) return;
   // The bound follows the stored messages on every write, trimmed or not: a bound whose
   // message is gone (trimmed, removed, or never stored) moves up to the next stored one.
-  const oldBound = state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
-  let newBound: number | null = null;
-  if (oldBound !== null) {
-    const lowest = await executor.getFirst(LOWEST_SEQ_FROM_SQL, { ...key, ':bound': oldBound });
-    newBound = numberOr(lowest?.seq, null);
-  }
-  const lostOlder = oldBound !== null && (newBound === null || newBound > oldBound);
-  if (newBound === state.oldestCachedSeq && !lostOlder) return;
-  await executor.run(WRITE_BOUND_SQL, {
-    ...key,
-    ':oldest': newBound,
-    ':hasMoreBefore': lostOlder || state.hasMoreBefore ? 1 : 0,
-  });
+  const bound = await followOldestBound(executor, scope, state);
+  if (bound !== null) await writeOldestBound(executor, scope, conversationId, bound);
 }
 
 /** Trims a conversation to its newest messages inside the caller's transaction. */

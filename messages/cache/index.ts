@@ -58,6 +58,14 @@ export function readLatestCachedMessages(
   return cache.readLatestCachedMessages(target, conversationId, limit);
 }
 
+export function readLatestCachedMessagesOfConversations(
+  target: SessionTarget,
+  conversationIds: readonly string[],
+  limit: number,
+): Promise<Map<string, ClientMessage[]>> {
+  return cache.readLatestCachedMessagesOfConversations(target, conversationIds, limit);
+}
+
 export function readCachedMessagesBefore(
   target: SessionTarget,
   conversationId: string,

@@ -10,6 +10,9 @@
 //   that lies beyond a gap is stored but claims nothing.
 // - Each write is one transaction on the database's write chain and ends by trimming the
 //   conversations it wrote; size maintenance is asked for only after it has committed.
+//   Inside it, a conversation's sync and statistics rows are read once at the start; the
+//   statistics are written once at the end from what the write counted and trimmed, and a
+//   page write writes its sync row once, with the bound the trim leaves.
 //
 // Nothing is kept in memory here apart from the maintenance schedule of the bounds.
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
@@ -30,11 +33,13 @@ import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
 import type { MessageTombstoneStore } from '@/messages/tombstones';
 
-import { trimConversationTo } from './bounds';
+import { deleteRowsBeyondLimit, followOldestBound, writeOldestBound } from './bounds';
 import {
+  adjustedTotals,
   adjustStats,
-  conversationBindings,
+  conversationKey,
   createMessageServerKey,
+  ensuredSyncState,
   ensureSyncState,
   LIST_SYNC_STATES_SQL,
   MESSAGE_CACHE_TRANSACTION,
@@ -42,13 +47,17 @@ import {
   messageCacheScope,
   minimumPositive,
   parseStoredMessage,
-  readSyncState,
   READ_SYNC_STATE_SQL,
+  readStoredConversation,
+  storedSyncState,
   syncStateFromRow,
   utf8ByteLength,
   writeSyncState,
+  writeTotals,
   type MessageCacheScope,
+  type MessageCacheTotals,
   type MessageSyncState,
+  type StoredConversation,
 } from './rows';
 
 export const MESSAGE_PAGE_READ_OPERATION = 'messages.page.read';
@@ -68,6 +77,15 @@ export interface MessageCache {
     beforeSeq: number,
     limit: number,
   ): Promise<ClientMessage[]>;
+  /**
+   * `readLatestCachedMessages` of several conversations in one read, with one access touch
+   * for all of them; a conversation without stored messages maps to an empty list.
+   */
+  readLatestCachedMessagesOfConversations(
+    target: SessionTarget,
+    conversationIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, ClientMessage[]>>;
   getMessageSyncState(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
   listMessageSyncStates(target: SessionTarget): Promise<MessageSyncState[]>;
   persistRealtimeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
@@ -236,14 +254,15 @@ function upsertSql(count: number): string {
 }
 
 // The stored rows of the batch's ids and of its seqs, in one statement. CROSS JOIN keeps the
-// JSON list as the outer loop, so each entry is one lookup on a unique index whatever the
-// planner's statistics say (an OR or IN lists may be planned as a scan of the conversation).
+// JSON list as the outer loop and each arm names its unique index, so each entry is one
+// lookup whatever the planner's statistics say: statistics taken while the table held a
+// row or two make a scan of the conversation look cheaper, once per entry.
 const LOOKUP_SQL = `SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
-    FROM json_each(?) AS wanted CROSS JOIN cached_messages
+    FROM json_each(?) AS wanted CROSS JOIN cached_messages INDEXED BY sqlite_autoindex_cached_messages_1
     WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = wanted.value
   UNION ALL
   SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
-    FROM json_each(?) AS wanted CROSS JOIN cached_messages
+    FROM json_each(?) AS wanted CROSS JOIN cached_messages INDEXED BY cached_messages_by_seq
     WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = wanted.value`;
 
 const READ_LATEST_SQL = `SELECT payload_json FROM cached_messages
@@ -259,41 +278,55 @@ const READ_BEFORE_SQL = `SELECT payload_json FROM cached_messages
       9223372036854775807)
   ORDER BY seq DESC LIMIT :limit`;
 
-const TOUCH_SQL = `UPDATE message_sync_state SET last_accessed_at = :now
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+const TOUCH_SQL = `UPDATE message_sync_state SET last_accessed_at = ?
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ?`;
+
+// The newest rows of each listed conversation: those at or above its limit-th highest seq
+// (all of them when it holds fewer), grouped by conversation and highest seq first. The
+// JSON list is the outer loop, and the seq index is named, so each conversation costs two
+// short walks of that index whatever the planner's statistics say of the table (a plan
+// scanning it would cost a pass per conversation).
+const READ_LATEST_OF_CONVERSATIONS_SQL = `SELECT wanted.value AS conversation_id, messages.payload_json AS payload_json
+  FROM json_each(?) AS wanted CROSS JOIN cached_messages AS messages INDEXED BY cached_messages_by_seq
+  WHERE ? > 0 AND messages.server_key = ? AND messages.user_id = ? AND messages.conversation_id = wanted.value
+    AND messages.seq >= COALESCE((SELECT seq FROM cached_messages INDEXED BY cached_messages_by_seq
+      WHERE server_key = ? AND user_id = ? AND conversation_id = wanted.value
+      ORDER BY seq DESC LIMIT 1 OFFSET ?), -9223372036854775808)
+  ORDER BY wanted.key, messages.seq DESC`;
+
+// Planned on its own, the list would be checked against every sync row; the primary key's
+// index (SQLite's name for it) makes it one lookup per listed conversation.
+const TOUCH_CONVERSATIONS_SQL = `UPDATE message_sync_state INDEXED BY sqlite_autoindex_message_sync_state_1
+  SET last_accessed_at = ?
+  WHERE server_key = ? AND user_id = ? AND conversation_id IN (SELECT value FROM json_each(?))`;
 
 const READ_ONE_SQL = `SELECT payload_json, length(CAST(payload_json AS BLOB)) AS bytes FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
-    AND message_id = :messageId`;
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = ?`;
 
-const UPDATE_ONE_SQL = `UPDATE cached_messages SET reaction_version = :reactionVersion, payload_json = :payload,
-    cached_at = :cachedAt
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
-    AND message_id = :messageId`;
+const UPDATE_ONE_SQL = `UPDATE cached_messages SET reaction_version = ?, payload_json = ?, cached_at = ?
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = ?`;
 
 const DELETE_ONE_SQL = `DELETE FROM cached_messages
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
-    AND message_id = :messageId`;
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = ?`;
 
 const DROP_EMPTY_STATS_SQL = `DELETE FROM message_cache_stats
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
-    AND message_count <= 0`;
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_count <= 0`;
 
+// The subquery runs once per conversation: it names the seq index for the reason above.
 const PREVIEWS_SQL = `SELECT conversations.conversation_id AS conversation_id,
-    (SELECT messages.payload_json FROM cached_messages AS messages
+    (SELECT messages.payload_json FROM cached_messages AS messages INDEXED BY cached_messages_by_seq
       WHERE messages.server_key = conversations.server_key AND messages.user_id = conversations.user_id
         AND messages.conversation_id = conversations.conversation_id
       ORDER BY messages.seq DESC LIMIT 1) AS payload_json
   FROM cached_conversations AS conversations
-  WHERE conversations.server_key = :serverKey AND conversations.user_id = :userId
+  WHERE conversations.server_key = ? AND conversations.user_id = ?
     AND conversations.tombstone_at IS NULL`;
 
 const REMOVE_CONVERSATION_SQL = MESSAGE_TABLES.map(
-  (table) =>
-    `DELETE FROM ${table} WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`,
+  (table) => `DELETE FROM ${table} WHERE server_key = ? AND user_id = ? AND conversation_id = ?`,
 );
 
-const REMOVE_SERVER_SQL = MESSAGE_TABLES.map((table) => `DELETE FROM ${table} WHERE server_key = :serverKey`);
+const REMOVE_SERVER_SQL = MESSAGE_TABLES.map((table) => `DELETE FROM ${table} WHERE server_key = ?`);
 
 // Helpers ---------------------------------------------------------------------------------
 
@@ -342,12 +375,21 @@ function assertPageConversation(conversationId: string, page: MessagePage): void
   }
 }
 
+/** What storing a conversation's messages adds to its statistics. */
+interface TotalsDelta {
+  count: number;
+  bytes: number;
+}
+
+const NO_DELTA: TotalsDelta = { count: 0, bytes: 0 };
+
 export function createMessageCache(options: MessageCacheOptions): MessageCache {
   const { database, persistence, now, tombstones, scheduleMaintenance, conversationLimit } = options;
 
   /**
    * Stores one conversation's messages in order: skip topic sources, apply the tombstones,
-   * merge with the stored copy, skip a seq held by another id, insert or replace, and count.
+   * merge with the stored copy, skip a seq held by another id, insert or replace. Gives what
+   * the statistics must count in addition; the caller writes them.
    */
   async function upsertMessages(
     tx: DatabaseExecutor,
@@ -356,21 +398,20 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     conversationId: string,
     messages: readonly ClientMessage[],
     cachedAt: number,
-  ): Promise<void> {
+  ): Promise<TotalsDelta> {
     const candidates: ClientMessage[] = [];
     for (const message of messages) {
       if (message.virtualType === 'topic_source') continue;
       const current = tombstones.applyChoiceMessageTombstone(target, message);
       if (current !== undefined) candidates.push(current);
     }
-    if (candidates.length === 0) return;
+    if (candidates.length === 0) return NO_DELTA;
 
     // What is stored under the batch's ids and seqs, kept up to date while the batch is
     // merged in order, so that each message sees the ones before it.
     const byId = new Map<string, StoredEntry>();
     const bySeq = new Map<number, string>();
-    const rows = await tx.getAll(
-      LOOKUP_SQL,
+    const rows = await tx.getAll(LOOKUP_SQL, [
       JSON.stringify([...new Set(candidates.map((message) => message.id))]),
       scope.serverKey,
       scope.userId,
@@ -379,7 +420,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       scope.serverKey,
       scope.userId,
       conversationId,
-    );
+    ]);
     for (const row of rows) {
       const id = String(row.message_id);
       const seq = integerColumn(row.seq);
@@ -433,7 +474,51 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       }
       await tx.run(upsertSql(values.length / MESSAGE_ROW_WIDTH), values);
     }
-    if (countDelta !== 0 || bytesDelta !== 0) await adjustStats(tx, scope, conversationId, countDelta, bytesDelta);
+    return countDelta === 0 && bytesDelta === 0 ? NO_DELTA : { count: countDelta, bytes: bytesDelta };
+  }
+
+  /**
+   * The statistics after the messages and the trim of a conversation write, trimmed in the
+   * same step. `totals` are the ones read at the start of the write; null comes back when
+   * the statistics row is to stay as it is.
+   */
+  async function countAndTrim(
+    tx: DatabaseExecutor,
+    scope: MessageCacheScope,
+    conversationId: string,
+    totals: MessageCacheTotals | null,
+    delta: TotalsDelta,
+  ): Promise<MessageCacheTotals | null> {
+    let next = totals;
+    let changed = false;
+    if (delta.count !== 0 || delta.bytes !== 0) {
+      next = adjustedTotals(next, delta.count, delta.bytes);
+      changed = true;
+    }
+    const trimmed = await deleteRowsBeyondLimit(tx, scope, conversationId, next?.count ?? 0, conversationLimit);
+    if (trimmed.removed > 0) {
+      next = adjustedTotals(next, -trimmed.removed, -trimmed.bytes);
+      changed = true;
+    }
+    return changed ? next : null;
+  }
+
+  /**
+   * The end of a page write: statistics, trim, and the sync row written once, as `next`
+   * with the bound that follows the stored messages (see `followOldestBound`).
+   */
+  async function finishPageWrite(
+    tx: DatabaseExecutor,
+    scope: MessageCacheScope,
+    conversationId: string,
+    stored: StoredConversation,
+    delta: TotalsDelta,
+    next: MessageSyncState,
+  ): Promise<void> {
+    const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
+    const bound = await followOldestBound(tx, scope, storedSyncState(next));
+    await writeSyncState(tx, scope, bound === null ? next : { ...next, ...bound });
+    if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
   }
 
   /** A page or realtime write: one transaction, maintenance asked for once it has committed. */
@@ -447,21 +532,17 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     return result;
   }
 
-  function trim(tx: DatabaseExecutor, target: SessionTarget, conversationId: string): Promise<void> {
-    return trimConversationTo(tx, target, conversationId, conversationLimit);
-  }
-
   async function readCachedMessages(
     target: SessionTarget,
     conversationId: string,
     sql: string,
     bindings: Record<`:${string}`, number>,
   ): Promise<ClientMessage[]> {
-    const scope = messageCacheScope(target);
-    const key = conversationBindings(scope, conversationId);
-    const rows = await database.read(MESSAGE_PAGE_READ_OPERATION, (reader) => reader.getAll(sql, { ...key, ...bindings }));
+    const key = conversationKey(messageCacheScope(target), conversationId);
+    const named = { ':serverKey': key[0], ':userId': key[1], ':conversationId': key[2], ...bindings };
+    const rows = await database.read(MESSAGE_PAGE_READ_OPERATION, (reader) => reader.getAll(sql, named));
     // The read never waits for, nor fails with, its access touch.
-    database.write(MESSAGE_ACCESS_TOUCH_OPERATION, (writer) => writer.run(TOUCH_SQL, { ...key, ':now': now() })).catch(
+    database.write(MESSAGE_ACCESS_TOUCH_OPERATION, (writer) => writer.run(TOUCH_SQL, [now(), ...key])).catch(
       () => undefined,
     );
     const messages: ClientMessage[] = [];
@@ -481,20 +562,15 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     decide: (message: ClientMessage) => { message: ClientMessage; result: R },
   ): Promise<R> {
     const scope = messageCacheScope(target);
-    const key = { ...conversationBindings(scope, conversationId), ':messageId': messageId };
+    const key = conversationKey(scope, conversationId);
     return database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
-      const row = await tx.getFirst(READ_ONE_SQL, key);
+      const row = await tx.getFirst(READ_ONE_SQL, [...key, messageId]);
       const stored = row === null ? null : parseStoredMessage(row.payload_json);
       if (row === null || stored === null) return missing;
       const { message, result } = decide(stored);
       if (message === stored) return result;
       const payload = JSON.stringify(message);
-      await tx.run(UPDATE_ONE_SQL, {
-        ...key,
-        ':reactionVersion': integerColumn(message.reactionVersion),
-        ':payload': payload,
-        ':cachedAt': now(),
-      });
+      await tx.run(UPDATE_ONE_SQL, [integerColumn(message.reactionVersion), payload, now(), ...key, messageId]);
       await adjustStats(tx, scope, conversationId, 0, utf8ByteLength(payload) - integerColumn(row.bytes));
       return result;
     });
@@ -512,8 +588,45 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       });
     },
 
+    async readLatestCachedMessagesOfConversations(target, conversationIds, limit) {
+      const scope = messageCacheScope(target);
+      const ids = [...new Set(conversationIds)];
+      const result = new Map<string, ClientMessage[]>(ids.map((id) => [id, []]));
+      if (ids.length === 0) return result;
+      const list = JSON.stringify(ids);
+      const rows = rowLimit(limit);
+      const found = await database.read(MESSAGE_PAGE_READ_OPERATION, (reader) =>
+        reader.getAll(READ_LATEST_OF_CONVERSATIONS_SQL, [
+          list,
+          rows,
+          scope.serverKey,
+          scope.userId,
+          scope.serverKey,
+          scope.userId,
+          rows - 1,
+        ]),
+      );
+      // As each read of one conversation: the touch is not waited for and never fails the read.
+      database
+        .write(MESSAGE_ACCESS_TOUCH_OPERATION, (writer) =>
+          writer.run(TOUCH_CONVERSATIONS_SQL, [now(), scope.serverKey, scope.userId, list]),
+        )
+        .catch(() => undefined);
+      let currentId: unknown = null;
+      let current: ClientMessage[] | undefined;
+      for (const row of found) {
+        if (row.conversation_id !== currentId) {
+          currentId = row.conversation_id;
+          current = result.get(String(currentId));
+        }
+        const message = parseStoredMessage(row.payload_json);
+        if (message !== null) current?.push(message);
+      }
+      return result;
+    },
+
     async getMessageSyncState(target, conversationId) {
-      const key = conversationBindings(messageCacheScope(target), conversationId);
+      const key = conversationKey(messageCacheScope(target), conversationId);
       const row = await database.read(MESSAGE_SYNC_STATE_READ_OPERATION, (reader) => reader.getFirst(READ_SYNC_STATE_SQL, key));
       return row === null ? null : syncStateFromRow(row);
     },
@@ -521,7 +634,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     async listMessageSyncStates(target) {
       const scope = messageCacheScope(target);
       const rows = await database.read(MESSAGE_SYNC_STATES_LIST_OPERATION, (reader) =>
-        reader.getAll(LIST_SYNC_STATES_SQL, { ':serverKey': scope.serverKey, ':userId': scope.userId }),
+        reader.getAll(LIST_SYNC_STATES_SQL, [scope.serverKey, scope.userId]),
       );
       return rows.map(syncStateFromRow);
     },
@@ -538,9 +651,14 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       await pageWrite(async (tx) => {
         const cachedAt = now();
         for (const [conversationId, group] of groups) {
-          await upsertMessages(tx, target, scope, conversationId, group, cachedAt);
-          await ensureSyncState(tx, scope, conversationId, now());
-          await trim(tx, target, conversationId);
+          const stored = await readStoredConversation(tx, scope, conversationId);
+          const delta = await upsertMessages(tx, target, scope, conversationId, group, cachedAt);
+          const touchedAt = now();
+          await ensureSyncState(tx, scope, conversationId, touchedAt);
+          const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
+          const bound = await followOldestBound(tx, scope, ensuredSyncState(conversationId, stored.state, touchedAt));
+          if (bound !== null) await writeOldestBound(tx, scope, conversationId, bound);
+          if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
         }
       });
     },
@@ -550,10 +668,10 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       const scope = messageCacheScope(target);
       await pageWrite(async (tx) => {
         const at = now();
-        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        const stored = await readSyncState(tx, scope, conversationId);
-        await writeSyncState(tx, scope, nextLatestPageState(conversationId, stored, page, at));
-        await trim(tx, target, conversationId);
+        const stored = await readStoredConversation(tx, scope, conversationId);
+        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        const next = nextLatestPageState(conversationId, stored.state, page, at);
+        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
       });
     },
 
@@ -562,10 +680,10 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       const scope = messageCacheScope(target);
       await pageWrite(async (tx) => {
         const at = now();
-        const stored = await readSyncState(tx, scope, conversationId);
-        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        await writeSyncState(tx, scope, nextBeforePageState(conversationId, stored, beforeSeq, page, at));
-        await trim(tx, target, conversationId);
+        const stored = await readStoredConversation(tx, scope, conversationId);
+        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        const next = nextBeforePageState(conversationId, stored.state, beforeSeq, page, at);
+        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
       });
     },
 
@@ -574,11 +692,10 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       const scope = messageCacheScope(target);
       return pageWrite(async (tx) => {
         const at = now();
-        const stored = await readSyncState(tx, scope, conversationId);
-        await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        const next = nextAfterPageState(conversationId, stored, afterSeq, page, at);
-        await writeSyncState(tx, scope, next);
-        await trim(tx, target, conversationId);
+        const stored = await readStoredConversation(tx, scope, conversationId);
+        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+        const next = nextAfterPageState(conversationId, stored.state, afterSeq, page, at);
+        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
         return next.httpSyncedThroughSeq;
       });
     },
@@ -592,13 +709,13 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
 
     async removePersistedMessage(target, conversationId, messageId) {
       const scope = messageCacheScope(target);
-      const key = { ...conversationBindings(scope, conversationId), ':messageId': messageId };
+      const key = conversationKey(scope, conversationId);
       await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
-        const row = await tx.getFirst(READ_ONE_SQL, key);
+        const row = await tx.getFirst(READ_ONE_SQL, [...key, messageId]);
         if (row === null) return;
-        await tx.run(DELETE_ONE_SQL, key);
+        await tx.run(DELETE_ONE_SQL, [...key, messageId]);
         await adjustStats(tx, scope, conversationId, -1, -integerColumn(row.bytes));
-        await tx.run(DROP_EMPTY_STATS_SQL, conversationBindings(scope, conversationId));
+        await tx.run(DROP_EMPTY_STATS_SQL, key);
       });
     },
 
@@ -638,7 +755,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       if (!persistence) return previews;
       const scope = messageCacheScope(target);
       const rows = await database.read(MESSAGE_PREVIEWS_LIST_OPERATION, (reader) =>
-        reader.getAll(PREVIEWS_SQL, { ':serverKey': scope.serverKey, ':userId': scope.userId }),
+        reader.getAll(PREVIEWS_SQL, [scope.serverKey, scope.userId]),
       );
       for (const row of rows) {
         const message = parseStoredMessage(row.payload_json);
@@ -648,14 +765,14 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     },
 
     async removeConversationMessageCache(target, conversationId) {
-      const key = conversationBindings(messageCacheScope(target), conversationId);
+      const key = conversationKey(messageCacheScope(target), conversationId);
       await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
         for (const sql of REMOVE_CONVERSATION_SQL) await tx.run(sql, key);
       });
     },
 
     async removeServerMessageCache(target) {
-      const key = { ':serverKey': createMessageServerKey(target) };
+      const key = [createMessageServerKey(target)];
       await database.transaction(MESSAGE_CACHE_TRANSACTION, async (tx) => {
         for (const sql of REMOVE_SERVER_SQL) await tx.run(sql, key);
       });

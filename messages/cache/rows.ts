@@ -89,28 +89,32 @@ export function numberOr<T>(value: unknown, fallback: T): number | T {
 }
 
 // Sync state --------------------------------------------------------------------------
+//
+// Statements bind their values by position: a page write runs several of them, and a list
+// of values costs the drivers less to bind than a record of names.
 
 const SYNC_STATE_COLUMNS = `conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
   last_synced_at, last_accessed_at`;
 
 export const READ_SYNC_STATE_SQL = `SELECT ${SYNC_STATE_COLUMNS} FROM message_sync_state
-  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ?`;
 
 export const LIST_SYNC_STATES_SQL = `SELECT ${SYNC_STATE_COLUMNS} FROM message_sync_state
-  WHERE server_key = :serverKey AND user_id = :userId
+  WHERE server_key = ? AND user_id = ?
   ORDER BY conversation_id`;
 
 const ENSURE_SYNC_STATE_SQL = `INSERT INTO message_sync_state (server_key, user_id, conversation_id, last_accessed_at)
-  VALUES (:serverKey, :userId, :conversationId, :now)
+  VALUES (?, ?, ?, ?)
   ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET last_accessed_at = excluded.last_accessed_at`;
 
 const WRITE_SYNC_STATE_SQL = `INSERT OR REPLACE INTO message_sync_state (
     server_key, user_id, conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
     last_synced_at, last_accessed_at
-  ) VALUES (:serverKey, :userId, :conversationId, :synced, :oldest, :hasMoreBefore, :lastSyncedAt, :lastAccessedAt)`;
+  ) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
-export function conversationBindings(scope: MessageCacheScope, conversationId: string) {
-  return { ':serverKey': scope.serverKey, ':userId': scope.userId, ':conversationId': conversationId };
+/** Server key, user id and conversation id: the leading values of most statements here. */
+export function conversationKey(scope: MessageCacheScope, conversationId: string): [string, string, string] {
+  return [scope.serverKey, scope.userId, conversationId];
 }
 
 export function syncStateFromRow(row: DatabaseRow): MessageSyncState {
@@ -124,12 +128,24 @@ export function syncStateFromRow(row: DatabaseRow): MessageSyncState {
   };
 }
 
+/** A state as it reads back once written: values SQLite cannot hold as numbers come back empty. */
+export function storedSyncState(state: MessageSyncState): MessageSyncState {
+  return {
+    conversationId: state.conversationId,
+    hasMoreBefore: state.hasMoreBefore,
+    httpSyncedThroughSeq: numberOr(state.httpSyncedThroughSeq, 0),
+    lastAccessedAt: numberOr(state.lastAccessedAt, 0),
+    lastSyncedAt: numberOr(state.lastSyncedAt, null),
+    oldestCachedSeq: numberOr(state.oldestCachedSeq, null),
+  };
+}
+
 export async function readSyncState(
   executor: DatabaseExecutor,
   scope: MessageCacheScope,
   conversationId: string,
 ): Promise<MessageSyncState | null> {
-  const row = await executor.getFirst(READ_SYNC_STATE_SQL, conversationBindings(scope, conversationId));
+  const row = await executor.getFirst(READ_SYNC_STATE_SQL, conversationKey(scope, conversationId));
   return row === null ? null : syncStateFromRow(row);
 }
 
@@ -140,27 +156,68 @@ export function ensureSyncState(
   conversationId: string,
   now: number,
 ): Promise<void> {
-  return executor.run(ENSURE_SYNC_STATE_SQL, { ...conversationBindings(scope, conversationId), ':now': now });
+  return executor.run(ENSURE_SYNC_STATE_SQL, [scope.serverKey, scope.userId, conversationId, now]);
+}
+
+/** The row `ensureSyncState` leaves, given the row before it (null: none). */
+export function ensuredSyncState(conversationId: string, stored: MessageSyncState | null, now: number): MessageSyncState {
+  if (stored !== null) return storedSyncState({ ...stored, lastAccessedAt: now });
+  return storedSyncState({
+    conversationId,
+    hasMoreBefore: true,
+    httpSyncedThroughSeq: 0,
+    lastAccessedAt: now,
+    lastSyncedAt: null,
+    oldestCachedSeq: null,
+  });
 }
 
 export function writeSyncState(executor: DatabaseExecutor, scope: MessageCacheScope, state: MessageSyncState): Promise<void> {
-  return executor.run(WRITE_SYNC_STATE_SQL, {
-    ...conversationBindings(scope, state.conversationId),
-    ':synced': state.httpSyncedThroughSeq,
-    ':oldest': state.oldestCachedSeq,
-    ':hasMoreBefore': state.hasMoreBefore ? 1 : 0,
-    ':lastSyncedAt': state.lastSyncedAt,
-    ':lastAccessedAt': state.lastAccessedAt,
-  });
+  return executor.run(WRITE_SYNC_STATE_SQL, [
+    scope.serverKey,
+    scope.userId,
+    state.conversationId,
+    state.httpSyncedThroughSeq,
+    state.oldestCachedSeq,
+    state.hasMoreBefore ? 1 : 0,
+    state.lastSyncedAt,
+    state.lastAccessedAt,
+  ]);
 }
 
 // Statistics --------------------------------------------------------------------------
 
+/** A conversation's statistics row; null while it has none. */
+export interface MessageCacheTotals {
+  count: number;
+  bytes: number;
+}
+
 const ADJUST_STATS_SQL = `INSERT INTO message_cache_stats (server_key, user_id, conversation_id, message_count, payload_bytes)
-  VALUES (:serverKey, :userId, :conversationId, MAX(0, :countDelta), MAX(0, :bytesDelta))
+  VALUES (?, ?, ?, MAX(0, ?), MAX(0, ?))
   ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
-    message_count = MAX(0, message_count + :countDelta),
-    payload_bytes = MAX(0, payload_bytes + :bytesDelta)`;
+    message_count = MAX(0, message_count + ?),
+    payload_bytes = MAX(0, payload_bytes + ?)`;
+
+const WRITE_TOTALS_SQL = `INSERT INTO message_cache_stats (server_key, user_id, conversation_id, message_count, payload_bytes)
+  VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
+    message_count = excluded.message_count,
+    payload_bytes = excluded.payload_bytes`;
+
+export function totalsFromRow(row: DatabaseRow | null): MessageCacheTotals | null {
+  if (row === null) return null;
+  return { count: numberOr(row.message_count, 0), bytes: numberOr(row.payload_bytes, 0) };
+}
+
+/**
+ * The totals after adding to them, as `adjustStats` leaves them: a missing row starts from
+ * the deltas, and neither total ever goes below 0.
+ */
+export function adjustedTotals(totals: MessageCacheTotals | null, countDelta: number, bytesDelta: number): MessageCacheTotals {
+  if (totals === null) return { count: Math.max(0, countDelta), bytes: Math.max(0, bytesDelta) };
+  return { count: Math.max(0, totals.count + countDelta), bytes: Math.max(0, totals.bytes + bytesDelta) };
+}
 
 /** Adds to a conversation's totals (or starts them); neither ever goes below 0. */
 export function adjustStats(
@@ -170,11 +227,57 @@ export function adjustStats(
   countDelta: number,
   bytesDelta: number,
 ): Promise<void> {
-  return executor.run(ADJUST_STATS_SQL, {
-    ...conversationBindings(scope, conversationId),
-    ':countDelta': countDelta,
-    ':bytesDelta': bytesDelta,
-  });
+  return executor.run(ADJUST_STATS_SQL, [
+    scope.serverKey,
+    scope.userId,
+    conversationId,
+    countDelta,
+    bytesDelta,
+    countDelta,
+    bytesDelta,
+  ]);
+}
+
+/** Stores totals computed by `adjustedTotals` from the row read in the same transaction. */
+export function writeTotals(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+  totals: MessageCacheTotals,
+): Promise<void> {
+  return executor.run(WRITE_TOTALS_SQL, [scope.serverKey, scope.userId, conversationId, totals.count, totals.bytes]);
+}
+
+// A conversation as a write finds it ----------------------------------------------------
+
+/** The sync row and the statistics row of one conversation, read together. */
+export interface StoredConversation {
+  state: MessageSyncState | null;
+  totals: MessageCacheTotals | null;
+}
+
+// One statement for both rows. Each arm is a query of one table by its whole primary key,
+// which SQLite always answers with one lookup; a join of the two could be planned as a scan
+// of a table that the statistics saw nearly empty.
+const READ_CONVERSATION_SQL = `SELECT 'state' AS kind, conversation_id, http_synced_through_seq, oldest_cached_seq,
+    has_more_before, last_synced_at, last_accessed_at, NULL AS message_count, NULL AS payload_bytes
+  FROM message_sync_state WHERE server_key = ? AND user_id = ? AND conversation_id = ?
+  UNION ALL
+  SELECT 'totals', NULL, NULL, NULL, NULL, NULL, NULL, message_count, payload_bytes
+  FROM message_cache_stats WHERE server_key = ? AND user_id = ? AND conversation_id = ?`;
+
+export async function readStoredConversation(
+  executor: DatabaseExecutor,
+  scope: MessageCacheScope,
+  conversationId: string,
+): Promise<StoredConversation> {
+  const key = conversationKey(scope, conversationId);
+  const stored: StoredConversation = { state: null, totals: null };
+  for (const row of await executor.getAll(READ_CONVERSATION_SQL, [...key, ...key])) {
+    if (row.kind === 'state') stored.state = syncStateFromRow(row);
+    else stored.totals = totalsFromRow(row);
+  }
+  return stored;
 }
 
 /** The three tables of the message cache, in the order they are cleared. */

@@ -3,9 +3,12 @@
 // without a server call. Invariants:
 // - One bootstrap per account is shared while it runs and for the keep time after it
 //   resolved; a second caller gets the very same result map (its onPage is not used).
-// - It never fails: a failed listing gives no pages, a failed read leaves its conversation
+// - It never fails: a failed listing gives no pages, a failed read leaves its conversations
 //   out, and the time-out resolves with the map as it stands. The reads go on after a
 //   time-out, and their pages still land in that same map and still reach onPage.
+// - Given a reader of several conversations, each read takes the next batch of listed
+//   conversations instead of one, so the cache answers a batch with one statement and one
+//   access touch; at most 5 reads run at a time either way.
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { traceMobileStartup, type MobileStartupTrace } from '@/core/database/probes';
 import type { Conversation } from '@/data/conversations/conversation';
@@ -20,6 +23,8 @@ export const MESSAGE_BOOTSTRAP_LOCAL_CONCURRENCY = 5;
 export const MESSAGE_BOOTSTRAP_TIMEOUT_MS = 30000;
 /** How long a resolved bootstrap stays shared. */
 export const MESSAGE_BOOTSTRAP_KEEP_MS = 1000;
+/** Conversations per read when the dependencies can read several at once. */
+export const MESSAGE_BOOTSTRAP_BATCH_SIZE = 100;
 /** Attempts of the session bootstrap's current-user fetch. */
 export const LOGIN_BOOTSTRAP_MAX_ATTEMPTS = 3;
 
@@ -30,6 +35,8 @@ export type MessageBootstrap = (target: SessionTarget, onPage?: MessageBootstrap
 export interface MessageBootstrapDependencies {
   listLocalConversations(target: SessionTarget): Promise<readonly Pick<Conversation, 'id'>[]>;
   readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
+  /** The pages of several conversations in one read; when given, it replaces `readLatestPage`. */
+  readLatestPages?(target: SessionTarget, conversationIds: readonly string[], limit: number): Promise<ReadonlyMap<string, MessagePage>>;
   /** The start-up tracer (switched off in the app). */
   trace?: MobileStartupTrace;
   timers?: Timers;
@@ -51,7 +58,7 @@ export function createMessageBootstrap(
   timeoutMs: number = MESSAGE_BOOTSTRAP_TIMEOUT_MS,
   keepMs: number = MESSAGE_BOOTSTRAP_KEEP_MS,
 ): MessageBootstrap {
-  const { listLocalConversations, readLatestPage } = dependencies;
+  const { listLocalConversations, readLatestPage, readLatestPages } = dependencies;
   const trace = dependencies.trace ?? traceMobileStartup;
   const timers = dependencies.timers ?? systemTimers;
   const entries = new Map<string, BootstrapEntry>();
@@ -80,25 +87,36 @@ export function createMessageBootstrap(
       trace('bootstrap.local.failed', { failures: 1, elapsedMs: monotonicNow() - startedAt });
       return;
     }
-    let next = 0;
     let loaded = 0;
+    const land = (conversationId: string, page: MessagePage | undefined) => {
+      if (page === undefined || page.messages.length === 0) return;
+      loaded += page.messages.length;
+      pages.set(conversationId, page);
+      deliver(onPage, conversationId, page);
+    };
+
+    // Each read takes the next conversation, or the next batch of them, in list order.
+    const batchSize = readLatestPages === undefined ? 1 : MESSAGE_BOOTSTRAP_BATCH_SIZE;
+    const read = async (batch: readonly string[]): Promise<ReadonlyMap<string, MessagePage>> =>
+      readLatestPages === undefined
+        ? new Map([[batch[0], await readLatestPage(target, batch[0], MESSAGE_BOOTSTRAP_MESSAGE_LIMIT)]])
+        : readLatestPages(target, batch, MESSAGE_BOOTSTRAP_MESSAGE_LIMIT);
+    let next = 0;
     const worker = async () => {
       while (next < conversations.length) {
-        const conversationId = conversations[next].id;
-        next += 1;
-        let page: MessagePage;
+        const batch = conversations.slice(next, next + batchSize).map((conversation) => conversation.id);
+        next += batch.length;
+        let found: ReadonlyMap<string, MessagePage>;
         try {
-          page = await readLatestPage(target, conversationId, MESSAGE_BOOTSTRAP_MESSAGE_LIMIT);
+          found = await read(batch);
         } catch {
           continue;
         }
-        if (page.messages.length === 0) continue;
-        loaded += page.messages.length;
-        pages.set(conversationId, page);
-        deliver(onPage, conversationId, page);
+        for (const conversationId of batch) land(conversationId, found.get(conversationId));
       }
     };
-    const workers = Math.min(MESSAGE_BOOTSTRAP_LOCAL_CONCURRENCY, conversations.length);
+    const reads = Math.ceil(conversations.length / batchSize);
+    const workers = Math.min(MESSAGE_BOOTSTRAP_LOCAL_CONCURRENCY, reads);
     await Promise.all(Array.from({ length: workers }, worker));
     trace('bootstrap.local.ready', { count: conversations.length, loaded, elapsedMs: monotonicNow() - startedAt });
   }
@@ -133,4 +151,5 @@ export function createMessageBootstrap(
 export const runClientMessageBootstrap: MessageBootstrap = createMessageBootstrap({
   listLocalConversations: (target) => conversationManager.list(target),
   readLatestPage: (target, conversationId, limit) => messageManager.readLatestPage(target, conversationId, limit),
+  readLatestPages: (target, conversationIds, limit) => messageManager.readLatestPages(target, conversationIds, limit),
 });

@@ -156,6 +156,12 @@ export interface MessageTopicSourcePreview {
 
 export interface MessageManager {
   readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
+  /** `readLatestPage` of several conversations over one cache read; every listed id gets its page. */
+  readLatestPages(
+    target: SessionTarget,
+    conversationIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, MessagePage>>;
   loadMessagePage(
     target: SessionTarget,
     conversationId: string,
@@ -340,13 +346,8 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
 
   // Reads --------------------------------------------------------------------------------
 
-  async function readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage> {
-    let rows: ClientMessage[] = [];
-    try {
-      rows = await repository.readLatestLocal(target, conversationId, limit);
-    } catch (error) {
-      report(target, conversationId, 0, 'latest-page-read', error);
-    }
+  /** The latest page of a conversation from its cached rows (highest seq first) and memory. */
+  function latestPageOf(target: SessionTarget, conversationId: string, rows: readonly ClientMessage[], limit: number): MessagePage {
     const current = applyMessageTombstones(target, rows);
     storeRuntimeMessages(target, current, true);
     const messages = mergeMessages(current.concat(readRuntimeMessages(target, conversationId)), preserve).slice(
@@ -354,6 +355,37 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
       Math.max(0, limit),
     );
     return createRuntimePage(messages, limit, latestMetadata.get(keyOf(target, conversationId)));
+  }
+
+  async function readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage> {
+    let rows: ClientMessage[] = [];
+    try {
+      rows = await repository.readLatestLocal(target, conversationId, limit);
+    } catch (error) {
+      report(target, conversationId, 0, 'latest-page-read', error);
+    }
+    return latestPageOf(target, conversationId, rows, limit);
+  }
+
+  async function readLatestPages(
+    target: SessionTarget,
+    conversationIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, MessagePage>> {
+    let stored = new Map<string, ClientMessage[]>();
+    try {
+      stored = await repository.readLatestLocalOfConversations(target, conversationIds, limit);
+    } catch (error) {
+      // One read for all of them: the report names no single conversation.
+      report(target, '', 0, 'latest-page-read', error);
+    }
+    const pages = new Map<string, MessagePage>();
+    for (const conversationId of conversationIds) {
+      if (!pages.has(conversationId)) {
+        pages.set(conversationId, latestPageOf(target, conversationId, stored.get(conversationId) ?? [], limit));
+      }
+    }
+    return pages;
   }
 
   async function loadMessagePage(
@@ -545,6 +577,7 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
 
   return {
     readLatestPage,
+    readLatestPages,
     loadMessagePage,
     synchronizeLatest,
     catchUpAfter,

@@ -8,6 +8,12 @@ import { fetchConversationMessages, type MessageRequestOptions } from '@/message
 
 export interface MessageRepository {
   readLatestLocal(target: SessionTarget, conversationId: string, limit: number): Promise<ClientMessage[]>;
+  /** `readLatestLocal` of several conversations in one read; each listed id maps to its rows. */
+  readLatestLocalOfConversations(
+    target: SessionTarget,
+    conversationIds: readonly string[],
+    limit: number,
+  ): Promise<Map<string, ClientMessage[]>>;
   /** Rows below beforeSeq and not below the stored oldest cached seq. */
   readBeforeLocal(target: SessionTarget, conversationId: string, beforeSeq: number, limit: number): Promise<ClientMessage[]>;
   readSyncStateLocal(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
@@ -42,6 +48,7 @@ export interface MessageRepository {
 export type MessageRepositoryCache = Pick<
   MessageCache,
   | 'readLatestCachedMessages'
+  | 'readLatestCachedMessagesOfConversations'
   | 'readCachedMessagesBefore'
   | 'getMessageSyncState'
   | 'readLatestCachedMessagePreviews'
@@ -59,6 +66,8 @@ export interface MessageRepositoryDependencies {
 export function createMessageRepository({ cache, fetchConversationMessages: fetchPage }: MessageRepositoryDependencies): MessageRepository {
   return {
     readLatestLocal: (target, conversationId, limit) => cache.readLatestCachedMessages(target, conversationId, limit),
+    readLatestLocalOfConversations: (target, conversationIds, limit) =>
+      cache.readLatestCachedMessagesOfConversations(target, conversationIds, limit),
     readBeforeLocal: (target, conversationId, beforeSeq, limit) =>
       cache.readCachedMessagesBefore(target, conversationId, beforeSeq, limit),
     readSyncStateLocal: (target, conversationId) => cache.getMessageSyncState(target, conversationId),

@@ -337,6 +337,63 @@ describe('reading pages', () => {
   });
 });
 
+describe('reading the newest messages of several conversations', () => {
+  beforeEach(async () => {
+    await subject.cache.persistLatestHttpPage(TARGET, 'c-a', page(messages('c-a', range(1, 30))));
+    await subject.cache.persistRealtimeMessages(TARGET, messages('c-b', [3, 7, 5]));
+    await subject.cache.persistLatestHttpPage(OTHER_USER, 'c-a', page(messages('c-a', range(31, 40))));
+    await subject.cache.persistLatestHttpPage(OTHER_SERVER, 'c-a', page(messages('c-a', range(41, 50))));
+    await subject.bounds.waitForMessageCacheMaintenance();
+    db.events.length = 0;
+  });
+
+  const ids = (list: readonly ClientMessage[] | undefined) => list?.map((entry) => entry.id);
+
+  it('gives each conversation what a read of it alone gives', async () => {
+    await db.run("UPDATE cached_messages SET payload_json = ? WHERE conversation_id = 'c-a' AND seq IN (29, 5)", 'not json');
+    await db.run("UPDATE cached_messages SET payload_json = ? WHERE conversation_id = 'c-b' AND seq = 5", 'not json');
+    await db.run("UPDATE cached_messages SET payload_json = ? WHERE conversation_id = 'c-a' AND seq = 28", '[1, 2]');
+    const wanted = ['c-b', 'c-none', 'c-a', 'c-b'];
+    for (const limit of [1, 4, 50, 0]) {
+      const batch = await subject.cache.readLatestCachedMessagesOfConversations(TARGET, wanted, limit);
+      expect([...batch.keys()]).toEqual(['c-b', 'c-none', 'c-a']);
+      expect(batch.get('c-none')).toEqual([]);
+      for (const id of batch.keys()) {
+        expect(ids(batch.get(id))).toEqual(ids(await subject.cache.readLatestCachedMessages(TARGET, id, limit)));
+      }
+    }
+    const four = await subject.cache.readLatestCachedMessagesOfConversations(TARGET, ['c-a', 'c-b'], 4);
+    expect(four.get('c-a')?.map((entry) => entry.seq)).toEqual([30, 27]);
+    expect(four.get('c-b')).toEqual([message('c-b', 7), message('c-b', 3)]);
+    expect(await subject.cache.readLatestCachedMessagesOfConversations(TARGET, [], 20)).toEqual(new Map());
+  });
+
+  it('is one read and one access touch of every listed conversation that has a sync row', async () => {
+    await db.run("DELETE FROM message_sync_state WHERE conversation_id = 'c-b'");
+    subject.clock.set(7_000_000);
+    await subject.cache.readLatestCachedMessagesOfConversations(TARGET, ['c-a', 'c-b', 'c-none'], 20);
+    await db.flush();
+    expect(operationNames(db)).toEqual(['messages.page.read', 'messages.access.touch']);
+    const touched = await db.rows(
+      'SELECT user_id, conversation_id, last_accessed_at FROM message_sync_state WHERE last_accessed_at = ? ORDER BY user_id',
+      7_000_000,
+    );
+    expect(touched).toEqual([{ user_id: TARGET.userId, conversation_id: 'c-a', last_accessed_at: 7_000_000 }]);
+    expect(await db.rows('SELECT COUNT(*) AS n FROM message_sync_state')).toEqual([{ n: 3 }]);
+  });
+
+  it('gives the rows even when the touch fails, and fails with the read', async () => {
+    db.failWhen((operation) => operation === 'messages.access.touch');
+    const read = await subject.cache.readLatestCachedMessagesOfConversations(TARGET, ['c-a'], 2);
+    await db.flush();
+    expect(read.get('c-a')).toHaveLength(2);
+    db.failWhen((operation) => operation === 'messages.page.read');
+    await expect(subject.cache.readLatestCachedMessagesOfConversations(TARGET, ['c-a'], 2)).rejects.toThrow(
+      'disk I/O error',
+    );
+  });
+});
+
 describe('updating one stored message', () => {
   const reaction = (text: string, count: number, reactedByMe = false) => ({ text, count, reactedByMe, users: [] });
 

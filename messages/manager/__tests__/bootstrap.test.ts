@@ -7,6 +7,7 @@ import {
   createMessageBootstrap,
   createMessageBootstrapKey,
   LOGIN_BOOTSTRAP_MAX_ATTEMPTS,
+  MESSAGE_BOOTSTRAP_BATCH_SIZE,
   MESSAGE_BOOTSTRAP_LOCAL_CONCURRENCY,
   MESSAGE_BOOTSTRAP_MESSAGE_LIMIT,
   MESSAGE_BOOTSTRAP_TIMEOUT_MS,
@@ -170,4 +171,80 @@ it('resolves after 30000 ms with the pages so far; later pages still land in tha
   await flush();
   expect([...pages.keys()]).toEqual(['fast', 'slow']);
   expect(seen).toEqual(['fast', 'slow']);
+});
+
+describe('with a reader of several conversations', () => {
+  /** Batch reads that answer when the test says so, with the number running at once. */
+  class BatchReads {
+    readonly pending: { ids: readonly string[]; answer: Deferred<Map<string, MessagePage>> }[] = [];
+    readonly batches: string[][] = [];
+    running = 0;
+    maxRunning = 0;
+
+    readonly dependencies: MessageBootstrapDependencies;
+
+    constructor(conversations: { id: string }[]) {
+      this.dependencies = {
+        listLocalConversations: async () => conversations,
+        readLatestPage: () => Promise.reject(new Error('one conversation at a time')),
+        readLatestPages: async (_target, ids, limit) => {
+          expect(limit).toBe(MESSAGE_BOOTSTRAP_MESSAGE_LIMIT);
+          this.batches.push([...ids]);
+          this.running += 1;
+          this.maxRunning = Math.max(this.maxRunning, this.running);
+          const answer = deferred<Map<string, MessagePage>>();
+          this.pending.push({ ids, answer });
+          try {
+            return await answer.promise;
+          } finally {
+            this.running -= 1;
+          }
+        },
+      };
+    }
+
+    /** Answers every read under way, each conversation with `sizes`(id) messages, until none is left. */
+    async answerAll(sizes: (conversationId: string) => number, fail: (ids: readonly string[]) => boolean = () => false) {
+      for (;;) {
+        await flush();
+        const open = this.pending.splice(0);
+        if (open.length === 0) return;
+        for (const { ids, answer } of open) {
+          if (fail(ids)) answer.reject(new Error('disk I/O error'));
+          else answer.resolve(new Map(ids.map((id) => [id, pageOf(id, sizes(id))])));
+        }
+      }
+    }
+  }
+
+  const listed = (count: number) => Array.from({ length: count }, (_, index) => ({ id: `c-${index}` }));
+
+  it('reads the listed conversations in batches, in list order, 5 at a time', async () => {
+    expect(MESSAGE_BOOTSTRAP_BATCH_SIZE).toBe(100);
+    const conversations = listed(720);
+    const batchReads = new BatchReads(conversations);
+    const seen: string[] = [];
+    const result = createMessageBootstrap(batchReads.dependencies)(TARGET, (conversationId) => seen.push(conversationId));
+    await flush();
+    expect(batchReads.running).toBe(5);
+    await batchReads.answerAll((id) => (id.endsWith('7') ? 0 : 2));
+    const pages = await result;
+
+    expect(batchReads.batches.map((batch) => batch.length)).toEqual([100, 100, 100, 100, 100, 100, 100, 20]);
+    expect(batchReads.batches.flat()).toEqual(conversations.map((entry) => entry.id));
+    expect(batchReads.maxRunning).toBe(5);
+    const withMessages = conversations.map((entry) => entry.id).filter((id) => !id.endsWith('7'));
+    expect([...pages.keys()]).toEqual(withMessages);
+    expect(seen).toEqual(withMessages);
+    expect(pages.get('c-1')).toEqual(pageOf('c-1', 2));
+  });
+
+  it('leaves out the conversations of a failed read and keeps the others', async () => {
+    const batchReads = new BatchReads(listed(250));
+    const result = createMessageBootstrap(batchReads.dependencies)(TARGET);
+    await batchReads.answerAll(() => 1, (ids) => ids.includes('c-150'));
+    const pages = await result;
+    expect(pages.size).toBe(150);
+    expect(pages.has('c-99') && pages.has('c-200') && !pages.has('c-100') && !pages.has('c-199')).toBe(true);
+  });
 });

@@ -71,6 +71,40 @@ describe('readLatestPage', () => {
   });
 });
 
+describe('readLatestPages', () => {
+  it('gives every listed conversation the page readLatestPage gives, from one cache read', async () => {
+    await h.subject.cache.persistRealtimeMessages(TARGET, [...messages(C, range(1, 30)), ...messages('c-2', [4, 5])]);
+    await h.subject.cache.persistRealtimeMessages(TARGET, [choiceMessage(31), choiceMessage(32)]);
+    h.remote.put(...messages('c-3', range(1, 3)));
+    await h.manager.synchronizeLatest(TARGET, 'c-3', 2);
+    h.subject.tombstones.recordChoiceMessageTombstone(TARGET, { conversationId: C, messageId: `${C}/m32`, status: 'deleted', choice: null });
+    h.subject.tombstones.recordChoiceMessageTombstone(TARGET, { conversationId: C, messageId: `${C}/m31`, status: 'revoked', choice: null });
+    await h.subject.bounds.waitForMessageCacheMaintenance();
+    db.events.length = 0;
+
+    const ids = [C, 'c-2', 'c-3', 'c-none', C];
+    const pages = await h.manager.readLatestPages(TARGET, ids, 20);
+    expect(db.events.map((event) => event.name).filter((name) => name === 'messages.page.read')).toHaveLength(1);
+    expect([...pages.keys()]).toEqual([C, 'c-2', 'c-3', 'c-none']);
+    for (const [conversationId, page] of pages) expect(page).toEqual(await h.manager.readLatestPage(TARGET, conversationId, 20));
+    expect(seqsOfPage(pages.get(C) as MessagePage)).toEqual(range(13, 31).reverse());
+    expect(pages.get(C)?.messages[0].body.type).toBe('revoked');
+    expect(pages.get('c-3')?.page).toMatchObject({ hasMoreBefore: true, newestSeq: 3, oldestSeq: 2 });
+    expect(h.reports).toEqual([]);
+  });
+
+  it('reports a failed read once, naming no conversation, and answers from memory', async () => {
+    await h.manager.writeMessages(TARGET, [message(C, 7)]);
+    const error = new Error('disk I/O error');
+    db.failWhen((operation) => operation === 'messages.page.read', error);
+    const pages = await h.manager.readLatestPages(TARGET, [C, 'c-2'], 20);
+    expect(pages.get(C)?.messages).toEqual([message(C, 7)]);
+    expect(pages.get('c-2')?.messages).toEqual([]);
+    expect(h.reports).toEqual([{ target: TARGET, operation: 'latest-page-read', conversationId: '', messageCount: 0, error }]);
+    db.clearFailures();
+  });
+});
+
 describe('synchronizeLatest', () => {
   it('runs once per conversation at a time: callers during a run share its page whatever their limit', async () => {
     h.remote.put(...messages(C, range(1, 30)));
