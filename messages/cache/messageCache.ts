@@ -41,6 +41,7 @@ import {
   createMessageServerKey,
   ensuredSyncState,
   ensureSyncState,
+  freshSyncState,
   LIST_SYNC_STATES_SQL,
   MESSAGE_CACHE_TRANSACTION,
   MESSAGE_TABLES,
@@ -171,14 +172,7 @@ export function nextBeforePageState(
   page: MessagePage,
   now: number,
 ): MessageSyncState {
-  const base: MessageSyncState = stored ?? {
-    conversationId,
-    hasMoreBefore: true,
-    httpSyncedThroughSeq: 0,
-    lastAccessedAt: now,
-    lastSyncedAt: null,
-    oldestCachedSeq: null,
-  };
+  const base: MessageSyncState = stored ?? freshSyncState(conversationId, now);
   // The page holds every message from its oldest up to beforeSeq − 1, so it continues the
   // range when it starts no higher than one past the synced point and reaches the range.
   const contiguous =

@@ -159,17 +159,21 @@ export function ensureSyncState(
   return executor.run(ENSURE_SYNC_STATE_SQL, [scope.serverKey, scope.userId, conversationId, now]);
 }
 
-/** The row `ensureSyncState` leaves, given the row before it (null: none). */
-export function ensuredSyncState(conversationId: string, stored: MessageSyncState | null, now: number): MessageSyncState {
-  if (stored !== null) return storedSyncState({ ...stored, lastAccessedAt: now });
-  return storedSyncState({
+/** The sync state of a conversation the cache has no row for: nothing held, older history assumed. */
+export function freshSyncState(conversationId: string, now: number): MessageSyncState {
+  return {
     conversationId,
     hasMoreBefore: true,
     httpSyncedThroughSeq: 0,
     lastAccessedAt: now,
     lastSyncedAt: null,
     oldestCachedSeq: null,
-  });
+  };
+}
+
+/** The row `ensureSyncState` leaves, given the row before it (null: none). */
+export function ensuredSyncState(conversationId: string, stored: MessageSyncState | null, now: number): MessageSyncState {
+  return storedSyncState(stored !== null ? { ...stored, lastAccessedAt: now } : freshSyncState(conversationId, now));
 }
 
 export function writeSyncState(executor: DatabaseExecutor, scope: MessageCacheScope, state: MessageSyncState): Promise<void> {
