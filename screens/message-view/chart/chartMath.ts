@@ -113,5 +113,6 @@ export function truncateChartLabel(label: string, maxLength = 8): string {
 const VALUE_FORMAT = new Intl.NumberFormat('zh-CN', { maximumFractionDigits: 2, minimumFractionDigits: 0 });
 
 export function formatChartValue(value: number): string {
-  return VALUE_FORMAT.format(value);
+  // A value that shows as zero is written "0", never "-0".
+  return VALUE_FORMAT.format(Math.abs(value) < 0.005 ? 0 : value);
 }

@@ -124,6 +124,9 @@ describe('labels and values', () => {
     [(1 / 3) * 100, '33.33'],
     [1234567.891, '1,234,567.89'],
     [-1500, '-1,500'],
+    [-0.001, '0'],
+    [-0, '0'],
+    [-0.005, '-0.01'],
   ])('formatChartValue(%s) = %s', (value, expected) => {
     expect(formatChartValue(value)).toBe(expected);
   });
