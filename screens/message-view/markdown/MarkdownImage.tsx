@@ -1,0 +1,91 @@
+// An image split out of a paragraph. Until it reports its own size it holds a provisional
+// window-wide, 160-high box; it is never enlarged, never wider than the space it has and never
+// higher than 320. Only web addresses are drawn; anything else shows its label as text.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Image, Pressable, StyleSheet, useWindowDimensions, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
+
+import { Text } from '@/ui/text';
+import { useRyxTheme } from '@/ui/theme';
+
+import { buildUrlImagePreviewHref } from './imagePreviewHref';
+import { BODY_FONT_SIZE, BODY_LINE_HEIGHT } from './markdownContext';
+import { getTokenAttribute, type MarkdownToken } from './markdownParser';
+import { isWebImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';
+import { useLongPressGuard } from './longPressGuard';
+
+export interface MarkdownImageProps {
+  serverUrl: string;
+  token: MarkdownToken;
+}
+
+const MAX_IMAGE_HEIGHT = 320;
+const PROVISIONAL_HEIGHT = 160;
+
+interface NaturalSize {
+  source: string;
+  width: number;
+  height: number;
+}
+
+interface MeasuredWidth {
+  key: string;
+  width: number;
+}
+
+export function MarkdownImage({ serverUrl, token }: MarkdownImageProps) {
+  const { colors } = useRyxTheme();
+  const router = useRouter();
+  const guard = useLongPressGuard();
+  const { width: windowWidth } = useWindowDimensions();
+  const [loaded, setLoaded] = useState<NaturalSize | null>(null);
+  const [measured, setMeasured] = useState<MeasuredWidth | null>(null);
+
+  const source = resolveMarkdownUrl(getTokenAttribute(token, 'src') ?? '', serverUrl);
+  const label = token.content.trim() || '图片';
+
+  if (source === '' || !isWebImageAddress(source)) {
+    return <Text style={[styles.placeholder, { color: colors.textPlaceholder }]}>{label}</Text>;
+  }
+
+  const natural = loaded?.source === source ? loaded : { source, width: windowWidth, height: PROVISIONAL_HEIGHT };
+  const measureKey = JSON.stringify([source, windowWidth, natural.width, natural.height]);
+  const available = measured?.key === measureKey ? measured.width : windowWidth;
+  const scale = Math.min(1, Math.max(1, available) / natural.width, MAX_IMAGE_HEIGHT / natural.height);
+  const width = natural.width * scale;
+  const height = natural.height * scale;
+
+  const onLoad = (event: ImageLoadEvent) => {
+    const size = event.nativeEvent.source;
+    if (Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0) {
+      setLoaded({ source, width: size.width, height: size.height });
+    }
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next <= 0) return;
+    setMeasured((held) =>
+      held !== null && held.key === measureKey && Math.abs(held.width - next) < 0.5 ? held : { key: measureKey, width: next },
+    );
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onLayout={onLayout}
+      onPressIn={guard.onPressIn}
+      onLongPress={guard.onLongPress}
+      onPress={guard.pressWith(() => router.push(buildUrlImagePreviewHref(source)))}
+      style={[styles.block, { width }]}
+    >
+      <Image source={{ uri: source }} onLoad={onLoad} resizeMode="contain" style={{ width: '100%', height }} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { fontSize: BODY_FONT_SIZE, lineHeight: BODY_LINE_HEIGHT },
+  block: { alignSelf: 'flex-start', maxWidth: '100%', borderRadius: 6, overflow: 'hidden', marginVertical: 4 },
+});

@@ -1,0 +1,48 @@
+import type { MarkdownToken } from '../markdownParser';
+import { buildTokenTree, markdownTints } from '../markdownTree';
+import { resolveMarkdownUrl } from '../resolveMarkdownUrl';
+
+const text = (content: string): MarkdownToken => ({ type: 'text', nesting: 0, tag: '', map: null, content, children: null, attrs: null });
+
+describe('resolveMarkdownUrl', () => {
+  it.each([
+    ['an absolute web address', 'https://Docs.example/A?b=1#c', 'https://docs.example/A?b=1#c'],
+    ['a trimmed reference', '  http://a.example/x  ', 'http://a.example/x'],
+    ['a root-relative path, against the origin', '/files/1.png', 'https://chat.example/files/1.png'],
+    ['a relative path, against the server path', 'files/1.png', 'https://chat.example/base/files/1.png'],
+    ['a mail address', 'mailto:a@b.example', 'mailto:a@b.example'],
+    ['a phone number', 'tel:+8610123', 'tel:+8610123'],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['an ftp address', 'ftp://files.example/a', ''],
+    ['an app deep link', 'vantrel://contact/0f8c3a2e-1b2c-4d5e-8f90-a1b2c3d4e5f6', ''],
+    ['a data address', 'data:text/html,hi', ''],
+    ['an address that fails to parse', 'http://[::1', ''],
+  ])('%s', (_case, reference, expected) => {
+    expect(resolveMarkdownUrl(reference, 'https://chat.example/base///')).toBe(expected);
+  });
+
+  it('gives "" when the server address itself does not parse', () => {
+    expect(resolveMarkdownUrl('/a', 'not a server')).toBe('');
+  });
+});
+
+describe('buildTokenTree', () => {
+  const open = (type: string): MarkdownToken => ({ ...text(''), type: `${type}_open`, nesting: 1 });
+  const close = (type: string): MarkdownToken => ({ ...text(''), type: `${type}_close`, nesting: -1 });
+  const shape = (nodes: ReturnType<typeof buildTokenTree>): unknown =>
+    nodes.map((node) => (node.children.length ? { [node.token.type]: shape(node.children) } : node.token.type));
+
+  it('nests tokens between open and close, drops stray closings and keeps unclosed containers', () => {
+    const tokens = [close('strong'), open('em'), text('a'), open('strong'), text('b'), close('strong'), close('em'), text('c'), open('s'), text('d')];
+    expect(shape(buildTokenTree(tokens))).toEqual([{ em_open: ['text', { strong_open: ['text'] }] }, 'text', { s_open: ['text'] }]);
+  });
+});
+
+describe('markdownTints', () => {
+  it.each([
+    ['light', 'rgba(0, 0, 0, 0.072)', 'rgba(0, 0, 0, 0.045)'],
+    ['dark', 'rgba(255, 255, 255, 0.064)', 'rgba(255, 255, 255, 0.040)'],
+  ] as const)('%s scheme', (scheme, codeBackground, quoteBackground) => {
+    expect(markdownTints(scheme)).toEqual({ codeBackground, quoteBackground });
+  });
+});

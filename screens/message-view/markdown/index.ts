@@ -1,0 +1,18 @@
+export { MarkdownMessage } from './MarkdownMessage';
+export type { MarkdownMessageProps } from './MarkdownMessage';
+export { MarkdownCodeBlock } from './MarkdownCodeBlock';
+export type { MarkdownCodeBlockProps } from './MarkdownCodeBlock';
+export { MarkdownImage } from './MarkdownImage';
+export type { MarkdownImageProps } from './MarkdownImage';
+export { MarkdownInlineCode } from './MarkdownInlineCode';
+export type { MarkdownInlineCodeProps } from './MarkdownInlineCode';
+export { MarkdownTable } from './MarkdownTable';
+export type { MarkdownTableProps } from './MarkdownTable';
+export { renderBlockNodes } from './renderBlockNodes';
+export { renderInlineNode } from './renderInlineNode';
+export { buildTokenTree, splitParagraphImages } from './markdownTree';
+export type { MarkdownTokenNode, ParagraphRun } from './markdownTree';
+export type { MarkdownRenderContext } from './markdownContext';
+export { getMarkdownParser, installMarkdownParser } from './markdownParser';
+export type { MarkdownParser, MarkdownToken } from './markdownParser';
+export { openMarkdownUrl, resolveMarkdownUrl } from './resolveMarkdownUrl';

@@ -1,0 +1,214 @@
+// Pure helpers of the Markdown renderer: nesting the parser's flat token stream, splitting
+// images out of paragraphs, task-list markers, table cell alignment and column widths, and the
+// font and colour values the views draw with. Tokens from the parser are never modified:
+// the tree is kept as long as the content, so every change works on copies.
+import { MONO_FONT_FAMILIES } from '@/ui/text';
+
+import { getTokenAttribute, type MarkdownToken } from './markdownParser';
+
+export interface MarkdownTokenNode {
+  token: MarkdownToken;
+  children: MarkdownTokenNode[];
+}
+
+/** Nests tokens between their opening and closing tokens; stray closing tokens are dropped. */
+export function buildTokenTree(tokens: readonly MarkdownToken[]): MarkdownTokenNode[] {
+  const result: MarkdownTokenNode[] = [];
+  const stack: MarkdownTokenNode[][] = [result];
+  for (const token of tokens) {
+    if (token.nesting === -1) {
+      if (stack.length > 1) stack.pop();
+      continue;
+    }
+    const node: MarkdownTokenNode = { token, children: [] };
+    stack[stack.length - 1].push(node);
+    if (token.nesting === 1) stack.push(node.children);
+  }
+  return result;
+}
+
+export type ParagraphRun = { tokens: MarkdownToken[] } | { image: MarkdownToken };
+
+function isRunWorthKeeping(tokens: readonly MarkdownToken[]): boolean {
+  return tokens.some(
+    (token) => token.type === 'hardbreak' || (token.nesting === 0 && token.type !== 'softbreak' && token.content.trim() !== ''),
+  );
+}
+
+/**
+ * Cuts a paragraph's inline tokens into text runs and images. The run after an image reopens
+ * the containers still open, so text after it keeps its bold, italic, strikethrough or link.
+ */
+export function splitParagraphImages(tokens: readonly MarkdownToken[]): ParagraphRun[] {
+  const runs: ParagraphRun[] = [];
+  const open: MarkdownToken[] = [];
+  let current: MarkdownToken[] = [];
+  const closeRun = () => {
+    if (isRunWorthKeeping(current)) runs.push({ tokens: current });
+    current = [];
+  };
+  for (const token of tokens) {
+    if (token.type === 'image') {
+      closeRun();
+      runs.push({ image: token });
+      current = [...open];
+      continue;
+    }
+    current.push(token);
+    if (token.nesting === 1) open.push(token);
+    else if (token.nesting === -1) open.pop();
+  }
+  closeRun();
+  return runs;
+}
+
+const TASK_MARKER = /^\[([ xX])\](?:[ \t]+|$)/;
+
+export interface TaskItem {
+  checked: boolean;
+  /** The item's children with the marker and the blanks after it removed. */
+  children: MarkdownTokenNode[];
+}
+
+function withToken(node: MarkdownTokenNode, token: MarkdownToken): MarkdownTokenNode {
+  return { token, children: node.children };
+}
+
+/** Reads a list item as a task item: "[ ]", "[x]" or "[X]" leading its first paragraph. */
+export function readTaskItem(item: MarkdownTokenNode): TaskItem | null {
+  const paragraph = item.children[0];
+  if (paragraph?.token.type !== 'paragraph_open') return null;
+  const inlineIndex = paragraph.children.findIndex((child) => child.token.type === 'inline');
+  const inline = paragraph.children[inlineIndex];
+  const first = inline?.token.children?.[0];
+  if (inline === undefined || first?.type !== 'text') return null;
+  const marker = TASK_MARKER.exec(first.content);
+  if (marker === null) return null;
+
+  const text: MarkdownToken = { ...first, content: first.content.slice(marker[0].length) };
+  const inlineToken: MarkdownToken = { ...inline.token, children: [text, ...(inline.token.children ?? []).slice(1)] };
+  const paragraphChildren = [...paragraph.children];
+  paragraphChildren[inlineIndex] = withToken(inline, inlineToken);
+  return {
+    checked: marker[1] !== ' ',
+    children: [{ token: paragraph.token, children: paragraphChildren }, ...item.children.slice(1)],
+  };
+}
+
+/** The first number of an ordered list: its "start" attribute, 1 when absent or no number. */
+export function readListStart(list: MarkdownToken): number {
+  const start = Number.parseInt(getTokenAttribute(list, 'start') ?? '', 10);
+  return Number.isFinite(start) ? start : 1;
+}
+
+export type CellAlignment = 'left' | 'center' | 'right';
+
+export function readCellAlignment(cell: MarkdownToken): CellAlignment {
+  const match = /text-align:\s*(left|center|right)/.exec(getTokenAttribute(cell, 'style') ?? '');
+  return match === null ? 'left' : (match[1] as CellAlignment);
+}
+
+/** Every table row in the subtree, in document order, with its header and data cells. */
+export function collectTableRows(table: MarkdownTokenNode): MarkdownTokenNode[][] {
+  const rows: MarkdownTokenNode[][] = [];
+  const visit = (node: MarkdownTokenNode) => {
+    if (node.token.type === 'tr_open') {
+      rows.push(node.children.filter((cell) => cell.token.type === 'th_open' || cell.token.type === 'td_open'));
+      return;
+    }
+    node.children.forEach(visit);
+  };
+  table.children.forEach(visit);
+  return rows;
+}
+
+/**
+ * Column widths once every cell has reported its natural width: each column takes its widest
+ * cell, and all widen in proportion until the grid (with its 1-wide left border) fills the area.
+ * Columns never shrink; a grid wider than the area scrolls. Null while a cell is missing.
+ */
+export function computeTableColumnWidths(
+  rowCellCounts: readonly number[],
+  reported: ReadonlyMap<string, number>,
+  areaWidth: number,
+): number[] | null {
+  const columns: number[] = [];
+  for (let row = 0; row < rowCellCounts.length; row += 1) {
+    for (let column = 0; column < rowCellCounts[row]; column += 1) {
+      const width = reported.get(tableCellKey(row, column));
+      if (width === undefined) return null;
+      columns[column] = Math.max(columns[column] ?? 0, width);
+    }
+  }
+  const total = columns.reduce((sum, width) => sum + width, 0);
+  const scale = total > 0 ? Math.max(1, (areaWidth - 1) / total) : 1;
+  return columns.map((width) => width * scale);
+}
+
+export function tableCellKey(row: number, column: number): string {
+  return `${row}:${column}`;
+}
+
+export interface HeadingStyle {
+  fontSize: number;
+  lineHeight: number;
+  opacity: number;
+}
+
+const HEADING_STYLES: Readonly<Record<string, HeadingStyle>> = Object.freeze({
+  h1: { fontSize: 24, lineHeight: 33, opacity: 1 },
+  h2: { fontSize: 20, lineHeight: 28, opacity: 1 },
+  h3: { fontSize: 18, lineHeight: 25, opacity: 1 },
+  h4: { fontSize: 16, lineHeight: 22, opacity: 1 },
+  h5: { fontSize: 14, lineHeight: 19, opacity: 1 },
+  h6: { fontSize: 14, lineHeight: 19, opacity: 0.8 },
+});
+
+export function headingStyle(tag: string): HeadingStyle {
+  return HEADING_STYLES[tag] ?? HEADING_STYLES.h6;
+}
+
+export interface MarkdownInlineStyle {
+  fontWeight?: '400' | '600';
+  fontStyle?: 'italic';
+  textDecorationLine?: 'line-through';
+}
+
+export function monoFontFamily(style: MarkdownInlineStyle): string {
+  const italic = style.fontStyle === 'italic';
+  const semiBold = style.fontWeight === '600';
+  if (italic && semiBold) return MONO_FONT_FAMILIES.semiBoldItalic;
+  if (italic) return MONO_FONT_FAMILIES.italic;
+  if (semiBold) return MONO_FONT_FAMILIES.semiBold;
+  return MONO_FONT_FAMILIES.regular;
+}
+
+/** Code size and its line height for a body size (15 gives 14 and 17). */
+export function inlineCodeMetrics(bodyFontSize: number): { fontSize: number; lineHeight: number } {
+  const fontSize = Math.round(bodyFontSize * 0.92);
+  return { fontSize, lineHeight: Math.round(fontSize * 1.2) };
+}
+
+/** Background tints of code and quotes: white on dark, black on light, faint. */
+export function markdownTints(colorScheme: 'light' | 'dark'): { codeBackground: string; quoteBackground: string } {
+  const dark = colorScheme === 'dark';
+  const base = dark ? '255, 255, 255' : '0, 0, 0';
+  const factor = dark ? 0.8 : 0.9;
+  const tint = (alpha: number) => `rgba(${base}, ${(factor * alpha).toFixed(3)})`;
+  return { codeBackground: tint(0.08), quoteBackground: tint(0.05) };
+}
+
+export interface ChipLayout {
+  width: number;
+  height: number;
+  top: number;
+}
+
+/** The inline code chip's frame on the text baseline, centred on the line's ascender and descender. */
+export function inlineCodeChipLayout(
+  chip: { width: number; height: number },
+  line: { ascender: number; descender: number },
+): ChipLayout {
+  const box = Math.max(chip.height, line.ascender + line.descender);
+  return { width: chip.width, height: box - line.descender, top: (box - chip.height) / 2 };
+}
