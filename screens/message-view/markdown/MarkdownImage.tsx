@@ -12,7 +12,7 @@ import { buildUrlImagePreviewHref } from './imagePreviewHref';
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT } from './markdownContext';
 import { getTokenAttribute, type MarkdownToken } from './markdownParser';
 import { isWebImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';
-import { useLongPressGuard } from './longPressGuard';
+import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 
 export interface MarkdownImageProps {
   serverUrl: string;

@@ -13,7 +13,7 @@ import { getTokenAttribute } from './markdownParser';
 import { monoFontFamily, type MarkdownInlineStyle, type MarkdownTokenNode } from './markdownTree';
 import { MarkdownInlineCode } from './MarkdownInlineCode';
 import { resolveMarkdownUrl, openMarkdownUrl } from './resolveMarkdownUrl';
-import { useLongPressGuard } from './longPressGuard';
+import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 
 export function MarkdownMentionRun({ content, context }: { content: string; context: MarkdownRenderContext }) {
   return (

@@ -5,10 +5,11 @@
 // The release that ends a long press (which selects text) must never also open a profile or a
 // link: every press down clears a mark, a long press sets it, and a press ending while it is set
 // is swallowed.
-import { Fragment, useMemo, useState, type ReactNode } from 'react';
+import { Fragment, useMemo, type ReactNode } from 'react';
 
 import type { EntityReference } from '@/data/entityMetadata';
 import { parseMessageMentionTemplate, type MentionSegment, type MessageMentionLabelResolver } from '@/messages/model/mentions';
+import { useLongPressGuard, type LongPressGuard } from '@/screens/message-view/longPressGuard';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -29,25 +30,6 @@ export interface MessageMentionTextProps {
 
 const EMPHASIS = '600' as const;
 
-class LongPressMark {
-  private set = false;
-
-  readonly onPressIn = (): void => {
-    this.set = false;
-  };
-
-  readonly onLongPress = (): void => {
-    this.set = true;
-  };
-
-  /** The press handler that runs the action unless the press ends a long press. */
-  pressWith(action: () => void): () => void {
-    return () => {
-      if (!this.set) action();
-    };
-  }
-}
-
 interface RunColors {
   link: string;
   orange: string;
@@ -59,7 +41,7 @@ function mentionRun(
   currentUserId: string,
   colors: RunColors,
   onMentionPress: (entity: EntityReference) => void,
-  mark: LongPressMark,
+  mark: LongPressGuard,
 ): ReactNode {
   const targetType = segment.targetType;
   const isMine = targetType === 'user' && segment.id === currentUserId.toLowerCase();
@@ -86,7 +68,7 @@ function mentionRun(
   );
 }
 
-function textRuns(text: string, autoLink: boolean, colors: RunColors, mark: LongPressMark): ReactNode[] {
+function textRuns(text: string, autoLink: boolean, colors: RunColors, mark: LongPressGuard): ReactNode[] {
   if (!autoLink) return [<Text key={0}>{text}</Text>];
   return linkifyMessageText(text).map((segment, index) =>
     segment.type === 'link' ? (
@@ -114,7 +96,7 @@ export function MessageMentionText({
   autoLink = true,
 }: MessageMentionTextProps) {
   const { link, orange } = useRyxTheme().colors;
-  const [mark] = useState(() => new LongPressMark());
+  const mark = useLongPressGuard();
 
   const runs = useMemo(
     () =>

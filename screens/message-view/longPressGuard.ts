@@ -1,6 +1,6 @@
-// The release that ends a long press (which selects text) must never also open a link or an
-// image: every press down clears a mark, a long press sets it, and a press ending while it is
-// set is swallowed.
+// The long-press guard of the message views: the release that ends a long press (which selects
+// text or opens the message actions) must never also count as a tap. Every press down clears a
+// mark, a long press sets it, and a press ending while it is set is swallowed.
 import { useState } from 'react';
 
 export interface LongPressGuard {
