@@ -7,13 +7,14 @@
 // refuse or stall upgrades, stop reading (so the client's socket buffer fills), close or drop
 // connections. Attach it with `attachFakeASR(server)` (after `attachFakeRealtime` when a test
 // needs both); `server.stop()` then ends it too.
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { URL } from 'node:url';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { FakeChatServer } from './server';
+import { ConditionWaiters, refuseUpgrade } from './socketSupport';
 
 export const FAKE_ASR_PATH = '/api/client/asr/realtime';
 
@@ -58,7 +59,7 @@ export class FakeASRConnection {
   closeCode: number | null = null;
   private readySent = false;
   private commitReceived = false;
-  private waiters: (() => void)[] = [];
+  private readonly waiters = new ConditionWaiters();
 
   constructor(
     readonly id: number,
@@ -182,18 +183,11 @@ export class FakeASRConnection {
   }
 
   private waitFor(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = () => {
-        if (condition()) resolve();
-        else this.waiters.push(check);
-      };
-      this.waiters.push(check);
-    });
+    return this.waiters.waitFor(condition);
   }
 
   private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
+    this.waiters.wake();
   }
 }
 
@@ -230,7 +224,7 @@ export class FakeASR {
   private refusals: number[] = [];
   private stalling = false;
   private readonly stalled = new Set<Duplex>();
-  private waiters: (() => void)[] = [];
+  private readonly waiters = new ConditionWaiters();
 
   constructor(options: FakeASROptions = {}) {
     this.autoReady = options.autoReady ?? true;
@@ -308,7 +302,7 @@ export class FakeASR {
     const refusal = this.refusals.shift();
     if (refusal !== undefined) {
       record('refused');
-      refuse(socket, refusal, 'unavailable', 'speech recognition is unavailable');
+      refuseUpgrade(socket, refusal, 'unavailable', 'speech recognition is unavailable');
       return;
     }
     record('accepted');
@@ -321,31 +315,14 @@ export class FakeASR {
   };
 
   private waitFor(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = () => {
-        if (condition()) resolve();
-        else this.waiters.push(check);
-      };
-      this.waiters.push(check);
-    });
+    return this.waiters.waitFor(condition);
   }
 
   private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
+    this.waiters.wake();
   }
 }
 
-function refuse(socket: Duplex, status: number, code: string, message: string): void {
-  const body = JSON.stringify({ success: false, error: { code, message } });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
-}
 
 type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -366,7 +343,7 @@ export function attachFakeASR(server: FakeChatServer, options: FakeASROptions = 
       for (const listener of others) listener.call(httpServer, request, socket, head);
     } else {
       socket.on('error', () => undefined);
-      refuse(socket, 404, 'not_found', 'no WebSocket here');
+      refuseUpgrade(socket, 404, 'not_found', 'no WebSocket here');
     }
   };
   for (const listener of others) httpServer.off('upgrade', listener);

@@ -4,13 +4,14 @@
 // test pushes. Tests can refuse the next upgrades, stall upgrades without an answer, drop a
 // connection without a close handshake, and read every upgrade attempt with its headers and
 // time. Attach it with `attachFakeRealtime(server)`; `server.stop()` then ends it too.
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { URL } from 'node:url';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
 import type { FakeChatServer } from './server';
+import { ConditionWaiters, refuseUpgrade } from './socketSupport';
 
 export const FAKE_REALTIME_PATH = '/api/client/ws';
 
@@ -129,7 +130,7 @@ export class FakeRealtime {
   private stalling = false;
   private readonly stalled = new Set<Duplex>();
   private frameCounter = 0;
-  private waiters: (() => void)[] = [];
+  private readonly waiters = new ConditionWaiters();
 
   constructor(
     private readonly server: FakeChatServer,
@@ -211,7 +212,7 @@ export class FakeRealtime {
 
     if (target.pathname !== FAKE_REALTIME_PATH) {
       record('not-found');
-      refuse(socket, 404, 'not_found', 'no realtime channel here');
+      refuseUpgrade(socket, 404, 'not_found', 'no realtime channel here');
       return;
     }
     if (this.stalling) {
@@ -227,7 +228,7 @@ export class FakeRealtime {
     if (this.refusals > 0 || token === null || !session || !user || user.deactivated) {
       if (this.refusals > 0) this.refusals -= 1;
       record('refused');
-      refuse(socket, 401, 'unauthorized', 'missing or expired access token');
+      refuseUpgrade(socket, 401, 'unauthorized', 'missing or expired access token');
       return;
     }
 
@@ -252,31 +253,14 @@ export class FakeRealtime {
   };
 
   private waitFor(condition: () => boolean): Promise<void> {
-    if (condition()) return Promise.resolve();
-    return new Promise((resolve) => {
-      const check = () => {
-        if (condition()) resolve();
-        else this.waiters.push(check);
-      };
-      this.waiters.push(check);
-    });
+    return this.waiters.waitFor(condition);
   }
 
   private wake(): void {
-    for (const waiter of this.waiters.splice(0)) waiter();
+    this.waiters.wake();
   }
 }
 
-function refuse(socket: Duplex, status: number, code: string, message: string): void {
-  const body = JSON.stringify({ success: false, error: { code, message } });
-  socket.end(
-    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-      'Content-Type: application/json; charset=utf-8\r\n' +
-      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-      'Connection: close\r\n\r\n' +
-      body,
-  );
-}
 
 /** Adds the realtime channel to a running fake chat server; its `stop()` ends the channel first. */
 export function attachFakeRealtime(server: FakeChatServer, options: FakeRealtimeOptions = {}): FakeRealtime {
