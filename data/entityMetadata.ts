@@ -10,6 +10,10 @@
 
 export type EntityType = 'user' | 'app' | 'group';
 
+export function isEntityType(value: unknown): value is EntityType {
+  return value === 'user' || value === 'app' || value === 'group';
+}
+
 /** One entity the realtime channel or a screen asks about. */
 export interface EntityReference {
   readonly type: EntityType;

@@ -7,7 +7,7 @@
 // - a contact link is accepted only in its exact form (scheme and kind in lower case, the
 //   whole text and nothing around it), and a parsed id is always lower case.
 import { createAuthenticatedScopeKey, type SessionTarget } from '@/core/config/serverKeys';
-import type { EntityReference, EntityType } from '@/data/entityMetadata';
+import { isEntityType, type EntityReference } from '@/data/entityMetadata';
 
 /** An address for the stack router: a path pattern and the values of its parameters. */
 export interface RouteHref {
@@ -88,10 +88,6 @@ export function buildSendTargetHref(session: SessionTarget, generation: number, 
       ? { scope, purpose: 'forward', sourceConversationId: request.sourceConversationId, messageId: request.messageId }
       : { scope, purpose: 'namecard', entityType: request.entity.type, entityId: request.entity.id };
   return { pathname: SEND_TO_ROUTE, params };
-}
-
-function isEntityType(value: unknown): value is EntityType {
-  return value === 'user' || value === 'app' || value === 'group';
 }
 
 function isSendTargetIdentifier(value: unknown): value is string {

@@ -10,7 +10,7 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ContactApp, ContactGroup, ContactUser, GroupAvatarMember } from '@/data/contacts/contact';
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName } from '@/data/conversations/listRules';
-import type { EntityReference, EntityType } from '@/data/entityMetadata';
+import { isEntityType, type EntityReference } from '@/data/entityMetadata';
 
 export const UNNAMED_USER = '未命名用户';
 export const UNNAMED_GROUP = '未命名群聊';
@@ -93,9 +93,7 @@ export interface EntityProfileSources {
   reference: EntityReference;
 }
 
-export function isEntityType(value: unknown): value is EntityType {
-  return value === 'user' || value === 'app' || value === 'group';
-}
+export { isEntityType };
 
 /** A text field as read from a record that may lack it. */
 function textOf(value: unknown): string {
