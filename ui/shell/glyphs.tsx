@@ -1,4 +1,4 @@
-// The outline glyphs of the shell (header buttons, tab bar, the "新增" menu), each drawn in a
+// The outline glyphs of the shell (header buttons, tab bar, the "新增" menu) and of the screens, each drawn in a
 // 24-unit box at the requested size and colour, with a filled variant where a tab needs one.
 // They follow the kit's icon convention and are decorative: the control around them is labelled.
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
@@ -135,6 +135,16 @@ export function ZoomScanFilledGlyph({ color, size, strokeWidth }: IconRenderProp
       <Path d="M4 8V6a2 2 0 0 1 2-2h2M4 16v2a2 2 0 0 0 2 2h2M16 4h2a2 2 0 0 1 2 2v2M16 20h2a2 2 0 0 0 2-2v-2" stroke={color} strokeWidth={strokeWidth} {...round} />
       <Circle cx={11} cy={11} r={3.5} fill={color} />
       <Path d="M13.5 13.5L16.5 16.5" stroke={color} strokeWidth={Math.max(strokeWidth, 1.5)} {...round} />
+    </Svg>
+  );
+}
+
+export function PhotoGlyph({ color, size, strokeWidth }: IconRenderProps) {
+  return (
+    <Svg {...hidden} width={size} height={size} viewBox="0 0 24 24" fill="none">
+      <Rect x={3} y={4} width={18} height={16} rx={3} stroke={color} strokeWidth={strokeWidth} />
+      <Path d="M3 16l5-5c1-1 2-1 3 0l5 5M14 14l1-1c1-1 2-1 3 0l3 3" stroke={color} strokeWidth={strokeWidth} {...round} />
+      <Circle cx={15.5} cy={8.5} r={1} fill={color} />
     </Svg>
   );
 }

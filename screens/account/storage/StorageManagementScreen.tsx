@@ -3,10 +3,11 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Alert, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
+import Svg, { Ellipse, Path } from 'react-native-svg';
 
 import { RyxActionSheet, RyxList, RyxListItem, useRyxToast, type IconRenderProps } from '@/ui/kit';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
+import { PhotoGlyph } from '@/ui/shell/glyphs';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -14,16 +15,6 @@ import { clearStorage, formatStorageSize, readStorageStats, type StoragePart, ty
 
 const hidden = { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
 const round = { strokeLinecap: 'round', strokeLinejoin: 'round' } as const;
-
-function PhotoGlyph({ color, size, strokeWidth }: IconRenderProps) {
-  return (
-    <Svg {...hidden} width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={3} y={4} width={18} height={16} rx={3} stroke={color} strokeWidth={strokeWidth} />
-      <Path d="M3 16l5-5c1-1 2-1 3 0l5 5M14 14l1-1c1-1 2-1 3 0l3 3" stroke={color} strokeWidth={strokeWidth} {...round} />
-      <Circle cx={15.5} cy={8.5} r={1} fill={color} />
-    </Svg>
-  );
-}
 
 function BubblesGlyph({ color, size, strokeWidth }: IconRenderProps) {
   return (

@@ -4,10 +4,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import Svg, { Circle, Path } from 'react-native-svg';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { IconRenderProps } from '@/ui/kit';
+import { PhotoGlyph } from '@/ui/shell/glyphs';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -36,16 +37,6 @@ function CameraGlyph({ color, size, strokeWidth }: IconRenderProps) {
   );
 }
 
-function PicturesGlyph({ color, size, strokeWidth }: IconRenderProps) {
-  return (
-    <Svg {...hidden} width={size} height={size} viewBox="0 0 24 24" fill="none">
-      <Rect x={3} y={4} width={18} height={16} rx={3} stroke={color} strokeWidth={strokeWidth} />
-      <Path d="M3 16l5-5c1-1 2-1 3 0l5 5M14 14l1-1c1-1 2-1 3 0l3 3" stroke={color} strokeWidth={strokeWidth} {...round} />
-      <Circle cx={15.5} cy={8.5} r={1} fill={color} />
-    </Svg>
-  );
-}
-
 function PaperclipGlyph({ color, size, strokeWidth }: IconRenderProps) {
   return (
     <Svg {...hidden} width={size} height={size} viewBox="0 0 24 24" fill="none">
@@ -56,7 +47,7 @@ function PaperclipGlyph({ color, size, strokeWidth }: IconRenderProps) {
 
 const ATTACHMENTS = [
   { label: '相机', glyph: CameraGlyph, press: 'onCameraPress' },
-  { label: '相册', glyph: PicturesGlyph, press: 'onLibraryPress' },
+  { label: '相册', glyph: PhotoGlyph, press: 'onLibraryPress' },
   { label: '附件', glyph: PaperclipGlyph, press: 'onFilePress' },
 ] as const;
 
