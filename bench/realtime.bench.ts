@@ -22,6 +22,7 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import { databaseService } from '@/core/database';
 import { DATABASE_SCHEMA_SQL } from '@/core/database/schema';
 import type { Conversation } from '@/data/conversations/conversation';
+import { makeConversation, member } from '@/data/conversations/__fixtures__/conversations';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { queryKeys } from '@/data/query/queryKeys';
 import { createMessageServerKey, waitForMessageCacheMaintenance } from '@/messages/cache';
@@ -48,39 +49,12 @@ const INSERT_MESSAGE = `INSERT INTO cached_messages
 const target: SessionTarget = { id: 'orvessa-official', url: 'https://chat.example.com', userId: 'u-bench' };
 
 function benchConversation(id: string, index: number): Conversation {
-  return {
-    id,
-    type: 'group',
+  return makeConversation(id, {
     name: `项目讨论组 ${index}`,
     createdAt: '2025-06-01T08:00:00.000Z',
-    announcement: '',
-    avatar: '',
-    visibility: 'private',
     memberCount: 3,
-    canSend: true,
-    isBuiltinAssistant: false,
-    pinned: false,
-    notificationMuted: false,
-    lastMessageAt: null,
-    lastMessageId: null,
-    lastMessageSeq: 0,
-    lastMessageSender: null,
-    lastMessageSummary: '',
-    lastReadSeq: 0,
-    lastMentionedSeq: 0,
-    lastChoiceSeq: 0,
-    unreadCount: 0,
-    members: [1, 2, 3].map((n) => ({
-      type: 'user' as const,
-      id: `u-${n}`,
-      name: `同事${n}`,
-      nickname: '',
-      avatar: '',
-      email: '',
-      phone: '',
-      role: 'member' as const,
-    })),
-  };
+    members: [1, 2, 3].map((n) => member(`u-${n}`, { name: `同事${n}` })),
+  });
 }
 
 const conversationId = (label: string, index: number) => `${label}-${index}`;
