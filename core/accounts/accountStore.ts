@@ -1,10 +1,13 @@
 // The signed-in accounts: the account index in the key-value store, one session credential
 // per account in the secure store.
 //
-// The two stores are never written in one transaction, so the write order carries crash
-// safety:
+// The two stores are never written in one transaction, and the secure store cannot be
+// listed: a credential that the index does not name can never be found again. So the write
+// order carries crash safety, also when a write lands and still reports a failure:
 // - a credential is written only while its account is listed, or while its id waits in
 //   pendingCredentialCleanup, so a crash never leaves a credential that no one owns;
+// - an id leaves both the accounts and the pending list only after its credential was
+//   deleted; an undo that takes an account out keeps its id pending until then;
 // - an account is marked "ready" only after its credential was written;
 // - a removed account leaves the index before its credential goes, and its id stays
 //   pending until the deletion succeeded; hydrate finishes deletions cut short.
@@ -188,6 +191,44 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   const findAccount = (index: AccountIndex, accountId: string) =>
     index.accounts.find((account) => account.id === accountId);
 
+  const withPending = (index: AccountIndex, accountId: string) =>
+    index.pendingCredentialCleanup.includes(accountId)
+      ? index.pendingCredentialCleanup
+      : [...index.pendingCredentialCleanup, accountId];
+
+  /**
+   * Takes the account out of the index with its id pending, deletes its credential, then
+   * drops the id. Only the first write can fail the caller: a deletion cut short leaves the
+   * id pending, and hydrate finishes it.
+   */
+  async function withdrawAccount(index: AccountIndex, accountId: string): Promise<void> {
+    const withdrawn = await writeIndex(index, {
+      accounts: index.accounts.filter((account) => account.id !== accountId),
+      activeAccountId: index.activeAccountId === accountId ? null : index.activeAccountId,
+      pendingCredentialCleanup: withPending(index, accountId),
+    });
+    try {
+      await credentialStore.deleteItem(createCredentialStorageKey(accountId));
+      await writeIndex(withdrawn, {
+        pendingCredentialCleanup: withdrawn.pendingCredentialCleanup.filter((id) => id !== accountId),
+      });
+    } catch {
+      // The account is gone; its id stays pending and the next hydrate deletes the credential.
+    }
+  }
+
+  /**
+   * Undo of writing the credential of an account that was not listed before. The failed
+   * write may have landed, so the credential is treated as stored.
+   */
+  async function abandonUnlistedCredential(index: AccountIndex, accountId: string): Promise<void> {
+    try {
+      await withdrawAccount(index, accountId);
+    } catch {
+      // The id is still listed or pending; the caller needs the first error.
+    }
+  }
+
   return {
     hydrate: () =>
       queued(async () => {
@@ -281,7 +322,6 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
         let index = await readIndex();
         const previousText = await credentialStore.getItem(key);
         const isNew = !findAccount(index, accountId);
-        const pendingBefore = index.pendingCredentialCleanup;
 
         if (isNew) {
           if (previousText !== null) {
@@ -293,23 +333,18 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
           // Listed (not yet ready) and pending before its credential exists.
           index = await writeIndex(index, {
             accounts: [...index.accounts, withStatus(rebuilt, 'reauth-required')],
-            pendingCredentialCleanup: pendingBefore.includes(accountId) ? pendingBefore : [...pendingBefore, accountId],
+            pendingCredentialCleanup: withPending(index, accountId),
           });
         }
 
         try {
           await credentialStore.setItem(key, JSON.stringify(next));
         } catch (error) {
-          if (isNew) {
-            try {
-              await writeIndex(index, {
-                accounts: index.accounts.filter((account) => account.id !== accountId),
-                pendingCredentialCleanup: index.pendingCredentialCleanup.filter((id) => id !== accountId),
-              });
-            } catch {
-              // The credential store's error is the one to report.
-            }
-          }
+          // The write may have landed before it failed: a new account leaves with its id
+          // pending until the credential is gone; a listed one gets its old credential back,
+          // since the caller revokes the session it was given.
+          if (isNew) await abandonUnlistedCredential(index, accountId);
+          else await putCredentialTextBack(key, previousText);
           throw error;
         }
 
@@ -328,17 +363,38 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     restoreAccount: (record, credential) =>
       queued(async () => {
         const rebuilt = rebuildRecord(record, credential !== null ? 'ready' : 'reauth-required');
-        const index = await readIndex();
+        let index = await readIndex();
         const key = createCredentialStorageKey(rebuilt.id);
         const previousText = await credentialStore.getItem(key);
         const next = credential !== null ? validCredential(credential) : null;
         if (credential !== null && next === null) throw new Error('会话凭据无效');
+        const listed = findAccount(index, rebuilt.id) !== undefined;
+
+        if (!listed && next !== null) {
+          // Pending before the credential exists, listed only after it was written, so a
+          // stop in between leaves a credential that hydrate deletes. Whatever was stored
+          // under this id is a leftover of a removal and is overwritten.
+          index = await writeIndex(index, { pendingCredentialCleanup: withPending(index, rebuilt.id) });
+          try {
+            await credentialStore.setItem(key, JSON.stringify(next));
+            await writeIndex(index, {
+              accounts: [...index.accounts, rebuilt],
+              pendingCredentialCleanup: index.pendingCredentialCleanup.filter((id) => id !== rebuilt.id),
+            });
+          } catch (error) {
+            await abandonUnlistedCredential(index, rebuilt.id);
+            throw error;
+          }
+          return;
+        }
+
         try {
           if (next !== null) await credentialStore.setItem(key, JSON.stringify(next));
           else await credentialStore.deleteItem(key);
           await writeIndex(index, { accounts: replaceOrAppend(index.accounts, rebuilt) });
         } catch (error) {
-          await putCredentialTextBack(key, previousText);
+          // A leftover under an id that is not listed waits for its deletion: never put it back.
+          if (listed) await putCredentialTextBack(key, previousText);
           throw error;
         }
       }),
@@ -374,20 +430,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
       queued(async () => {
         const index = await readIndex();
         if (!findAccount(index, accountId)) return;
-        const pending = index.pendingCredentialCleanup;
-        const removed = await writeIndex(index, {
-          accounts: index.accounts.filter((account) => account.id !== accountId),
-          activeAccountId: index.activeAccountId === accountId ? null : index.activeAccountId,
-          pendingCredentialCleanup: pending.includes(accountId) ? pending : [...pending, accountId],
-        });
-        try {
-          await credentialStore.deleteItem(createCredentialStorageKey(accountId));
-          await writeIndex(removed, {
-            pendingCredentialCleanup: removed.pendingCredentialCleanup.filter((id) => id !== accountId),
-          });
-        } catch {
-          // The account is gone; its id stays pending and the next hydrate deletes the credential.
-        }
+        await withdrawAccount(index, accountId);
       }),
   };
 }

@@ -80,44 +80,45 @@ export function createHarness(): Harness {
   };
 }
 
-export type FaultMode = 'fail' | 'crash';
+/**
+ * How a planned write fault behaves: "fail" throws without writing; "lands" writes, then
+ * throws (the store took the value but reported an error); "crash" throws for that write
+ * and every later one, as if the process had stopped after the writes before it: no
+ * further write reaches either store, so nothing the operation still runs can persist.
+ */
+export type FaultMode = 'fail' | 'lands' | 'crash';
 
 /**
- * Counts the writes (set, remove, delete) across both stores. With a target, the write
- * with that number throws; in "crash" mode every later write throws as well, as if the
- * process had stopped there.
+ * Counts the writes (set, remove, delete) across both stores, numbered from 0, and
+ * applies the faults planned with failAt.
  */
 export class WriteFaults {
   count = 0;
   readonly writes: string[] = [];
-  private target: number | null = null;
-  private mode: FaultMode = 'fail';
+  private readonly planned = new Map<number, FaultMode>();
   readonly error = new Error('injected write failure');
 
+  /** Plans a fault at the write with this number; call it again to plan more than one. */
   failAt(target: number, mode: FaultMode): void {
-    this.target = target;
-    this.mode = mode;
+    this.planned.set(target, mode);
   }
 
-  private write(label: string): void {
+  private async write(label: string, perform: () => Promise<void>): Promise<void> {
     const number = this.count;
     this.count += 1;
     this.writes.push(label);
-    if (this.target === null) return;
-    if (number === this.target || (this.mode === 'crash' && number > this.target)) throw this.error;
+    const stopped = [...this.planned].some(([at, mode]) => mode === 'crash' && number >= at);
+    const mode = this.planned.get(number);
+    if (stopped || mode === 'fail') throw this.error;
+    await perform();
+    if (mode === 'lands') throw this.error;
   }
 
   wrapIndex(store: KeyValueStore): KeyValueStore {
     return {
       getItem: (key) => store.getItem(key),
-      setItem: async (key, value) => {
-        this.write(`kv.setItem ${key}`);
-        await store.setItem(key, value);
-      },
-      removeItem: async (key) => {
-        this.write(`kv.removeItem ${key}`);
-        await store.removeItem(key);
-      },
+      setItem: (key, value) => this.write(`kv.setItem ${key}`, () => store.setItem(key, value)),
+      removeItem: (key) => this.write(`kv.removeItem ${key}`, () => store.removeItem(key)),
     };
   }
 
@@ -125,14 +126,8 @@ export class WriteFaults {
     return {
       isAvailable: () => store.isAvailable(),
       getItem: (key) => store.getItem(key),
-      setItem: async (key, value) => {
-        this.write(`secure.setItem ${key}`);
-        await store.setItem(key, value);
-      },
-      deleteItem: async (key) => {
-        this.write(`secure.deleteItem ${key}`);
-        await store.deleteItem(key);
-      },
+      setItem: (key, value) => this.write(`secure.setItem ${key}`, () => store.setItem(key, value)),
+      deleteItem: (key) => this.write(`secure.deleteItem ${key}`, () => store.deleteItem(key)),
     };
   }
 }

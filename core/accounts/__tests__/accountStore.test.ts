@@ -372,19 +372,57 @@ describe('installAccount', () => {
   });
 });
 
+describe('a credential write that lands but reports failure', () => {
+  it.each<[string, (h: Harness) => Promise<void>, AccountRecord, SessionCredential | null]>([
+    ['installAccount of a new account', (h) => h.store.installAccount(carol, makeCredential('carol')), carol, null],
+    [
+      'restoreAccount of an account that is not listed',
+      (h) => h.store.restoreAccount(carol, makeCredential('carol')),
+      carol,
+      null,
+    ],
+    [
+      'installAccount of a listed account',
+      (h) => h.store.installAccount(bob, makeCredential('bob-2')),
+      bob,
+      makeCredential('bob'),
+    ],
+  ])('%s is undone at once, credential included', async (_label, operation, subject, credentialAfter) => {
+    const h = createHarness();
+    await seedTwo(h);
+    const before = h.storedIndex();
+    h.secure.failNext('setItem', { error: new Error('keystore locked'), landed: true });
+    await expect(operation(h)).rejects.toThrow(new Error('keystore locked'));
+    expect(h.storedCredential(subject.id)).toEqual(credentialAfter);
+    expect(h.storedIndex()).toEqual({ ...before, revision: expect.any(Number) });
+  });
+});
+
 describe('restoreAccount', () => {
   it('puts an account back as ready with its credential, leaving active id and pending list alone', async () => {
     const h = createHarness();
     const revision = await seedTwo(h);
     await h.store.removeAccount(bob.id);
+    h.faults.writes.length = 0;
+    h.kv.calls.length = 0;
     await h.store.restoreAccount(bob, makeCredential('bob'));
+    // An account that is not listed is pending while its credential is written, and
+    // listed only after that.
+    expect(h.faults.writes).toEqual([
+      `kv.setItem ${ACCOUNT_INDEX_STORAGE_KEY}`,
+      `secure.setItem orvessa.session.v2.${bob.id}`,
+      `kv.setItem ${ACCOUNT_INDEX_STORAGE_KEY}`,
+    ]);
+    const first = JSON.parse(h.kv.calls.find((call) => call.method === 'setItem')?.value ?? 'null');
+    expect(first).toMatchObject({ accounts: [alice], pendingCredentialCleanup: [bob.id] });
     const stored = h.storedIndex();
     expect(stored?.accounts.map((account) => [account.userId, account.status])).toEqual([
       ['alice', 'ready'],
       ['bob', 'ready'],
     ]);
     expect(stored?.activeAccountId).toBe(alice.id);
-    expect(stored?.revision).toBe(revision + 3);
+    expect(stored?.pendingCredentialCleanup).toEqual([]);
+    expect(stored?.revision).toBe(revision + 4);
     expect(h.storedCredential(bob.id)).toEqual(makeCredential('bob'));
   });
 
