@@ -2,6 +2,12 @@
 // encoder per recording carries its read position, one source sample and the converted values
 // not yet framed from buffer to buffer, so buffer edges lose or repeat no sample and memory stays
 // constant over a recording of any length.
+//
+// Invariant: the frames depend only on the samples, never on how they were split into buffers.
+// The read position of each output sample is therefore computed from its index in the stream
+// (index × rate ÷ 16000, exact for whole rates) rather than by adding the step to a running
+// position: the rounding of a running sum differs with where buffers end, and near a buffer's
+// end that decides whether one more output sample is taken.
 
 export const ASR_TARGET_SAMPLE_RATE = 16000;
 export const ASR_FRAME_DURATION_MS = 200;
@@ -38,34 +44,40 @@ function toFrame(values: readonly number[]): Uint8Array {
 }
 
 export class PCM16StreamEncoder {
-  private readonly sourceStep: number;
-  private sourcePosition = 0;
+  private readonly sourceRate: number;
+  /** Output samples made since the stream began; the next one reads at `sourcePositionOf(outputCount)`. */
+  private outputCount = 0;
+  /** Stream index of `sourceBuffer[0]`. */
+  private bufferStart = 0;
   private sourceBuffer: number[] = [];
   private pendingSamples: number[] = [];
 
   constructor(sourceSampleRate: number) {
     if (!Number.isFinite(sourceSampleRate) || sourceSampleRate < ASR_TARGET_SAMPLE_RATE) throw new Error(RATE_UNSUPPORTED);
-    this.sourceStep = sourceSampleRate / ASR_TARGET_SAMPLE_RATE;
+    this.sourceRate = sourceSampleRate;
   }
 
   /** Resamples, clamps and scales mono samples (nominally −1..1); returns the frames completed. */
   push(samples: ArrayLike<number>): Uint8Array[] {
     if (samples.length === 0) return [];
     const joined = this.sourceBuffer.concat(Array.from(samples));
-    let position = this.sourcePosition;
-    while (position + 1 < joined.length) {
+    const streamEnd = this.bufferStart + joined.length;
+    let position = this.sourcePositionOf(this.outputCount);
+    while (position + 1 < streamEnd) {
       const index = Math.floor(position);
       const fraction = position - index;
-      const value = joined[index] * (1 - fraction) + joined[index + 1] * fraction;
+      const local = index - this.bufferStart;
+      const value = joined[local] * (1 - fraction) + joined[local + 1] * fraction;
       const clamped = Math.min(1, Math.max(-1, value));
       const scaled = clamped < 0 ? clamped * 32768 : clamped * 32767;
       // Nearest integer, halves up; `+ 0` turns a negative zero into zero.
       this.pendingSamples.push(Math.floor(scaled + 0.5) + 0);
-      position += this.sourceStep;
+      this.outputCount += 1;
+      position = this.sourcePositionOf(this.outputCount);
     }
-    const drop = Math.min(joined.length, Math.floor(position));
+    const drop = Math.min(joined.length, Math.floor(position) - this.bufferStart);
     this.sourceBuffer = joined.slice(drop);
-    this.sourcePosition = position - drop;
+    this.bufferStart += drop;
     return this.takeCompleteFrames();
   }
 
@@ -77,8 +89,14 @@ export class PCM16StreamEncoder {
       this.pendingSamples = [];
     }
     this.sourceBuffer = [];
-    this.sourcePosition = 0;
+    this.outputCount = 0;
+    this.bufferStart = 0;
     return frames;
+  }
+
+  /** Stream position of output sample `index`: one rounding at most, so the same for any buffering. */
+  private sourcePositionOf(index: number): number {
+    return (index * this.sourceRate) / ASR_TARGET_SAMPLE_RATE;
   }
 
   private takeCompleteFrames(): Uint8Array[] {

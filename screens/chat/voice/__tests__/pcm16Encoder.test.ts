@@ -115,6 +115,96 @@ describe('PCM16StreamEncoder', () => {
     );
   });
 
+  describe('gives the same frames however the stream is split into buffers', () => {
+    /** Every frame of one stream: those of each push in turn, then those of the flush. */
+    function encode(encoder: PCM16StreamEncoder, input: Float32Array, sizes: readonly number[]): Uint8Array[] {
+      const frames: Uint8Array[] = [];
+      let offset = 0;
+      for (const size of sizes) {
+        frames.push(...encoder.push(input.subarray(offset, offset + size)));
+        offset += size;
+      }
+      frames.push(...encoder.push(input.subarray(offset)));
+      frames.push(...encoder.flush());
+      return frames;
+    }
+
+    const oneFrameCount = (frames: Uint8Array[]) => frames.reduce((sum, frame) => sum + frame.byteLength / 2, 0);
+    // Frames as text: compared whole in one step (an element-wise deep equality of thousands of bytes is slow).
+    const asText = (frames: Uint8Array[]) =>
+      frames.map((frame) => Buffer.from(frame.buffer, frame.byteOffset, frame.byteLength).toString('hex'));
+
+    it.each([
+      // A step of 2.3: the 401st output would read exactly at the last sample of the stream.
+      [36800, 921, [164, 25, 488, 40, 204], 400],
+      [44100, 1000, [1, 1, 997], 363],
+      [16000, 5, [1, 1, 1, 1], 4],
+    ])('at %s Hz, %s ramp samples in buffers of %j give %s samples', (rate, length, sizes, count) => {
+      const input = Float32Array.from(ramp(length));
+      const whole = encode(new PCM16StreamEncoder(rate), input, []);
+      expect(oneFrameCount(whole)).toBe(count);
+      expect(asText(encode(new PCM16StreamEncoder(rate), input, sizes))).toEqual(asText(whole));
+    });
+
+    it('takes an output sample that lands on the last source sample once the next sample arrives', () => {
+      const encoder = new PCM16StreamEncoder(36800);
+      encoder.push(Float32Array.from(ramp(921)));
+      encoder.push([0]);
+      expect(oneFrameCount(encoder.flush())).toBe(401);
+    });
+
+    const rates = fc.oneof(
+      fc.constantFrom(16000, 22050, 32000, 36800, 44100, 48000, 96000),
+      fc.integer({ min: 16000, max: 192000 }),
+      fc.double({ min: 16000, max: 96000, noNaN: true }),
+    );
+    const sampleValue = fc.oneof(
+      fc.double({ min: -1.5, max: 1.5, noNaN: true }),
+      fc.constantFrom(-1, -0.5, 0, 0.5, 1),
+    );
+    // Half of the streams end just after the read position of some output sample, where an
+    // error in the position decides whether that sample is taken or waits for more input.
+    const streamLength = (rate: number) =>
+      fc.oneof(
+        fc.integer({ min: 0, max: 12000 }),
+        fc.integer({ min: 1, max: 4000 }).map((index) => Math.floor((index * rate) / ASR_TARGET_SAMPLE_RATE) + 1),
+      );
+    const stream = rates
+      .chain((rate) => fc.tuple(fc.constant(rate), streamLength(rate), fc.array(sampleValue, { minLength: 1, maxLength: 97 })))
+      .chain(([rate, length, pattern]) =>
+        fc.tuple(
+          fc.constant(rate),
+          // A short random pattern repeated to the stream's length: long enough for whole frames, cheap to make.
+          fc.constant(Float32Array.from({ length }, (_, index) => pattern[index % pattern.length])),
+          // Buffer sizes including empty ones; whatever they leave over is the last buffer.
+          fc.array(fc.integer({ min: 0, max: Math.max(0, length) }), { maxLength: 20 }),
+        ),
+      );
+
+    it('matches one push followed by a flush, frame for frame, and leaves the encoder fresh', () => {
+      fc.assert(
+        fc.property(stream, ([rate, input, sizes]) => {
+          const whole = encode(new PCM16StreamEncoder(rate), input, []);
+          const reused = new PCM16StreamEncoder(rate);
+          // A stream encoded and flushed before must leave nothing behind for the next one.
+          encode(reused, Float32Array.from(ramp(777)), [333]);
+          expect(asText(encode(reused, input, sizes))).toEqual(asText(whole));
+
+          // Full frames of 3200 samples, then at most one shorter frame from the flush, never an empty one.
+          const lengths = whole.map((frame) => frame.byteLength / 2);
+          expect(lengths.slice(0, -1).every((length) => length === 3200)).toBe(true);
+          if (lengths.length > 0) expect(lengths[lengths.length - 1]).toBeGreaterThan(0);
+          expect(lengths[lengths.length - 1] ?? 0).toBeLessThanOrEqual(3200);
+          // Output sample k reads at k × rate ÷ 16000 and needs the source sample after it.
+          const expectedCount = input.length === 0 ? 0 : Math.ceil(((input.length - 1) * ASR_TARGET_SAMPLE_RATE) / rate);
+          // Exact for whole rates; a fractional rate rounds its product, which may move the boundary by one.
+          expect(Math.abs(oneFrameCount(whole) - expectedCount)).toBeLessThanOrEqual(Number.isInteger(rate) ? 0 : 1);
+        }),
+        { numRuns: 150 },
+      );
+    });
+  });
+
   it('flushes 100 pending values as one frame of 200 bytes, then starts a new stream', () => {
     const encoder = new PCM16StreamEncoder(16000);
     encoder.push(new Float32Array(101).fill(0.25));
