@@ -1,8 +1,14 @@
 // The device file system through expo-file-system's File and Directory objects.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
+import { FileDownloadStatusError } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
 import { decodeUtf8 } from './utf8';
+
+function refusedStatus(message: string): number | null {
+  const match = /(?:status:|HTTP)\s*(\d{3})\b/.exec(message);
+  return match ? Number(match[1]) : null;
+}
 
 function trimTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
@@ -74,13 +80,20 @@ export const fileSystem: AppFileSystem = {
 
   async downloadFile(url: string, uri: string, options: FileDownloadOptions = {}) {
     // Rejects on an answer other than 2xx without writing its body.
-    await File.downloadFileAsync(url, new File(uri), {
-      idempotent: true,
-      signal: options.signal,
-      onProgress: options.onProgress
-        ? (progress) => options.onProgress?.({ bytesWritten: progress.bytesWritten, totalBytes: progress.totalBytes })
-        : undefined,
-    });
+    try {
+      await File.downloadFileAsync(url, new File(uri), {
+        idempotent: true,
+        signal: options.signal,
+        onProgress: options.onProgress
+          ? (progress) => options.onProgress?.({ bytesWritten: progress.bytesWritten, totalBytes: progress.totalBytes })
+          : undefined,
+      });
+    } catch (error) {
+      // The native side reports a refused answer only in its message ("… status: 404", "HTTP 404").
+      const status = error instanceof Error ? refusedStatus(error.message) : null;
+      if (status !== null) throw new FileDownloadStatusError(status, error instanceof Error ? error.message : undefined);
+      throw error;
+    }
   },
 
   async getContentUri(uri) {

@@ -2,6 +2,7 @@
 // for the life of the page. This is a stand-in, not a cache: nothing survives a reload, and the
 // "file:" addresses it hands out are not readable by the browser's image views (avatars and
 // images fall back to their placeholders there).
+import { FileDownloadStatusError } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
 import { decodeUtf8 } from './utf8';
 
@@ -135,7 +136,7 @@ export const fileSystem: AppFileSystem = {
   async downloadFile(url, uri, options = {}) {
     requireParent(uri);
     const response = await fetch(url, { credentials: 'omit', signal: options.signal });
-    if (response.status < 200 || response.status > 299) throw new Error(`Unable to download: HTTP ${response.status}`);
+    if (response.status < 200 || response.status > 299) throw new FileDownloadStatusError(response.status);
     const bytes = await readBody(response, options);
     files.set(uri, { bytes, type: response.headers.get('content-type') });
   },

@@ -57,8 +57,9 @@ export interface AppFileSystem {
 
   /**
    * Downloads `url` with a plain GET (no credentials) into the file at `uri`, replacing it.
-   * An answer other than 2xx fails the download and leaves no file of its body. A failed or
-   * cancelled transfer may leave a partial file behind; the caller removes it.
+   * An answer other than 2xx fails the download with a `FileDownloadStatusError` carrying the
+   * status, and leaves no file of its body. A failed or cancelled transfer may leave a partial
+   * file behind; the caller removes it.
    */
   downloadFile(url: string, uri: string, options?: FileDownloadOptions): Promise<void>;
 

@@ -11,6 +11,7 @@ import { pathToFileURL, fileURLToPath } from 'node:url';
 import http, { type IncomingMessage } from 'node:http';
 import https from 'node:https';
 
+import { FileDownloadStatusError } from '@/platform/fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileInfo, FileSystemEntry } from '@/platform/fileSystemTypes';
 import { decodeUtf8 } from '@/platform/utf8';
 
@@ -91,7 +92,7 @@ function downloadWithNodeHttp(url: string, filePath: string, options: FileDownlo
       }
       if (status < 200 || status > 299) {
         response.resume();
-        finish(new Error(`Unable to download ${url}: HTTP ${status}`));
+        finish(new FileDownloadStatusError(status, `Unable to download ${url}: HTTP ${status}`));
         return;
       }
       const declared = response.headers['content-length'];
