@@ -209,9 +209,19 @@ export function parsePushInstallation(value: unknown): PushInstallation | null {
   return { appVersion, environment, installationId, managementToken, platform, provider, providerToken };
 }
 
+/** The account id a stored target derives to, or null when its address or user id cannot give one. */
+function deriveAccountId(target: SessionTarget): string | null {
+  try {
+    return createAccountId(target.url, target.userId);
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The stored delegation, or null. A record stored without an account id takes the one its
- * target derives to; a failing derivation is thrown, for the storage reader to treat as absent.
+ * target derives to; a target that derives to none (an unparsable address, a blank user id)
+ * makes the record absent, like every other field that fails.
  */
 export function parsePushDelegation(value: unknown): PushDelegation | null {
   if (!isRecord(value)) return null;
@@ -223,9 +233,11 @@ export function parsePushDelegation(value: unknown): PushDelegation | null {
   if (status !== 'pending_registration' && status !== 'registered' && status !== 'pending_revocation') return null;
   const target = readTarget(value.target);
   if (target === null) return null;
+  const resolvedAccountId = isFilledText(accountId) ? accountId : deriveAccountId(target);
+  if (resolvedAccountId === null) return null;
   const version = value.privateRegistrationVersion;
   return {
-    accountId: isFilledText(accountId) ? accountId : createAccountId(target.url, target.userId),
+    accountId: resolvedAccountId,
     expiresAt,
     grantId,
     installationId,

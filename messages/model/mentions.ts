@@ -43,11 +43,16 @@ function labelFor(targetType: 'user' | 'app', id: string, resolve: MessageMentio
   return targetType === 'app' ? APP_FALLBACK_LABEL : USER_FALLBACK_LABEL;
 }
 
-/** Splits text into plain and mention runs; never empty (the empty text gives one empty run). */
+/**
+ * Splits text into plain and mention runs; never empty (the empty text gives one empty run).
+ * Text comes from stored and server records, so a value that is no text at all (null, a number)
+ * is read as the empty text rather than failing the view that draws it.
+ */
 export function parseMessageMentionTemplate(
-  text: string,
+  value: string,
   resolve: MessageMentionLabelResolver = knowsNoNames,
 ): MentionSegment[] {
+  const text = typeof value === 'string' ? value : '';
   const segments: MentionSegment[] = [];
   // A fresh expression per call: a shared global one would carry lastIndex across calls.
   const pattern = new RegExp(TOKEN_SOURCE, 'g');
@@ -68,11 +73,12 @@ export function parseMessageMentionTemplate(
   return segments;
 }
 
-/** The text with every mention token replaced by its label. */
+/** The text with every mention token replaced by its label; a value that is no text gives "". */
 export function formatMentionTemplateText(
-  text: string,
+  value: string,
   resolve: MessageMentionLabelResolver = knowsNoNames,
 ): string {
+  const text = typeof value === 'string' ? value : '';
   // Fast path: most texts hold no token at all.
   if (!text.includes('{(@')) return text;
   let result = '';

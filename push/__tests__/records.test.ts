@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { createAccountId } from '@/core/config/serverKeys';
 import {
   getPushRetryDelay,
@@ -70,10 +72,15 @@ describe('delegation parser', () => {
     expect(parsed).not.toHaveProperty('secret');
   });
 
-  it('passes on a failing derivation', () => {
-    expect(() => parsePushDelegation({ ...delegation, accountId: '', target: { ...target, userId: '  ' } })).toThrow(
-      '用户标识不能为空',
-    );
+  it.each([
+    ['a blank user id', { ...target, userId: '  ' }],
+    ['an unparsable address', { ...target, url: 'not an address' }],
+    ['an address with a broken host', { ...target, url: 'https://[::1' }],
+  ])('reads a delegation without account id whose target has %s as absent', (_name, badTarget) => {
+    expect(parsePushDelegation({ ...delegation, accountId: '', target: badTarget })).toBeNull();
+    expect(parsePushDelegation({ ...delegation, accountId: undefined, target: badTarget })).toBeNull();
+    // With a stored account id nothing is derived, and the target is taken over as stored.
+    expect(parsePushDelegation({ ...delegation, target: badTarget })?.target).toEqual(badTarget);
   });
 
   it.each([
@@ -229,5 +236,69 @@ describe('gateway address setting', () => {
 
   it('is an https address without trailing "/"', () => {
     expect(PUSH_GATEWAY_URL).toMatch(/^https:\/\/[^/]+$/);
+  });
+});
+
+describe('parser totality', () => {
+  // Stored values are whatever JSON.parse gave (or anything a caller passed): every parser gives a
+  // record or null and never throws, whatever the shape, the field types or the address texts.
+  const text = fc.oneof(
+    fc.string(),
+    fc.constantFrom('', ' ', 'not an address', 'https://[::1', 'http://', 'https://chat.example.com/', 'u1', '2025-04-01T00:00:00.000Z'),
+  );
+  const field = fc.oneof(text, fc.jsonValue({ maxDepth: 1 }), fc.constantFrom(undefined, null, true, 2.5, -0));
+  const storedTarget = fc.oneof(
+    fc.record({ id: field, url: field, userId: field }, { requiredKeys: [] }),
+    fc.record({ id: fc.constant('srv-1'), url: text, userId: text }),
+    fc.jsonValue({ maxDepth: 1 }),
+  );
+  /** A valid record with some fields removed or replaced, and any target. */
+  function nearly(valid: Record<string, unknown>): fc.Arbitrary<unknown> {
+    const keys = Object.keys(valid);
+    return fc
+      .tuple(fc.dictionary(fc.constantFrom(...keys), fc.option(field, { nil: undefined })), fc.option(storedTarget, { nil: undefined }))
+      .map(([changes, changedTarget]) => ({
+        ...valid,
+        ...changes,
+        ...(changedTarget === undefined ? {} : { target: changedTarget }),
+      }));
+  }
+
+  const revocation = { accountId: 'acc-1', grantId: 'g-1', installationId: 'inst-1', queuedAt: '2025-03-01T00:00:00.000Z', target };
+  const route = { grantId: 'g-1', receivedAt: '2025-03-01T00:00:00.000Z', routeToken: token32 };
+  const notification = { event: 'message.created', grant_id: 'g-1', route_token: token32 };
+  const anyValue = (valid: Record<string, unknown>) =>
+    fc.oneof(fc.anything(), fc.jsonValue(), nearly(valid), fc.array(nearly(valid), { maxLength: 3 }));
+  const filled = (value: unknown) => typeof value === 'string' && value.length > 0;
+
+  it.each<[string, (value: unknown) => unknown, Record<string, unknown>]>([
+    ['parsePushInstallation', parsePushInstallation, installation],
+    ['parsePushDelegation', parsePushDelegation, delegation],
+    ['parsePendingPushRevocation', parsePendingPushRevocation, revocation],
+    ['parsePendingPushRevocationQueue', parsePendingPushRevocationQueue, revocation],
+    ['parsePendingPushRoute', parsePendingPushRoute, route],
+    ['parsePendingPushRouteQueue', parsePendingPushRouteQueue, route],
+    ['parsePushNotificationData', parsePushNotificationData, notification],
+  ])('%s gives a record or null for any value', (_name, parse, valid) => {
+    fc.assert(
+      fc.property(anyValue(valid), (value) => {
+        const parsed = parse(value);
+        expect(parsed === null || typeof parsed === 'object').toBe(true);
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('parsePushDelegation keeps its promises for any target', () => {
+    fc.assert(
+      fc.property(nearly(delegation), fc.constantFrom(undefined, '', null, 'acc-1'), (value, accountId) => {
+        const parsed = parsePushDelegation({ ...(value as object), accountId });
+        if (parsed === null) return;
+        expect(filled(parsed.accountId)).toBe(true);
+        expect([parsed.target.id, parsed.target.url, parsed.target.userId].every(filled)).toBe(true);
+        if (accountId !== 'acc-1') expect(parsed.accountId).toBe(createAccountId(parsed.target.url, parsed.target.userId));
+      }),
+      { numRuns: 600 },
+    );
   });
 });

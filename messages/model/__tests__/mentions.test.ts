@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   createMessageMentionToken,
   formatMentionTemplateText,
@@ -76,6 +78,64 @@ describe('formatMentionTemplateText', () => {
     expect(formatMentionTemplateText(`Hi {(@user/${USER_ID})}, see {(@user/all)}`, () => 'Li')).toBe('Hi @Li, see @所有人');
     expect(formatMentionTemplateText('no tokens {(@ here', noNames)).toBe('no tokens {(@ here');
     expect(formatMentionTemplateText('', noNames)).toBe('');
+  });
+});
+
+describe('totality over any value', () => {
+  // Texts reach the parser from stored and server records: whatever arrives, it gives runs (or a
+  // text) and never a TypeError.
+  const piece = fc.oneof(
+    fc.string({ maxLength: 6 }),
+    fc.constantFrom('{(@user/all)}', `{(@user/${USER_ID})}`, `{(@app/${APP_ID.toUpperCase()})}`, '{(@', ')}', '{(@app/all)}'),
+  );
+  const tokenText = fc.array(piece, { maxLength: 8 }).map((pieces) => pieces.join(''));
+  const anyValue = fc.oneof(tokenText, fc.jsonValue(), fc.anything(), fc.constantFrom(null, undefined));
+  const names: MessageMentionLabelResolver = (target) => (target.type === 'app' ? '助手' : undefined);
+  const tokenPattern = /\{\(@(?:user\/all|(?:user|app)\/[0-9a-fA-F-]{36})\)\}/;
+
+  it('parseMessageMentionTemplate gives well-formed runs that cover the text', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        const segments = parseMessageMentionTemplate(value as string, names);
+        expect(segments.length).toBeGreaterThan(0);
+        if (typeof value !== 'string') {
+          expect(segments).toEqual([{ type: 'text', text: '' }]);
+          return;
+        }
+        for (const segment of segments) {
+          if (segment.type === 'text') {
+            expect(segments.length === 1 || segment.text !== '').toBe(true);
+            expect(segment.text).not.toMatch(tokenPattern);
+          } else {
+            expect(['all', 'user', 'app']).toContain(segment.targetType);
+            expect(segment.id).toBe(segment.id.toLowerCase());
+            expect(segment.label.startsWith('@')).toBe(true);
+          }
+        }
+        // The runs put back together, each mention as its token with the id in lower case, give the text.
+        const rebuilt = segments
+          .map((segment) =>
+            segment.type === 'text' ? segment.text : createMessageMentionToken({ id: segment.id, type: segment.targetType }),
+          )
+          .join('');
+        expect(rebuilt.toLowerCase()).toBe(value.toLowerCase());
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('formatMentionTemplateText gives the runs joined with labels, and "" for a value that is no text', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        const formatted = formatMentionTemplateText(value as string, names);
+        const joined = parseMessageMentionTemplate(value as string, names)
+          .map((segment) => (segment.type === 'text' ? segment.text : segment.label))
+          .join('');
+        expect(formatted).toBe(joined);
+        if (typeof value !== 'string') expect(formatted).toBe('');
+      }),
+      { numRuns: 500 },
+    );
   });
 });
 

@@ -94,7 +94,7 @@ export class PCM16StreamEncoder {
     return frames;
   }
 
-  /** Stream position of output sample `index`: one rounding at most, so the same for any buffering. */
+  /** Stream position of output sample `index`, from the index alone, so the same for any buffering. */
   private sourcePositionOf(index: number): number {
     return (index * this.sourceRate) / ASR_TARGET_SAMPLE_RATE;
   }
