@@ -185,8 +185,9 @@ export class FakeChatState {
     for (const session of this.sessions) session.accessExpiresAt = Math.min(session.accessExpiresAt, now);
   }
 
+  /** A one-time code of eight digits, as the app's code fields take them. */
   createCode(): FakeCode {
-    return { code: String(randomInt(0, 1_000_000)).padStart(6, '0'), expiresAt: this.clock.now() + this.lifetimes.codeMs };
+    return { code: String(randomInt(0, 100_000_000)).padStart(8, '0'), expiresAt: this.clock.now() + this.lifetimes.codeMs };
   }
 
   /** Takes a one-time code: true when it matches and has not run out; a match is used up. */
