@@ -1,7 +1,8 @@
 // The release side of the fake server: the release manifest (GET "/releases/version.json") and
 // update packages below "/releases/packages/". A test sets the manifest as a value (sent as JSON)
-// or as raw text, with any status; a package can answer with an error status or announce its
-// length. Pass `releaseRoutes` as `routes` to `startFakeChatServer` (or `server.addRoutes`).
+// or as raw text, with any status; a package can answer with an error status, announce its
+// length, announce none or be cut short. Pass `releaseRoutes` as `routes` to
+// `startFakeChatServer` (or to `server.addRoutes`).
 import { FakeResponse, type FakeRoute } from './server';
 import type { FakeChatState } from './state';
 
@@ -13,6 +14,8 @@ export interface FakeReleasePackage {
   status?: number;
   /** Sends Content-Length (default true); without it the transfer's total is unknown. */
   announceLength?: boolean;
+  /** Announces this length instead; with a shorter body the transfer is cut. */
+  declaredLength?: number;
 }
 
 export class FakeReleaseStore {
@@ -68,7 +71,12 @@ export const releaseRoutes: readonly FakeRoute[] = [
       const found = fakeReleases(request.state).packages.get(request.path);
       if (!found) return new FakeResponse(404, '<html>not found</html>', { 'content-type': 'text/html' });
       const headers: Record<string, string> = { 'content-type': 'application/vnd.android.package-archive' };
-      if (found.announceLength !== false) headers['content-length'] = String(found.body.length);
+      if (found.declaredLength !== undefined) {
+        headers['content-length'] = String(found.declaredLength);
+        headers.connection = 'close';
+      } else if (found.announceLength !== false) {
+        headers['content-length'] = String(found.body.length);
+      }
       return new FakeResponse(found.status ?? 200, found.body, headers);
     },
   },

@@ -63,3 +63,52 @@ export async function startUpdateWorld(manifestQuery = ''): Promise<UpdateWorld>
     manifestRequests: () => server.requestsTo('GET', RELEASE_MANIFEST_PATH),
   };
 }
+
+interface PendingDownload {
+  url: string;
+  uri: string;
+  options: FileDownloadOptions;
+  finish(): void;
+}
+
+/**
+ * Device services answered in memory, for views driven by fake timers: the manifest is a value,
+ * and each package download waits until the test reports progress and finishes it (an abort
+ * ends it as a real transfer would).
+ */
+export class ScriptedUpdateDevices {
+  manifest: unknown = undefined;
+  manifestStatus = 200;
+  manifestFailure: unknown = undefined;
+  readonly downloads: PendingDownload[] = [];
+  readonly launcher = new FakeActivityLauncher();
+  readonly info = new FakeApplicationInfo('1.4.0', '41');
+
+  readonly services: AppUpdateServices = {
+    manifestUrl: 'https://download.orvessa.test/releases/version.json',
+    fetch: async () => {
+      if (this.manifestFailure !== undefined) throw this.manifestFailure;
+      const text = JSON.stringify(this.manifest);
+      return { status: this.manifestStatus, headers: { get: () => null }, text: async () => text };
+    },
+    clock: { now: () => FIXED_NOW },
+    timers: systemTimers,
+    fileSystem: {
+      cacheDirectoryUri: () => 'file:///data/cache',
+      joinUri: (directory, ...names) => [directory, ...names].join('/'),
+      deleteFile: async () => undefined,
+      downloadFile: (url, uri, options = {}) =>
+        new Promise<void>((resolve, reject) => {
+          options.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+          this.downloads.push({ url, uri, options, finish: resolve });
+        }),
+      getContentUri: async (uri) => uri.replace('file:///data/cache', 'content://orvessa.files/cache'),
+    },
+    activityLauncher: this.launcher,
+    applicationInfo: this.info,
+  };
+
+  offer(build: number, version: string): void {
+    this.manifest = { android: { build, version, url: `${PACKAGE_ORIGIN}/releases/packages/vantrel-${build}.apk` } };
+  }
+}
