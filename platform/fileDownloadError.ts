@@ -16,3 +16,12 @@ export class FileDownloadStatusError extends Error {
 export function downloadFailureStatus(error: unknown): number | null {
   return error instanceof FileDownloadStatusError ? error.status : null;
 }
+
+/**
+ * The refused status in a native download failure's message ("… response has status: 404",
+ * "… HTTP 503"), or null when the message names none.
+ */
+export function refusedStatusInMessage(message: string): number | null {
+  const match = /(?:status:|HTTP)\s*([1-5]\d\d)\b/.exec(message);
+  return match ? Number(match[1]) : null;
+}

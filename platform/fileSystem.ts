@@ -1,14 +1,9 @@
 // The device file system through expo-file-system's File and Directory objects.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { FileDownloadStatusError } from './fileDownloadError';
+import { FileDownloadStatusError, refusedStatusInMessage } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
 import { decodeUtf8 } from './utf8';
-
-function refusedStatus(message: string): number | null {
-  const match = /(?:status:|HTTP)\s*(\d{3})\b/.exec(message);
-  return match ? Number(match[1]) : null;
-}
 
 function trimTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
@@ -90,7 +85,7 @@ export const fileSystem: AppFileSystem = {
       });
     } catch (error) {
       // The native side reports a refused answer only in its message ("… status: 404", "HTTP 404").
-      const status = error instanceof Error ? refusedStatus(error.message) : null;
+      const status = error instanceof Error ? refusedStatusInMessage(error.message) : null;
       if (status !== null) throw new FileDownloadStatusError(status, error instanceof Error ? error.message : undefined);
       throw error;
     }
