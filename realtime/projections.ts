@@ -144,6 +144,9 @@ const knowsNoNames = () => undefined;
 
 const EMPTY_RESULT: RealtimeEventResult = Object.freeze({});
 
+/** Messages of the channel: one that continues a conversation's synced history moves it on. */
+const LIVE_WRITE = Object.freeze({ live: true });
+
 function uniqueBatches(ids: readonly string[]): string[][] {
   const unique = [...new Set(ids)];
   const batches: string[][] = [];
@@ -229,7 +232,7 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
   const projectRealtimeMessage: RealtimeProjections['projectRealtimeMessage'] = async (target, payload, options) => {
     const event = normalizeMessageEventPayload(payload);
     const { message } = event;
-    await messages.writeMessages(target, [message]);
+    await messages.writeMessages(target, [message], LIVE_WRITE);
 
     const conversation = await conversations.get(target, message.conversationId);
     const topic = conversation?.topic;
@@ -273,6 +276,7 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
     await messages.writeMessages(
       target,
       outcomes.flatMap((outcome) => (outcome.ok ? [outcome.event.message] : [])),
+      LIVE_WRITE,
     );
 
     const patchOptions: ProjectRealtimeMessageOptions = {

@@ -10,7 +10,7 @@ import type { ReactionApplyStatus } from '@/messages/merge';
 import { messageTombstoneStore } from '@/messages/tombstones';
 
 import { createMessageCacheBounds, MESSAGE_CACHE_CONVERSATION_LIMIT } from './bounds';
-import { createMessageCache, type PersistedMessageUpdate } from './messageCache';
+import { createMessageCache, type PersistedMessageUpdate, type RealtimeMessageWriteOptions } from './messageCache';
 import type { MessageSyncState } from './rows';
 
 export {
@@ -30,6 +30,7 @@ export {
   type MessageCache,
   type MessageCacheOptions,
   type PersistedMessageUpdate,
+  type RealtimeMessageWriteOptions,
 } from './messageCache';
 export { createMessageServerKey, minimumPositive, type MessageSyncState } from './rows';
 
@@ -83,8 +84,12 @@ export function listMessageSyncStates(target: SessionTarget): Promise<MessageSyn
   return cache.listMessageSyncStates(target);
 }
 
-export function persistRealtimeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void> {
-  return cache.persistRealtimeMessages(target, messages);
+export function persistRealtimeMessages(
+  target: SessionTarget,
+  messages: readonly ClientMessage[],
+  options?: RealtimeMessageWriteOptions,
+): Promise<void> {
+  return cache.persistRealtimeMessages(target, messages, options);
 }
 
 export function persistLatestHttpPage(target: SessionTarget, conversationId: string, page: MessagePage): Promise<void> {

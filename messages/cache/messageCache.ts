@@ -8,6 +8,11 @@
 // - [oldestCachedSeq, httpSyncedThroughSeq] is held without gaps: every message the server
 //   has in that range is stored. A page only joins that range when it continues it; a page
 //   that lies beyond a gap is stored but claims nothing.
+// - A write of messages that came over the realtime channel, and a catch-up page that
+//   continues the range, carry the synced point on through every seq stored right after it:
+//   one message per seq, so a run of consecutive stored seqs holds all the server has in
+//   it. Catch-up rounds then spend their budget only on what the cache lacks. Latest and
+//   older pages and the answers to sends never move it.
 // - Each write is one transaction on the database's write chain and ends by trimming the
 //   conversations it wrote; size maintenance is asked for only after it has committed.
 //   Inside it, a conversation's sync and statistics rows are read once at the start; the
@@ -67,6 +72,15 @@ export const MESSAGE_SYNC_STATES_LIST_OPERATION = 'messages.sync-states.list';
 export const MESSAGE_PREVIEWS_LIST_OPERATION = 'messages.previews.list';
 export const MESSAGE_ACCESS_TOUCH_OPERATION = 'messages.access.touch';
 
+/** How messages outside the server's pages came in. */
+export interface RealtimeMessageWriteOptions {
+  /**
+   * They arrived over the realtime channel (created or changed there), rather than as the
+   * answer to a send: then the synced point is carried on through the seqs stored after it.
+   */
+  live?: boolean;
+}
+
 /** A message update: the stored record in, the record to store out (the same one: no change). */
 export type PersistedMessageUpdate = (message: ClientMessage) => ClientMessage;
 
@@ -89,7 +103,11 @@ export interface MessageCache {
   ): Promise<Map<string, ClientMessage[]>>;
   getMessageSyncState(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
   listMessageSyncStates(target: SessionTarget): Promise<MessageSyncState[]>;
-  persistRealtimeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
+  persistRealtimeMessages(
+    target: SessionTarget,
+    messages: readonly ClientMessage[],
+    options?: RealtimeMessageWriteOptions,
+  ): Promise<void>;
   persistLatestHttpPage(target: SessionTarget, conversationId: string, page: MessagePage): Promise<void>;
   persistBeforeHttpPage(target: SessionTarget, conversationId: string, beforeSeq: number, page: MessagePage): Promise<void>;
   /** Completes with the committed synced-through seq. */
@@ -187,6 +205,11 @@ export function nextBeforePageState(
   };
 }
 
+/** A catch-up page from afterSeq continues the synced history (no row: it starts one there). */
+function continuesSynced(stored: MessageSyncState | null, afterSeq: number): boolean {
+  return (stored === null ? afterSeq : stored.httpSyncedThroughSeq) === afterSeq;
+}
+
 /** The state after a catch-up page of messages above afterSeq. */
 export function nextAfterPageState(
   conversationId: string,
@@ -196,7 +219,7 @@ export function nextAfterPageState(
   now: number,
 ): MessageSyncState {
   const storedSynced = stored === null ? afterSeq : stored.httpSyncedThroughSeq;
-  const continues = storedSynced === afterSeq;
+  const continues = continuesSynced(stored, afterSeq);
   let synced = storedSynced;
   if (continues) {
     synced = afterSeq;
@@ -271,6 +294,19 @@ const READ_BEFORE_SQL = `SELECT payload_json FROM cached_messages
       WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId),
       9223372036854775807)
   ORDER BY seq DESC LIMIT :limit`;
+
+const HOLDS_SEQ_SQL = `SELECT 1 AS held FROM cached_messages INDEXED BY cached_messages_by_seq
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = ?`;
+
+// The end of the run of stored seqs above a point: the first stored seq above it whose
+// successor is not stored. It walks the seq index up from the point, one lookup per seq of
+// the run, so it is only asked once the seq right after the point is known to be stored.
+const HELD_RUN_END_SQL = `SELECT run.seq AS seq FROM cached_messages AS run INDEXED BY cached_messages_by_seq
+  WHERE run.server_key = ? AND run.user_id = ? AND run.conversation_id = ? AND run.seq > ?
+    AND NOT EXISTS (SELECT 1 FROM cached_messages AS successor INDEXED BY cached_messages_by_seq
+      WHERE successor.server_key = ? AND successor.user_id = ? AND successor.conversation_id = ?
+        AND successor.seq = run.seq + 1)
+  ORDER BY run.seq ASC LIMIT 1`;
 
 const TOUCH_SQL = `UPDATE message_sync_state SET last_accessed_at = ?
   WHERE server_key = ? AND user_id = ? AND conversation_id = ?`;
@@ -498,8 +534,23 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
   }
 
   /**
+   * The synced point of `state` carried on through the seqs stored right after it (see the
+   * head of this file). Only a range that exists moves: a synced point above 0 with a bound.
+   */
+  async function syncedThroughHeld(tx: DatabaseExecutor, scope: MessageCacheScope, state: MessageSyncState): Promise<number> {
+    const synced = state.httpSyncedThroughSeq;
+    if (!(synced > 0) || state.oldestCachedSeq === null || !Number.isSafeInteger(synced + 1)) return synced;
+    const key = conversationKey(scope, state.conversationId);
+    if ((await tx.getFirst(HOLDS_SEQ_SQL, [...key, synced + 1])) === null) return synced;
+    const end = await tx.getFirst(HELD_RUN_END_SQL, [...key, synced, ...key]);
+    return Math.max(synced, integerColumn(end?.seq));
+  }
+
+  /**
    * The end of a page write: statistics, trim, and the sync row written once, as `next`
-   * with the bound that follows the stored messages (see `followOldestBound`).
+   * with the bound that follows the stored messages (see `followOldestBound`) and, when
+   * `carryOn`, the synced point carried on through the seqs stored after it. Gives the row
+   * as written.
    */
   async function finishPageWrite(
     tx: DatabaseExecutor,
@@ -508,11 +559,15 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     stored: StoredConversation,
     delta: TotalsDelta,
     next: MessageSyncState,
-  ): Promise<void> {
+    carryOn = false,
+  ): Promise<MessageSyncState> {
     const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
     const bound = await followOldestBound(tx, scope, storedSyncState(next));
-    await writeSyncState(tx, scope, bound === null ? next : { ...next, ...bound });
+    let written = bound === null ? next : { ...next, ...bound };
+    if (carryOn) written = { ...written, httpSyncedThroughSeq: await syncedThroughHeld(tx, scope, written) };
+    await writeSyncState(tx, scope, written);
     if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
+    return written;
   }
 
   /** A page or realtime write: one transaction, maintenance asked for once it has committed. */
@@ -633,7 +688,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       return rows.map(syncStateFromRow);
     },
 
-    async persistRealtimeMessages(target, messages) {
+    async persistRealtimeMessages(target, messages, options = {}) {
       if (messages.length === 0) return;
       const groups = new Map<string, ClientMessage[]>();
       for (const message of messages) {
@@ -642,6 +697,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
         else group.push(message);
       }
       const scope = messageCacheScope(target);
+      const carryOn = options.live === true;
       await pageWrite(async (tx) => {
         const cachedAt = now();
         for (const [conversationId, group] of groups) {
@@ -650,8 +706,15 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
           const touchedAt = now();
           await ensureSyncState(tx, scope, conversationId, touchedAt);
           const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
-          const bound = await followOldestBound(tx, scope, ensuredSyncState(conversationId, stored.state, touchedAt));
-          if (bound !== null) await writeOldestBound(tx, scope, conversationId, bound);
+          const ensured = ensuredSyncState(conversationId, stored.state, touchedAt);
+          const bound = await followOldestBound(tx, scope, ensured);
+          const followed = bound === null ? ensured : { ...ensured, ...bound };
+          const synced = carryOn ? await syncedThroughHeld(tx, scope, followed) : followed.httpSyncedThroughSeq;
+          if (synced !== followed.httpSyncedThroughSeq) {
+            await writeSyncState(tx, scope, { ...followed, httpSyncedThroughSeq: synced });
+          } else if (bound !== null) {
+            await writeOldestBound(tx, scope, conversationId, bound);
+          }
           if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
         }
       });
@@ -689,8 +752,9 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
         const stored = await readStoredConversation(tx, scope, conversationId);
         const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
         const next = nextAfterPageState(conversationId, stored.state, afterSeq, page, at);
-        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
-        return next.httpSyncedThroughSeq;
+        const carryOn = continuesSynced(stored.state, afterSeq);
+        const written = await finishPageWrite(tx, scope, conversationId, stored, delta, next, carryOn);
+        return written.httpSyncedThroughSeq;
       });
     },
 

@@ -14,7 +14,7 @@
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
 import { SharedTaskPool } from '@/core/tasks/sharedTaskPool';
 import * as processCache from '@/messages/cache';
-import type { MessageCache, MessageCacheErrorReport, MessageSyncState } from '@/messages/cache';
+import type { MessageCache, MessageCacheErrorReport, MessageSyncState, RealtimeMessageWriteOptions } from '@/messages/cache';
 import { publishAllMessageCacheCleared, publishConversationMessagesChanged, type MessageChangeEvent } from '@/messages/changeEvents';
 import { formatClientMessageBodySummary } from '@/messages/format/summary';
 import {
@@ -170,7 +170,8 @@ export interface MessageManager {
   ): Promise<MessagePage>;
   synchronizeLatest(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
   catchUpAfter(target: SessionTarget, conversationId: string, afterSeq: number, limit: number): Promise<MessageCatchUpResult>;
-  writeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
+  /** Sent messages, or with `live` those that came over the realtime channel. */
+  writeMessages(target: SessionTarget, messages: readonly ClientMessage[], options?: RealtimeMessageWriteOptions): Promise<void>;
   readLatestLocalPreviews(target: SessionTarget, conversationIds: readonly string[]): Promise<Map<string, ClientMessage>>;
   clearAllOfflineMessages(): Promise<void>;
   getSyncState(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
@@ -488,11 +489,15 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
 
   // Writes -------------------------------------------------------------------------------
 
-  async function writeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void> {
+  async function writeMessages(
+    target: SessionTarget,
+    messages: readonly ClientMessage[],
+    options: RealtimeMessageWriteOptions = {},
+  ): Promise<void> {
     const current = applyMessageTombstones(target, messages);
     if (current.length === 0) return;
     try {
-      await runMessageWrite(() => repository.persistMessages(target, current));
+      await runMessageWrite(() => repository.persistMessages(target, current, options));
     } catch (error) {
       report(target, current[0].conversationId, current.length, 'realtime-write', error);
     }

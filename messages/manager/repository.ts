@@ -2,7 +2,7 @@
 // that the manager names its local and remote steps alike and tests can replace either side.
 import type { SessionTarget } from '@/core/config/serverKeys';
 import * as processCache from '@/messages/cache';
-import type { MessageCache, MessageSyncState } from '@/messages/cache';
+import type { MessageCache, MessageSyncState, RealtimeMessageWriteOptions } from '@/messages/cache';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import { fetchConversationMessages, type MessageRequestOptions } from '@/messages/rest';
 
@@ -42,7 +42,7 @@ export interface MessageRepository {
   persistBefore(target: SessionTarget, conversationId: string, beforeSeq: number, page: MessagePage): Promise<void>;
   /** Completes with the committed synced-through seq. */
   persistAfter(target: SessionTarget, conversationId: string, afterSeq: number, page: MessagePage): Promise<number>;
-  persistMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
+  persistMessages(target: SessionTarget, messages: readonly ClientMessage[], options?: RealtimeMessageWriteOptions): Promise<void>;
 }
 
 export type MessageRepositoryCache = Pick<
@@ -82,7 +82,7 @@ export function createMessageRepository({ cache, fetchConversationMessages: fetc
       cache.persistBeforeHttpPage(target, conversationId, beforeSeq, page),
     persistAfter: (target, conversationId, afterSeq, page) =>
       cache.persistAfterHttpPage(target, conversationId, afterSeq, page),
-    persistMessages: (target, messages) => cache.persistRealtimeMessages(target, messages),
+    persistMessages: (target, messages, options) => cache.persistRealtimeMessages(target, messages, options),
   };
 }
 

@@ -191,6 +191,33 @@ describe('against the stores', () => {
     expect(await applyRealtimeMessagesCreated(queryClient, batched, events, { ...visibleB, isCurrent: () => false })).toEqual([]);
   });
 
+  it('a message of the channel that continues the synced history moves it on; a sent message does not', async () => {
+    fakeConversations(server.state).add({ id: 'c-s', memberIds: [target.userId, 'u-bob'] });
+    const store = fakeMessages(server.state);
+    for (let index = 0; index < 5; index += 1) store.add('c-s', { senderId: 'u-bob' });
+    const live = () => ({ message: store.wire(store.add('c-s', { senderId: 'u-bob' }), target.userId) });
+    await conversationManager.upsert(target, makeConversation('c-s'));
+    await messageManager.synchronizeLatest(target, 'c-s', 20);
+    const synced = async () => (await messageManager.getSyncState(target, 'c-s'))?.httpSyncedThroughSeq;
+    expect(await synced()).toBe(5);
+
+    await applyRealtimeEvent(queryClient, target, 'message.created', live(), options);
+    expect(await synced()).toBe(6);
+    // Seq 7 is lost on the way; 8 lies beyond the gap and claims nothing.
+    live();
+    const eight = live();
+    await applyRealtimeMessagesCreated(queryClient, target, [eight], options);
+    expect(await synced()).toBe(6);
+    // The catch-up that fills the gap carries the synced point on through 8, which is held.
+    expect((await messageManager.catchUpAfter(target, 'c-s', 6, 1)).committedSeq).toBe(8);
+
+    await messageManager.sendText(target, 'c-s', { clientMessageId: 'cm-s', content: '收到' });
+    expect(await synced()).toBe(8);
+    await applyRealtimeMessagesCreated(queryClient, target, [live(), live()], options);
+    // The channel's messages carry it on through the sent one too.
+    expect(await synced()).toBe(11);
+  });
+
   it('stores the message of a conversation that is not cached and refreshes the list in the background', async () => {
     await applyRealtimeEvent(queryClient, target, 'message.created', { message: wire({ conversation_id: 'c-new' }) }, options);
     expect((await messageManager.readLatestPage(target, 'c-new', 20)).messages.map((stored) => stored.id)).toEqual(['m-10']);

@@ -44,7 +44,7 @@ async function runEveryOperation(db: CacheTestDatabase, { cache }: TestCache): P
   await cache.persistAfterHttpPage(TARGET, C, 60, page(messages(C, range(61, 80))));
   await cache.persistBeforeHttpPage(TARGET, C, 1, page([]));
   await cache.persistLatestHttpPage(TARGET, C, page(messages(C, range(75, 85))));
-  await cache.persistRealtimeMessages(TARGET, [message(C, 86), message('c-2', 61)]);
+  await cache.persistRealtimeMessages(TARGET, [message(C, 86), message('c-2', 61)], { live: true });
   await cache.persistMessageReactionSnapshot(TARGET, {
     conversationId: C,
     messageId: message(C, 86).id,

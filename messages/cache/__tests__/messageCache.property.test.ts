@@ -1,9 +1,10 @@
-// Random interleavings of latest, before and catch-up pages and realtime batches against a
-// small model server. Pages are fetched at one step and written at a later one, so a page
-// may be stale when it lands, as when several syncs of one conversation overlap. After
-// every step the cache must hold only the server's messages, once each, within the
-// conversation limit, and the history it claims to hold without gaps must read back as
-// exactly the server's.
+// Random interleavings of latest, before and catch-up pages and realtime batches (with lost
+// events, and answers to sends) against a small model server. Pages are fetched at one step
+// and written at a later one, so a page may be stale when it lands, as when several syncs of
+// one conversation overlap. After every step the cache must hold only the server's
+// messages, once each, within the conversation limit, and the history it claims to hold
+// without gaps must read back as exactly the server's; after every write that carries the
+// synced point on, no stored message may sit right after it.
 import fc from 'fast-check';
 
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
@@ -23,7 +24,7 @@ const LIMIT = 12;
 
 type Command =
   | { kind: 'append'; count: number }
-  | { kind: 'realtime'; count: number; redeliver: number; reverse: boolean }
+  | { kind: 'realtime'; count: number; redeliver: number; reverse: boolean; live: boolean; lost: number }
   | { kind: 'fetch-latest'; limit: number }
   | { kind: 'fetch-before'; at: 'bound' | 'synced' | 'lowest-stored' | 'any'; any: number; limit: number }
   | { kind: 'fetch-after'; at: 'synced' | 'any'; any: number; limit: number }
@@ -38,6 +39,9 @@ const command: fc.Arbitrary<Command> = fc.oneof(
     count: fc.integer({ min: 1, max: 3 }),
     redeliver: fc.integer({ min: 0, max: 40 }),
     reverse: fc.boolean(),
+    // Over the channel (else the answer to a send), with the events of the bits of `lost` lost.
+    live: fc.boolean(),
+    lost: fc.integer({ min: 0, max: 7 }),
   }),
   fc.record({ kind: fc.constant('fetch-latest' as const), limit: pageLimit }),
   fc.record({
@@ -163,6 +167,20 @@ async function checkInvariants(subject: TestCache, server: ModelServer, log: str
   }
 }
 
+/**
+ * After a write that carries the synced point on (messages of the channel, a catch-up page
+ * that continues the synced history), the message right after it is not stored: the point
+ * went on through every stored seq next to it, so rounds spend nothing on held messages.
+ */
+async function expectCarriedOn(subject: TestCache, log: string[]): Promise<void> {
+  const state = await subject.cache.getMessageSyncState(TARGET, CONVERSATION);
+  if (state === null || state.httpSyncedThroughSeq === 0 || state.oldestCachedSeq === null) return;
+  const next = state.httpSyncedThroughSeq + 1;
+  if ((await storedRows(db, TARGET, CONVERSATION)).some((row) => row.seq === next)) {
+    throw new Error(`seq ${next} is stored, but the synced point stayed at ${next - 1}\n${log.join('\n')}`);
+  }
+}
+
 async function runCommands(steps: readonly number[], commands: readonly Command[]): Promise<void> {
   await db.reset();
   const subject = createTestCache(db, { conversationLimit: LIMIT });
@@ -179,12 +197,16 @@ async function runCommands(steps: readonly number[], commands: readonly Command[
         break;
       case 'realtime': {
         const batch: ClientMessage[] = [];
-        for (let index = 0; index < step.count; index += 1) batch.push(server.add());
+        for (let index = 0; index < step.count; index += 1) {
+          const added = server.add();
+          if ((step.lost & (1 << index)) === 0) batch.push(added);
+        }
         const again = server.messages[step.redeliver % server.messages.length];
         if (again !== undefined) batch.push(again);
         if (step.reverse) batch.reverse();
-        await subject.cache.persistRealtimeMessages(TARGET, batch);
-        log.push(`realtime ${batch.map((entry) => entry.seq)}`);
+        await subject.cache.persistRealtimeMessages(TARGET, batch, { live: step.live });
+        log.push(`${step.live ? 'realtime' : 'sent'} ${batch.map((entry) => entry.seq)}`);
+        if (step.live) await expectCarriedOn(subject, log);
         break;
       }
       case 'fetch-latest':
@@ -222,10 +244,12 @@ async function runCommands(steps: readonly number[], commands: readonly Command[
           await subject.cache.persistBeforeHttpPage(TARGET, CONVERSATION, write.beforeSeq, write.page);
           log.push(`write before ${write.beforeSeq}: ${seqs}`);
         } else {
+          const continues = (state?.httpSyncedThroughSeq ?? write.afterSeq) === write.afterSeq;
           const committed = await subject.cache.persistAfterHttpPage(TARGET, CONVERSATION, write.afterSeq, write.page);
           const after = await subject.cache.getMessageSyncState(TARGET, CONVERSATION);
           expect(committed).toBe(after?.httpSyncedThroughSeq);
           log.push(`write after ${write.afterSeq}: ${seqs} → ${committed}`);
+          if (continues) await expectCarriedOn(subject, log);
         }
         break;
       }

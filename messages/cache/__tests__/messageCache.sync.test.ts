@@ -183,6 +183,59 @@ describe('catch-up pages', () => {
   });
 });
 
+describe('messages of the realtime channel', () => {
+  type Setup = 'synced 11..20' | 'synced 11..20, 22..30 stored beyond a gap' | 'never synced' | 'synced 40 without a bound';
+  const setups: Record<Setup, () => Promise<void>> = {
+    'synced 11..20': () => syncedThrough(11, 20),
+    'synced 11..20, 22..30 stored beyond a gap': async () => {
+      await syncedThrough(11, 20);
+      await at(1500).persistLatestHttpPage(TARGET, C, page(messages(C, range(22, 30))));
+    },
+    'never synced': () => at(1000).persistRealtimeMessages(TARGET, messages(C, [1, 2]), { live: true }),
+    // An empty catch-up page with no row before it: a synced point, but no history held.
+    'synced 40 without a bound': async () => {
+      await at(1000).persistAfterHttpPage(TARGET, C, 40, page([]));
+    },
+  };
+
+  it.each<[string, Setup, number[], boolean, number]>([
+    ['one right after the synced point moves it on', 'synced 11..20', [21], true, 21],
+    ['a run in one batch, in any order, moves it to the run end', 'synced 11..20', [23, 21, 22], true, 23],
+    ['one beyond a gap moves nothing', 'synced 11..20', [22], true, 20],
+    ['a message held already moves nothing', 'synced 11..20', [15], true, 20],
+    ['the missing one carries it on through what is stored beyond', 'synced 11..20, 22..30 stored beyond a gap', [21], true, 30],
+    ['one that does not fill the gap leaves it', 'synced 11..20, 22..30 stored beyond a gap', [31], true, 20],
+    ['the answer to a send moves nothing', 'synced 11..20', [21], false, 20],
+    ['a conversation never synced stays never synced', 'never synced', [3], true, 0],
+    ['a synced point without held history stays', 'synced 40 without a bound', [41], true, 40],
+  ])('%s', async (_label, setup, seqs, live, synced) => {
+    await setups[setup]();
+    const before = await state();
+    await at(2000).persistRealtimeMessages(
+      TARGET,
+      seqs.map((seq) => message(C, seq)),
+      { live },
+    );
+    const after = await state();
+    expect(after).toEqual({ ...before, conversationId: C, httpSyncedThroughSeq: synced, lastAccessedAt: 2000 });
+    // What the state claims reads back from the cache without a gap.
+    if (after !== null && after.oldestCachedSeq !== null) {
+      const claimed = await subject.cache.readCachedMessagesBefore(TARGET, C, synced + 1, 1000);
+      expect(claimed.map((entry) => entry.seq)).toEqual(range(after.oldestCachedSeq, synced).reverse());
+    }
+  });
+
+  it('carries a catch-up page that continues the synced point on through the messages stored after it', async () => {
+    await syncedThrough(11, 20);
+    await at(1500).persistRealtimeMessages(TARGET, messages(C, range(23, 30)), { live: true });
+    expect(await at(2000).persistAfterHttpPage(TARGET, C, 20, page(messages(C, [21])))).toBe(21);
+    expect(await at(2000).persistAfterHttpPage(TARGET, C, 21, page(messages(C, [22, 23])))).toBe(30);
+    expect(await state()).toMatchObject({ httpSyncedThroughSeq: 30, oldestCachedSeq: 11, lastSyncedAt: 2000 });
+    // A page that no longer starts at the synced point claims nothing, also when it reaches it.
+    expect(await at(3000).persistAfterHttpPage(TARGET, C, 25, page(messages(C, range(26, 35))))).toBe(30);
+  });
+});
+
 describe('sync state reads', () => {
   it('lists every conversation of the account and only of it', async () => {
     await subject.cache.persistLatestHttpPage(TARGET, 'c-b', page(messages('c-b', [1])));
