@@ -12,8 +12,16 @@ export interface ApiRequestErrorOptions {
 
 export const REDACTED = '[REDACTED]';
 
+// An Authorization value is a scheme word (Bearer, Basic, Token, Digest, … or none at all)
+// followed by the credential: one run of characters other than white space, "," and ";", or a
+// list of name=value parameters (quoted values may hold blanks and commas). The scheme is
+// removed with the credential: leaving it would leave the credential of every scheme but one.
+// A message word after a scheme-less credential may go with it; no part of a credential stays.
+const TOKEN_CHARS = "[\\w!#$%&'*+.^`|~-]";
+const PARAMETER = `${TOKEN_CHARS}+\\s*=\\s*(?:"(?:[^"\\\\]|\\\\.)*"|[^\\s,;"]+)`;
+const CREDENTIAL = `(?:${PARAMETER}(?:\\s*,\\s*${PARAMETER})*|[^\\s,;]+)`;
 // Applied in this order; both are idempotent on their own output.
-const AUTHORIZATION_VALUE = /authorization\s*[:=]\s*(?:bearer\s+)?[^\s,;]+/gi;
+const AUTHORIZATION_VALUE = new RegExp(`authorization\\s*[:=]\\s*(?:[a-z]${TOKEN_CHARS}*\\s+)?${CREDENTIAL}`, 'gi');
 const BEARER_VALUE = /bearer\s+[^\s,;]+/gi;
 
 /** Replaces Authorization and Bearer values in a text with "[REDACTED]". */

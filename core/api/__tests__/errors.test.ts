@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import {
   AccountUnauthorizedError,
   ApiRequestError,
@@ -22,9 +24,50 @@ describe('ApiRequestError redaction', () => {
     ['bearer', 'bearer'],
     ['Authorization: [REDACTED]', 'Authorization: [REDACTED]'],
     ['Bearer [REDACTED]', 'Bearer [REDACTED]'],
+    // Every scheme goes with its credential, not only Bearer.
+    ['Authorization: Basic dXNlcjpwYXNz', 'Authorization: [REDACTED]'],
+    ['authorization: Token abc', 'Authorization: [REDACTED]'],
+    ['Authorization:    Basic     X; next', 'Authorization: [REDACTED]; next'],
+    ['AUTHORIZATION=installation\tmt-1, retry', 'Authorization: [REDACTED], retry'],
+    ['Authorization: Basic X rejected', 'Authorization: [REDACTED] rejected'],
+    ['sent Authorization: Basic', 'sent Authorization: [REDACTED]'],
+    [
+      'Authorization: Digest username="li, wei", realm="r", response="6629fae4", then failed',
+      'Authorization: [REDACTED], then failed',
+    ],
+    ['Authorization: Basic a==, Authorization: Token b', 'Authorization: [REDACTED], Authorization: [REDACTED]'],
   ])('%j → %j', (input, expected) => {
     expect(new ApiRequestError(input).message).toBe(expected);
     expect(new AccountUnauthorizedError('a', { message: input }).message).toBe(expected);
+  });
+
+  it('leaves no part of a credential after "Authorization" whatever its scheme, spacing and case', () => {
+    const word = (min: number) => fc.stringMatching(new RegExp(`^[A-Za-z][A-Za-z0-9]{${min - 1},11}$`));
+    const credential = fc.stringMatching(/^[A-Za-z0-9._~+/-]{8,40}={0,2}$/);
+    const blank = fc.stringMatching(/^[ \t]{1,4}$/);
+    const optionalBlank = fc.stringMatching(/^[ \t]{0,3}$/);
+    const name = fc.constantFrom('Authorization', 'authorization', 'AUTHORIZATION', 'AuThOrIzAtIoN');
+    const tail = fc.constantFrom('', ', retry', '; next', ' 请求失败');
+    fc.assert(
+      fc.property(
+        name,
+        optionalBlank,
+        fc.constantFrom(':', '='),
+        optionalBlank,
+        fc.option(fc.tuple(fc.oneof(fc.constantFrom('Bearer', 'Basic', 'Token', 'Installation', 'Digest'), word(2)), blank)),
+        credential,
+        tail,
+        (header, before, separator, after, scheme, secret, end) => {
+          const schemePart = scheme === null ? '' : `${scheme[0]}${scheme[1]}`;
+          const message = `服务器拒绝了 ${header}${before}${separator}${after}${schemePart}${secret}${end}`;
+          const redacted = new ApiRequestError(message).message;
+          expect(redacted).not.toContain(secret);
+          expect(redacted.startsWith('服务器拒绝了 Authorization: [REDACTED]')).toBe(true);
+          expect(new ApiRequestError(redacted).message).toBe(redacted);
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 
   it('scrubs secrets longest first so no tail of a longer one survives', () => {
