@@ -2,7 +2,9 @@
 // Invariants: one timer covers the whole exchange, answer body included, and once it has
 // fired nothing the exchange produces later is used; every failure is a
 // `PushGatewayRequestError`; the management token only ever travels in the Authorization
-// header to the gateway's own address and never reaches an error message.
+// header to the gateway's own address and never reaches an error message, and an id that
+// would not stay inside its path segment ("", ".", "..") is refused before anything is sent.
+import { isSafePathSegment } from '@/core/api/client';
 import { redactSecrets } from '@/core/api/errors';
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
 import { platformFetch } from '@/platform/http';
@@ -65,6 +67,8 @@ export interface PushInstallationCredential {
 const TIMEOUT_MESSAGE = '推送网关请求超时';
 const CONNECTION_MESSAGE = '无法连接推送网关';
 const FORMAT_MESSAGE = '推送网关响应格式不正确';
+const INVALID_INSTALLATION_ID_MESSAGE = '推送安装标识无效';
+const INVALID_GRANT_ID_MESSAGE = '推送授权标识无效';
 
 type Fields = Record<string, unknown>;
 
@@ -171,7 +175,9 @@ function gatewayRequest(request: GatewayRequest): Promise<unknown> {
   });
 }
 
-function segment(id: string): string {
+/** The id as one percent-encoded path segment; a refused id fails with `message` (no code, no status). */
+function segment(id: string, message: string): string {
+  if (!isSafePathSegment(id)) throw new PushGatewayRequestError(message);
   return encodeURIComponent(id);
 }
 
@@ -204,7 +210,7 @@ export async function updatePushProviderToken(
   { fetcher }: PushGatewayCallOptions = {},
 ): Promise<void> {
   await gatewayRequest({
-    path: `/api/v1/installations/${segment(installationId)}/provider-token`,
+    path: `/api/v1/installations/${segment(installationId, INVALID_INSTALLATION_ID_MESSAGE)}/provider-token`,
     method: 'PUT',
     managementToken,
     body: { app_version: update.appVersion, provider_token: update.providerToken },
@@ -218,7 +224,7 @@ export async function createActivePushGrant(
   { fetcher }: PushGatewayCallOptions = {},
 ): Promise<PushGrantCredential> {
   const data = await gatewayRequest({
-    path: `/api/v1/installations/${segment(installationId)}/active-grant`,
+    path: `/api/v1/installations/${segment(installationId, INVALID_INSTALLATION_ID_MESSAGE)}/active-grant`,
     method: 'POST',
     managementToken,
     fetcher,
@@ -235,7 +241,7 @@ export async function renewPushGrant(
   { fetcher }: PushGatewayCallOptions = {},
 ): Promise<{ expiresAt: string }> {
   const data = await gatewayRequest({
-    path: `/api/v1/grants/${segment(grantId)}/renew`,
+    path: `/api/v1/grants/${segment(grantId, INVALID_GRANT_ID_MESSAGE)}/renew`,
     method: 'POST',
     managementToken,
     fetcher,
@@ -249,7 +255,7 @@ export async function revokePushGrant(
   managementToken: string,
   { fetcher }: PushGatewayCallOptions = {},
 ): Promise<void> {
-  await gatewayRequest({ path: `/api/v1/grants/${segment(grantId)}`, method: 'DELETE', managementToken, fetcher });
+  await gatewayRequest({ path: `/api/v1/grants/${segment(grantId, INVALID_GRANT_ID_MESSAGE)}`, method: 'DELETE', managementToken, fetcher });
 }
 
 function isDeliveryStatus(value: unknown): value is PushGatewayDeliveryStatus {
@@ -269,7 +275,7 @@ export async function getGatewayDeliveryStatus(
   { fetcher }: PushGatewayCallOptions = {},
 ): Promise<PushGatewayDeliveryStatus> {
   const data = await gatewayRequest({
-    path: `/api/v1/grants/${segment(grantId)}/status`,
+    path: `/api/v1/grants/${segment(grantId, INVALID_GRANT_ID_MESSAGE)}/status`,
     method: 'GET',
     managementToken,
     fetcher,

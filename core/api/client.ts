@@ -5,9 +5,12 @@
 // - an authenticated call never lets a result through for an account session that is no longer
 //   current: currency is checked after the answer, after its body and after a token refresh;
 // - the Bearer token only ever travels to the client's own server under its own base path, and
-//   credentials never reach an error message.
+//   credentials never reach an error message;
+// - nothing is sent (no token is even fetched) to a base address that is not https, plain http
+//   being allowed only for a loopback host: passwords and tokens never travel in clear.
 import { URL } from 'whatwg-url';
 
+import { isValidServerUrl } from '@/core/config/serverKeys';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/httpTypes';
 
@@ -75,16 +78,27 @@ export const PUBLIC_CLIENT_PATHS: readonly string[] = Object.freeze([
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 
+/** The text after the call's failure text when the base address is neither https nor loopback http. */
+export const INSECURE_SERVER_ADDRESS_SUFFIX = '：服务器地址必须使用 HTTPS';
+
 const CLIENT_PATH_PREFIX = '/api/client/';
 
 /**
+ * Whether an id may stand as one percent-encoded path segment. An empty, "." or ".." segment
+ * would make URL resolution land on another endpoint (with the credential attached);
+ * percent-encoding keeps every other text inside its segment.
+ */
+export function isSafePathSegment(segment: string): boolean {
+  return segment !== '' && segment !== '.' && segment !== '..';
+}
+
+/**
  * "/seg/seg/…" from path segments, each percent-encoded. Ids go into paths only through here:
- * an empty, "." or ".." segment would make URL resolution land on another endpoint (with the
- * Bearer token attached), so it fails with the call's own failure text before anything is sent.
+ * a segment that is not safe fails with the call's own failure text before anything is sent.
  */
 export function buildApiPath(segments: readonly string[], errorMessage: string): string {
   for (const segment of segments) {
-    if (segment === '' || segment === '.' || segment === '..') throw new ApiRequestError(errorMessage);
+    if (!isSafePathSegment(segment)) throw new ApiRequestError(errorMessage);
   }
   return `/${segments.map((segment) => encodeURIComponent(segment)).join('/')}`;
 }
@@ -167,6 +181,8 @@ export function createApiClient(
   { auth }: ApiClientOptions = {},
 ): ApiClient {
   const base = resolveBase(baseUrl);
+  // The same rule as for an address the user types; an unparsable base is left to resolveBase.
+  const insecure = base !== null && !isValidServerUrl(baseUrl);
 
   function resolveAddress(path: string, errorMessage: string): { href: string; below: string } {
     if (base === null) throw new Error('invalid base address');
@@ -192,6 +208,7 @@ export function createApiClient(
       if (isClosed()) throw DISCARDED;
     };
 
+    if (insecure) throw new ApiRequestError(`${errorMessage}${INSECURE_SERVER_ADDRESS_SUFFIX}`);
     const address = resolveAddress(path, errorMessage);
     if (!auth && address.below.startsWith(CLIENT_PATH_PREFIX) && !PUBLIC_CLIENT_PATHS.includes(address.below)) {
       throw new ApiRequestError('受保护的客户端接口必须使用显式账号认证目标');

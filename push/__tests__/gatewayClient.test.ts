@@ -113,6 +113,31 @@ describe('the exchanges', () => {
   });
 });
 
+describe('ids that would leave their path segment', () => {
+  // "." and ".." are dot segments that URL resolution removes, and "" an empty segment:
+  // "/grants/../renew" would reach another endpoint with the management token attached.
+  const calls: [string, (id: string) => Promise<unknown>, string][] = [
+    ['renewPushGrant', (id) => renewPushGrant(id, 'mt', options), '推送授权标识无效'],
+    ['revokePushGrant', (id) => revokePushGrant(id, 'mt', options), '推送授权标识无效'],
+    ['getGatewayDeliveryStatus', (id) => getGatewayDeliveryStatus(id, 'mt', options), '推送授权标识无效'],
+    ['updatePushProviderToken', (id) => updatePushProviderToken(id, 'mt', { appVersion: '1', providerToken: 'r' }, options), '推送安装标识无效'],
+    ['createActivePushGrant', (id) => createActivePushGrant(id, 'mt', options), '推送安装标识无效'],
+  ];
+  const cases = calls.flatMap(([name, call, message]) => ['', '.', '..'].map((id) => [name, id, call, message] as const));
+
+  it.each(cases)('%s refuses the id %j before sending anything', async (_name, id, call, message) => {
+    gateway.fault('*', /.*/, { kind: 'noContent' });
+    expect(fields(await failureOf(call(id)))).toEqual({ name: 'PushGatewayRequestError', message, code: undefined, status: undefined });
+    expect(gateway.requests).toEqual([]);
+  });
+
+  it.each(['...', '.x', '%2e%2e'])('still sends the id %j, which stays inside its segment', async (id) => {
+    gateway.fault('*', /.*/, { kind: 'noContent' });
+    await revokePushGrant(id, 'mt', options);
+    expect(gateway.requests.map((request) => request.path)).toEqual([`/api/v1/grants/${encodeURIComponent(id)}`]);
+  });
+});
+
 describe('answers', () => {
   it.each([
     ['a 204 to a revocation succeeds', { kind: 'noContent' } as const, () => revokePushGrant('g', 'mt', options), null],

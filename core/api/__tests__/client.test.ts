@@ -209,6 +209,49 @@ describe('addresses and guards', () => {
     expect(server.requests).toHaveLength(0);
   });
 
+  describe('base address', () => {
+    /** Records every address it is asked for and answers an empty success. */
+    function recordingFetcher(): { fetcher: HttpFetcher; sent: string[] } {
+      const sent: string[] = [];
+      const fetcher: HttpFetcher = async (url) => {
+        sent.push(url);
+        return { status: 200, headers: { get: () => 'application/json' }, text: async () => '{"success":true,"data":"ok"}' };
+      };
+      return { fetcher, sent };
+    }
+
+    it.each([
+      ['plain http to a remote host', 'http://chat.example.com'],
+      ['plain http to a private network address', 'http://192.168.1.20:8080/tenant'],
+      ['plain http to a name that only starts like loopback', 'http://127.0.0.1.example.com'],
+      ['plain http to a subdomain named localhost', 'http://localhost.example.com'],
+      ['another scheme', 'ftp://chat.example.com'],
+      ['a socket scheme', 'wss://chat.example.com'],
+    ])('refuses %s before fetching a token or sending anything', async (_name, base) => {
+      const binding = new TestBinding(server);
+      const { fetcher, sent } = recordingFetcher();
+      for (const client of [createApiClient(base, fetcher, { auth: binding.options() }), createApiClient(base, fetcher)]) {
+        const error = (await failureOf(client.request('/api/client/info', { errorMessage: '加载服务器信息失败' }))) as ApiRequestError;
+        expect(error).toBeInstanceOf(ApiRequestError);
+        expect([error.message, error.kind, error.status]).toEqual(['加载服务器信息失败：服务器地址必须使用 HTTPS', undefined, undefined]);
+      }
+      expect(binding.authCalls).toBe(0);
+      expect(sent).toEqual([]);
+    });
+
+    it.each([
+      ['https', 'https://chat.example.com/tenant', 'https://chat.example.com/tenant/api/client/info'],
+      ['upper-case https', 'HTTPS://Chat.Example.com', 'https://chat.example.com/api/client/info'],
+      ['http to localhost', 'http://localhost:8080', 'http://localhost:8080/api/client/info'],
+      ['http to 127.x.x.x', 'http://127.8.9.10:1', 'http://127.8.9.10:1/api/client/info'],
+      ['http to [::1]', 'http://[::1]:1', 'http://[::1]:1/api/client/info'],
+    ])('sends to %s', async (_name, base, address) => {
+      const { fetcher, sent } = recordingFetcher();
+      await expect(createApiClient(base, fetcher).request('/api/client/info', { errorMessage: 'e' })).resolves.toBe('ok');
+      expect(sent).toEqual([address]);
+    });
+  });
+
   it('refuses the caller’s own Authorization header in any case and an incomplete identity', async () => {
     const binding = new TestBinding(server);
     const client = createApiClient(server.url, undefined, { auth: binding.options() });

@@ -1,4 +1,4 @@
-import { appConfig } from '@/core/config/appConfig';
+import { appConfig, resolveOfficialServerUrl } from '@/core/config/appConfig';
 import {
   accountIdForTarget,
   createAccountId,
@@ -155,5 +155,19 @@ describe('appConfig', () => {
     expect(appConfig.releaseManifestUrl.endsWith('/releases/version.json')).toBe(true);
     expect(appConfig.websiteUrl.endsWith('/')).toBe(true);
     expect(normalizeServerUrl(appConfig.officialServerUrl)).toBe(appConfig.officialServerUrl);
+  });
+
+  it.each([
+    [undefined, 'https://chat.orvessa.example'],
+    ['   ', 'https://chat.orvessa.example'],
+    [' https://chat.corp.example/tenant ', 'https://chat.corp.example/tenant'],
+    ['http://127.0.0.1:8081', 'http://127.0.0.1:8081'],
+    ['http://localhost:8081', 'http://localhost:8081'],
+    ['http://chat.corp.example', 'https://chat.orvessa.example'],
+    ['http://10.0.2.2:8081', 'https://chat.orvessa.example'],
+    ['ftp://chat.corp.example', 'https://chat.orvessa.example'],
+    ['chat.corp.example', 'https://chat.orvessa.example'],
+  ])('the official server setting %p gives %p', (value, expected) => {
+    expect(resolveOfficialServerUrl(value)).toBe(expected);
   });
 });
