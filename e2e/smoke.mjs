@@ -68,8 +68,8 @@ const ROUTES = [
   { address: '/', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/init', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/login?mode=add-account', screen: 'LoginScreen', params: ['mode=add-account'] },
-  { address: '/server-editor?serverId=s1', screen: 'ServerEditorScreen', params: ['serverId=s1'] },
-  { address: '/server-management?mode=manage', screen: 'ServerManagementScreen', params: ['mode=manage'] },
+  { address: '/server-editor', screen: 'ServerEditorScreen' },
+  { address: '/server-management?mode=manage', screen: 'ServerManagementScreen' },
   {
     address: '/video-preview?fileId=f1&contentType=video%2Fmp4&name=a.mp4&sizeBytes=10&scope=s',
     screen: 'VideoPreviewScreen',

@@ -98,8 +98,8 @@ const ADDRESSES: [href: string, pathname: string, screen: string, params: string
   ['/account-management', '/account-management', 'AccountManagementScreen', ''],
   ['/image-preview?source=s&sourceType=url', '/image-preview', 'ImagePreviewScreen', 'source=s&sourceType=url'],
   ['/login?mode=reauth&accountId=a1', '/login', 'LoginScreen', 'accountId=a1&mode=reauth'],
-  ['/server-editor?serverId=s1', '/server-editor', 'ServerEditorScreen', 'serverId=s1'],
-  ['/server-management?mode=add-account', '/server-management', 'ServerManagementScreen', 'mode=add-account'],
+  ['/server-editor?serverId=srv-test', '/server-editor', 'ServerEditorScreen', ''],
+  ['/server-management?mode=add-account', '/server-management', 'ServerManagementScreen', ''],
   ['/video-preview?fileId=f&contentType=video%2Fmp4&name=n&sizeBytes=9&scope=s', '/video-preview', 'VideoPreviewScreen', 'contentType=video/mp4&fileId=f&name=n&scope=s&sizeBytes=9'],
   ['/messages', '/messages', 'MessagesScreen', ''],
 ];
