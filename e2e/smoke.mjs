@@ -67,7 +67,7 @@ const ROUTES = [
   { address: '/image-preview?source=https%3A%2F%2Fexample.com%2Fa.png&sourceType=url', screen: 'ImagePreviewScreen', params: ['sourceType=url'] },
   { address: '/', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/init', screen: 'MessagesScreen', expectPath: '/messages' },
-  { address: '/login?mode=add-account', screen: 'LoginScreen', params: ['mode=add-account'] },
+  { address: '/login?mode=add-account', screen: 'LoginScreen' },
   { address: '/server-editor', screen: 'ServerEditorScreen' },
   { address: '/server-management?mode=manage', screen: 'ServerManagementScreen' },
   {

@@ -29,6 +29,15 @@ export function useCachedAppInfo(server: ServerTarget) {
 
 type SignInCall = (options: SignInOptions) => Promise<LoginUser>;
 
+// Failures raised after the server had already signed the user in (installing the account).
+// Such a sign-in is not to be repeated as a whole: each repeat would open another server session.
+const installFailures = new WeakSet<object>();
+
+/** Whether a sign-in failed after the server's sign-in, while installing the account. */
+export function isSignInInstallFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && installFailures.has(error);
+}
+
 function useSignIn(server: ServerTarget) {
   const queryClient = useQueryClient();
   const { installAndActivate } = useAuth();
@@ -39,8 +48,13 @@ function useSignIn(server: ServerTarget) {
         handed.credential = given;
       },
     });
-    if (handed.credential === undefined) throw new Error('登录凭据不可用');
-    await installAndActivate(server, user, handed.credential);
+    try {
+      if (handed.credential === undefined) throw new Error('登录凭据不可用');
+      await installAndActivate(server, user, handed.credential);
+    } catch (error) {
+      if (typeof error === 'object' && error !== null) installFailures.add(error);
+      throw error;
+    }
     queryClient
       .invalidateQueries({ queryKey: queryKeys.appInfo(server), exact: true, refetchType: 'none' })
       .catch(() => undefined);

@@ -5,7 +5,9 @@
 // Time: the tests run on jest's fake clock with the process ticks left real, so the loopback
 // server and the HTTP client work while timers (the app's and the server's delays) move only
 // when a test moves them. `settle` yields real time to the network without moving the clock.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+// The query cache tells its observers on the next turn of the event loop here, not on a
+// zero-delay timer, so that its news reach the screens without moving the fake clock.
+import { notifyManager, QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, render } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,8 +24,24 @@ import { AppThemeProvider } from '@/ui/theme';
 
 // Taken before any test installs fake timers.
 const realSetTimeout = globalThis.setTimeout;
+const nextTurn = (callback: () => void) => {
+  setImmediate(callback);
+};
+notifyManager.setScheduler(nextTurn);
 
-export const FAKE_TIMERS = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] } as const;
+/** Keeps the query cache's news from the screens until released (then they all arrive at once). */
+export function holdQueryNotifications(): () => void {
+  const held: (() => void)[] = [];
+  notifyManager.setScheduler((callback) => {
+    held.push(callback);
+  });
+  return () => {
+    notifyManager.setScheduler(nextTurn);
+    for (const callback of held.splice(0)) nextTurn(callback);
+  };
+}
+
+export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
 
 /** What the screens asked of the router, in order ("replace /messages", "back", …). */
 export const fakeRouter = {
@@ -128,18 +146,18 @@ export function renderAccountScreen(ui: ReactElement, options: ScreenOptions) {
 }
 
 /**
- * Lets the network and pending promise callbacks run, and runs timers that are already due
- * (the query cache tells its observers on a zero-delay timer), without moving the clock; until
+ * Lets the network and pending promise callbacks run, and runs timers that are already due,
+ * without moving the clock; until
  * `check` passes (returns anything but false and does not throw), or fails after about 10 s.
  */
-export async function settle(check?: () => unknown, { flushTimers = true } = {}): Promise<void> {
+export async function settle(check?: () => unknown): Promise<void> {
   let rounds = 0;
   const done = check ?? (() => (rounds += 1) >= 10);
   for (let round = 0; ; round += 1) {
     await act(async () => {
-      if (flushTimers) jest.advanceTimersByTime(0);
+      jest.advanceTimersByTime(0);
       await new Promise((resolve) => realSetTimeout(resolve, round < 20 ? 0 : 5));
-      if (flushTimers) jest.advanceTimersByTime(0);
+      jest.advanceTimersByTime(0);
     });
     try {
       if (done() !== false) return;
