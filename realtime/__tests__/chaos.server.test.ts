@@ -1,22 +1,58 @@
 // The realtime stack under a flaky channel, against the fake chat server: 2,000 new messages
 // over 20 conversations while the server drops the socket at 50 random points, some of them
-// sent only while the client is away (so only a catch-up can fetch them). After the final
-// catch-up the local message store holds exactly the server's messages, nothing lost and
-// nothing twice, and every unread count is the server's. Real sockets, real SQLite, real
-// managers; only the back-off and retry timers are fired by hand.
-import { createRealtimeSessionKey } from '@/realtime/realtimeSession';
-import { readLatestCachedMessages } from '@/messages/cache';
+// sent only while the client is away (so only a catch-up can fetch them), and up to 20 more
+// that the server takes in while the client reconnects and announces right behind
+// "system.ready" (so they meet the catch-up). Messages that came in live cost a catch-up
+// nothing, so each has at most 26 to fetch, well inside a round's budget of 100: once the
+// channel is back and the final catch-up is done, the local message store holds exactly the
+// server's messages, nothing lost and nothing twice, every synced point is at its
+// conversation's last message and every unread count is the server's; after opening every
+// conversation once (its latest page, then older pages back to the start) the same still
+// holds. Real sockets, real SQLite, real managers.
+//
+// The schedule is the same on every run of a seed, whatever the machine's speed: the
+// back-off and retry timers are fired by hand, "system.ready" is sent by the test, the
+// socket is dropped only once the client has taken every event sent on it off the socket
+// and projected it, and every wait is for a state the client publishes, with no time limit
+// of its own. A fixed list of seeds runs every time, with one fresh seed per run, named in
+// the test's title; CHAOS_SEED=<n> runs that seed in the fresh one's place.
+import type { SessionTarget } from '@/core/config/serverKeys';
 import { conversationManager } from '@/data/conversations/conversationManager';
+import { readLatestCachedMessages } from '@/messages/cache';
+import { messageManager } from '@/messages/manager/messageManager';
+import type { MessagePage } from '@/messages/model/message';
 import { createLiveController, startLiveServer, type LiveController, type LiveServer } from '@/realtime/__fixtures__/liveServer';
+import { createRealtimeSessionKey } from '@/realtime/realtimeSession';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
 
-jest.setTimeout(120_000);
+// Generous: a seed takes seconds, but the machine may be shared and busy.
+jest.setTimeout(300_000);
 
 const CONVERSATIONS = 20;
 const EVENTS = 2000;
 const DROPS = 50;
 const BOB = 'user-bob';
+/** Messages the server takes in while the client reconnects: 0 to this many per reconnect. */
+const DURING_RECONNECT = 20;
+
+const FIXED_SEEDS = [20260101, 99, 2024];
+
+function freshSeed(): { seed: number; label: string } {
+  const forced = process.env.CHAOS_SEED;
+  if (forced !== undefined && forced.trim() !== '') {
+    const seed = Number(forced);
+    if (!Number.isSafeInteger(seed)) throw new Error(`CHAOS_SEED is no integer: ${forced}`);
+    return { seed, label: `seed ${seed} (from CHAOS_SEED)` };
+  }
+  const seed = Math.floor(Math.random() * 2 ** 31);
+  return { seed, label: `seed ${seed} (fresh this run; CHAOS_SEED=${seed} replays it)` };
+}
+
+const SEEDS: { seed: number; label: string }[] = [
+  ...FIXED_SEEDS.map((seed) => ({ seed, label: `seed ${seed}` })),
+  freshSeed(),
+];
 
 /** A small seeded generator, so a failure can be replayed. */
 function random(seed: number): () => number {
@@ -30,33 +66,54 @@ function random(seed: number): () => number {
   };
 }
 
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Conditions over what the client publishes, checked again on every change it reports. */
+class Changes {
+  private waiting: { condition: () => boolean; resolve: () => void }[] = [];
 
-async function until(condition: () => boolean, what: string, ms = 20_000): Promise<void> {
-  const deadline = Date.now() + ms;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await pause(2);
+  readonly poke = (): void => {
+    const still: typeof this.waiting = [];
+    for (const entry of this.waiting) {
+      if (entry.condition()) entry.resolve();
+      else still.push(entry);
+    }
+    this.waiting = still;
+  };
+
+  until(condition: () => boolean): Promise<void> {
+    if (condition()) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push({ condition, resolve }));
   }
 }
 
 let live: LiveServer;
 let session: SignedInSession;
 let client: LiveController;
+const ends: (() => void)[] = [];
 
 beforeEach(async () => {
   live = await startLiveServer();
+  live.realtime.autoReady = false;
   live.server.state.addUser({ id: BOB, email: 'bob@orvessa.example', name: 'Bob' });
   session = await signInToFakeServer(live.server);
   client = createLiveController();
 });
 
 afterEach(async () => {
+  for (const end of ends.splice(0)) end();
   client.controller.stop();
+  await client.controller.waitForQueue();
   await live.server.stop();
 });
 
-it('keeps the local store equal to the server through 50 dropped connections', async () => {
+/** The conversation screen's reads on opening: the latest page, then every older page. */
+async function openConversation(target: SessionTarget, conversationId: string): Promise<void> {
+  let page: MessagePage = await messageManager.synchronizeLatest(target, conversationId, 20);
+  while (page.page.hasMoreBefore) {
+    page = await messageManager.loadMessagePage(target, conversationId, { beforeSeq: page.page.oldestSeq, limit: 20 });
+  }
+}
+
+it.each(SEEDS)('keeps the local store equal to the server through 50 dropped connections, $label', async ({ seed }) => {
   const { server, realtime } = live;
   const { target, account } = session;
   const store = fakeMessages(server.state);
@@ -65,6 +122,16 @@ it('keeps the local store equal to the server through 50 dropped connections', a
     fakeConversations(server.state).add({ id, type: 'direct', name: `会话${id}`, memberIds: [target.userId, BOB], ownerId: null });
     store.add(id, { senderId: BOB, body: { type: 'text', content: `${id} 的第一条` } });
   }
+
+  const changes = new Changes();
+  ends.push(client.controller.subscribe(changes.poke));
+  const { timers } = client;
+  const setTimer = timers.setTimeout;
+  timers.setTimeout = (callback, ms) => {
+    const handle = setTimer(callback, ms);
+    changes.poke();
+    return handle;
+  };
 
   const marks: string[] = [];
   const input = {
@@ -78,23 +145,61 @@ it('keeps the local store equal to the server through 50 dropped connections', a
   const value = () => client.controller.getContextValue(key);
   const caughtUp = () => value().ready && !value().isRecovering;
 
-  client.controller.start(input);
-  await until(caughtUp, 'the first catch-up');
+  // The drops and the messages away come from the seed's first generator, the messages
+  // during reconnects from a second one, so each seed keeps the drop schedule it always had.
+  const next = random(seed);
+  const extra = random(seed ^ 0x5bd1e995);
+  let sentOnSocket: string[] = [];
 
-  const next = random(20260101);
+  // The message ids of the "message.created" events the client has taken off its socket.
+  // Its own routing listener came first, so by then each event is on the session's queue.
+  const received = new Set<string>();
+  const receive = (event: string, payload: unknown) => {
+    const message = (payload as { message?: { id?: unknown } } | null)?.message;
+    if (event !== 'message.created' || typeof message?.id !== 'string') return;
+    received.add(message.id);
+    changes.poke();
+  };
+
+  /** Once every event sent on the socket is taken and projected, nothing is in flight on it. */
+  const settled = async () => {
+    const sent = sentOnSocket;
+    await changes.until(() => sent.every((id) => received.has(id)));
+    await client.controller.waitForQueue();
+  };
+
+  /** A new connection: back-off fired by hand, then "system.ready" and the messages behind it. */
+  const connect = async () => {
+    const wanted = realtime.connections.length + 1;
+    let accepted = false;
+    void realtime.waitForConnections(wanted).then(() => {
+      accepted = true;
+      changes.poke();
+    });
+    while (!accepted) {
+      await changes.until(() => accepted || timers.waiting.length > 0);
+      if (!accepted) timers.advance(30_000);
+    }
+    const connection = realtime.connections[wanted - 1];
+    const during = Array.from({ length: Math.floor(extra() * (DURING_RECONNECT + 1)) }, () => {
+      const conversationId = ids[Math.floor(extra() * CONVERSATIONS)];
+      return store.add(conversationId, { senderId: BOB, body: { type: 'text', content: '重连时的消息' } });
+    });
+    sentOnSocket = during.map((message) => message.id);
+    connection.sendReady();
+    for (const message of during) connection.sendEvent('message.created', { message: store.wire(message, target.userId) });
+    await changes.until(caughtUp);
+    await settled();
+  };
+
+  client.controller.start(input);
+  const realtimeClient = client.controller.clientRecord.current?.client;
+  if (realtimeClient === undefined) throw new Error('no realtime client was built');
+  ends.push(realtimeClient.subscribeEvent(receive));
+  await connect();
+
   const dropAt = new Set<number>();
   while (dropAt.size < DROPS) dropAt.add(1 + Math.floor(next() * (EVENTS - 100)));
-
-  /** Back again: fires the back-off (and any retry) until the server has a new ready connection. */
-  const reconnect = async () => {
-    const before = realtime.connections.length;
-    await until(() => value().status === 'reconnecting', 'the client to notice the drop');
-    while (realtime.connections.length === before) {
-      if (client.timers.waiting.length > 0) client.timers.advance(30_000);
-      await pause(2);
-    }
-    await until(() => value().ready, 'the channel to be ready again');
-  };
 
   let away = 0;
   let dropsDue = 0;
@@ -107,9 +212,10 @@ it('keeps the local store equal to the server through 50 dropped connections', a
     if (away > 0) {
       sentAway += 1;
       away -= 1;
-      if (away === 0) await reconnect();
+      if (away === 0) await connect();
     } else {
       realtime.current().sendEvent('message.created', { message: store.wire(message, target.userId) });
+      sentOnSocket.push(message.id);
       sentLive += 1;
     }
     // A point that falls while the client is away drops the next connection instead.
@@ -117,18 +223,17 @@ it('keeps the local store equal to the server through 50 dropped connections', a
     if (dropsDue > 0 && away === 0) {
       dropsDue -= 1;
       drops += 1;
-      realtime.current().drop();
+      await settled();
+      const connection = realtime.current();
+      connection.drop();
+      await connection.closed();
+      await changes.until(() => !value().ready);
       // Some messages arrive only while the client is away; at least one, so each drop is a real gap.
       away = 1 + Math.floor(next() * 6);
     }
-    // Let the socket breathe now and then, as a real burst would.
-    if (index % 50 === 0) await pause(0);
   }
-
-  if (away > 0) await reconnect();
-  // The final catch-up: the channel is back and every queued projection and catch-up has run.
-  await until(caughtUp, 'the final catch-up', 30_000);
-  await client.controller.waitForQueue();
+  if (away > 0) await connect();
+  await settled();
 
   expect(drops).toBe(DROPS);
   expect(sentAway).toBeGreaterThanOrEqual(DROPS);
@@ -136,11 +241,23 @@ it('keeps the local store equal to the server through 50 dropped connections', a
   expect(realtime.connections.length).toBe(DROPS + 1);
   expect(marks).toEqual([]);
 
+  const expectEqualToServer = async (when: string) => {
+    for (const id of ids) {
+      const expected = store.list(id).map((message) => `${message.seq}:${message.id}`);
+      const local = (await readLatestCachedMessages(target, id, 10_000)).map((message) => `${message.seq}:${message.id}`).reverse();
+      expect([when, id, local]).toEqual([when, id, expected]);
+      const conversation = await conversationManager.get(target, id);
+      const unread = store.list(id).filter((message) => message.sender.id !== target.userId).length;
+      expect([when, id, conversation?.unreadCount, conversation?.lastMessageSeq]).toEqual([when, id, unread, expected.length]);
+    }
+  };
+
+  await expectEqualToServer('after the final catch-up');
   for (const id of ids) {
-    const expected = store.list(id).map((message) => `${message.seq}:${message.id}`);
-    const local = (await readLatestCachedMessages(target, id, 10_000)).map((message) => `${message.seq}:${message.id}`).reverse();
-    expect([id, local]).toEqual([id, expected]);
-    const conversation = await conversationManager.get(target, id);
-    expect([id, conversation?.unreadCount, conversation?.lastMessageSeq]).toEqual([id, expected.length, expected.length]);
+    const last = store.list(id).at(-1)?.seq;
+    expect([id, (await messageManager.getSyncState(target, id))?.httpSyncedThroughSeq]).toEqual([id, last]);
   }
+
+  for (const id of ids) await openConversation(target, id);
+  await expectEqualToServer('after opening every conversation');
 });
