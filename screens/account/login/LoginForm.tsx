@@ -328,6 +328,7 @@ export function LoginForm({
           keyboardType="number-pad"
           autoComplete="one-time-code"
           textContentType="oneTimeCode"
+          style={styles.shrinkingField}
           returnKeyType="done"
           onSubmitEditing={() => void handleSignIn('email-code')}
           trailing={
@@ -379,6 +380,7 @@ export function LoginForm({
           autoCorrect={false}
           autoComplete="password"
           textContentType="password"
+          style={styles.shrinkingField}
           returnKeyType="done"
           onSubmitEditing={() => void handleSignIn('password')}
           trailing={
@@ -412,4 +414,6 @@ export function LoginForm({
 const styles = StyleSheet.create({
   content: { gap: 16 },
   fields: { borderRadius: 8, overflow: 'hidden' },
+  // Gives way to the trailing button instead of pressing the label column narrower.
+  shrinkingField: { minWidth: 0 },
 });

@@ -186,7 +186,7 @@ export function LoginScreen() {
             </View>
             {data ? (
               <View style={styles.brandLines}>
-                <Text numberOfLines={1} style={[styles.brandTitle, { color: colors.textPrimary }]}>
+                <Text numberOfLines={2} style={[styles.brandTitle, { color: colors.textPrimary }]}>
                   {`${data.appName} 智能协作平台`}
                 </Text>
                 <Text numberOfLines={1} style={[styles.brandSubtitle, { color: colors.textSecondary }]}>
@@ -219,6 +219,6 @@ const styles = StyleSheet.create({
   brand: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 4 },
   logo: { width: 52, height: 52, borderRadius: 12, overflow: 'hidden' },
   brandLines: { flex: 1, minWidth: 0, gap: 2 },
-  brandTitle: { fontSize: 20, lineHeight: 28, fontWeight: '600' },
+  brandTitle: { fontSize: 18, lineHeight: 26, fontWeight: '600' },
   brandSubtitle: { fontSize: 14, lineHeight: 20 },
 });
