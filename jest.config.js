@@ -4,6 +4,8 @@ module.exports = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
+  // The time limits: guards against hangs, set high enough for a shared, busy machine.
+  setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts'],
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   moduleNameMapper: {
     '^@/platform/sqlite$': '<rootDir>/test/platform/sqlite.ts',

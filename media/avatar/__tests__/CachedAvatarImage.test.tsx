@@ -39,6 +39,11 @@ function renderAvatar(avatar: string) {
 
 const contentChecks = () => testFileSystem.calls.filter((call) => call.method === 'readTextPrefix').length;
 
+/** The file the raster drawing shows; throws while there is none. */
+function rasterUri(): string {
+  return (screen.getByTestId('avatar-raster').props.source as { uri: string }).uri;
+}
+
 async function failRaster(): Promise<string> {
   const image = await screen.findByTestId('avatar-raster');
   const { uri } = image.props.source as { uri: string };
@@ -70,7 +75,10 @@ describe('CachedAvatarImage', () => {
     const first = await failRaster(); // content check: still raster
     await waitFor(() => expect(contentChecks()).toBe(checks + 1));
     expect(await failRaster()).toBe(first); // drawn again, fails: forced re-download
-    await waitFor(() => expect(media.downloadCount('/media/avatars/broken.png')).toBe(2));
+    // The server counts the download when the request arrives, well before the new file is
+    // written and drawn; so wait for the drawing of another file.
+    await waitFor(() => expect(rasterUri()).not.toBe(first));
+    expect(media.downloadCount('/media/avatars/broken.png')).toBe(2);
     const second = await failRaster();
     expect(second).not.toBe(first);
     expect(await failRaster()).toBe(second); // after its content check; the allowance is spent
