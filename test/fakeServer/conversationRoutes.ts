@@ -35,6 +35,8 @@ export interface FakeConversation {
   mutedBy: Set<string>;
   dismissedBy: Set<string>;
   topic?: FakeTopicLink;
+  /** The name a member sees, where it differs (a direct conversation shows the other side). */
+  namesByViewer?: Map<string, string>;
 }
 
 export interface FakeConversationSeed {
@@ -116,7 +118,7 @@ export class FakeConversationStore {
     const wire: FakeWire = {
       id: conversation.id,
       type: conversation.type,
-      name: conversation.name,
+      name: conversation.namesByViewer?.get(viewerId) ?? conversation.name,
       created_at: conversation.createdAt,
       announcement: conversation.announcement,
       visibility: conversation.visibility,

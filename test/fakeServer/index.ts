@@ -6,12 +6,12 @@ import { conversationRoutes } from './conversationRoutes';
 import { mediaRoutes } from './mediaRoutes';
 import { messageRoutes } from './messageRoutes';
 import { pushRoutes } from './pushRoutes';
-import { startServer, type FakeChatServer, type FakeRoute } from './server';
+import { startServer, type FakeChatServer, type FakeRoute, type StartOptions } from './server';
 import { DEFAULT_USER, FakeChatState } from './state';
 
 export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes, ...pushRoutes, ...mediaRoutes];
 
-export interface StartFakeChatServerOptions {
+export interface StartFakeChatServerOptions extends Pick<StartOptions, 'port' | 'otherRequests' | 'logRequests'> {
   /** Routes on top of the default ones (they win on the same method and path). */
   routes?: readonly FakeRoute[];
   /** Seeds `DEFAULT_USER` (default true). */
@@ -22,7 +22,8 @@ export interface StartFakeChatServerOptions {
 export async function startFakeChatServer(options: StartFakeChatServerOptions = {}): Promise<FakeChatServer> {
   const state = options.state ?? new FakeChatState();
   if (options.seedDefaultUser !== false) state.addUser({ ...DEFAULT_USER });
-  return startServer({ state, routes: [...defaultRoutes, ...(options.routes ?? [])] });
+  const { port, otherRequests, logRequests } = options;
+  return startServer({ port, otherRequests, logRequests, state, routes: [...defaultRoutes, ...(options.routes ?? [])] });
 }
 
 export { currentUserWire, MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from './authRoutes';

@@ -132,6 +132,12 @@ export class FakeMessageStore {
         return `[卡片] ${String(body.title ?? '')}`;
       case 'choice':
         return `[选择] ${String(body.content ?? '')}`;
+      case 'link':
+        return `[链接] ${String(body.title || body.url || '')}`;
+      case 'chart':
+        return `[图表] ${String(body.title ?? '')}`;
+      case 'forward_bundle':
+        return `[聊天记录] ${String(body.item_count ?? 0)} 条`;
       default:
         return '系统消息';
     }

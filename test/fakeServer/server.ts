@@ -241,6 +241,15 @@ export interface FakeChatServer {
 export interface StartOptions {
   routes?: readonly FakeRoute[];
   state?: FakeChatState;
+  /** Port on 127.0.0.1 (default 0: any free port). */
+  port?: number;
+  /**
+   * Takes the requests that are not the chat server's (it answers them itself and returns
+   * true); the rest go through the route table. Lets one origin also serve a web app.
+   */
+  otherRequests?: (req: IncomingMessage, res: ServerResponse) => boolean;
+  /** Keeps every request in `requests` (default true; a long-running server turns it off). */
+  logRequests?: boolean;
 }
 
 function createRequest(logged: LoggedRequest, params: Record<string, string>, server: FakeChatServer): FakeRequest {
@@ -298,6 +307,7 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
   const faults = new FakeFaults();
   const requests: LoggedRequest[] = [];
   const state = options.state ?? new FakeChatState();
+  const logRequests = options.logRequests ?? true;
   const httpServer = http.createServer();
 
   let url = '';
@@ -334,7 +344,7 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
       body: rawBody.toString('utf8'),
       rawBody,
     };
-    requests.push(logged);
+    if (logRequests) requests.push(logged);
 
     for (const action of faults.take(logged.method, logged.path)) {
       switch (action.kind) {
@@ -377,12 +387,19 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
   }
 
   httpServer.on('request', (req, res) => {
+    if (options.otherRequests?.(req, res)) return;
     handle(req, res).catch((error: unknown) => {
       if (!res.headersSent) send(res, new FakeResponse(500, failureBody('internal_error', String(error)), { 'content-type': JSON_TYPE }));
     });
   });
 
-  await new Promise<void>((resolve) => httpServer.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    httpServer.once('error', reject);
+    httpServer.listen(options.port ?? 0, '127.0.0.1', () => {
+      httpServer.off('error', reject);
+      resolve();
+    });
+  });
   url = `http://127.0.0.1:${(httpServer.address() as AddressInfo).port}`;
   return server;
 }

@@ -1,0 +1,351 @@
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+
+import { fetch, FormData } from 'undici';
+import WebSocket from 'ws';
+
+import { normalizeContactApp, normalizeContactGroup, normalizeContactUser } from '@/data/contacts/contact';
+import { normalizeConversation } from '@/data/conversations/conversation';
+import { normalizeProjectPage } from '@/data/projects/projects';
+import { normalizeClientMessage, type ClientMessage } from '@/messages/model/message';
+import { MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from '@/test/fakeServer';
+import { DEMO_REPLY_DELAY_MS } from '@/test/fakeServer/demo/demoRoutes';
+import { startDemoServer, type DemoServer } from '@/test/fakeServer/demo/demoServer';
+import { DEMO_PASSWORD, DEMO_USERS } from '@/test/fakeServer/demo/seed';
+
+const BASE_TIME = Date.UTC(2026, 2, 16, 2, 0, 0);
+
+interface Scheduled {
+  ms: number;
+  task: () => void;
+}
+
+interface Started {
+  demo: DemoServer;
+  log: string[];
+  scheduled: Scheduled[];
+  webRequests: string[];
+}
+
+async function start(): Promise<Started> {
+  const log: string[] = [];
+  const scheduled: Scheduled[] = [];
+  const webRequests: string[] = [];
+  const demo = await startDemoServer({
+    baseTime: BASE_TIME,
+    log: (line) => log.push(line),
+    schedule: (ms, task) => {
+      scheduled.push({ ms, task });
+      return () => undefined;
+    },
+    webApp: (req: IncomingMessage, res: ServerResponse) => {
+      webRequests.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<html>app</html>');
+    },
+  });
+  return { demo, log, scheduled, webRequests };
+}
+
+let started: Started;
+let url: string;
+
+beforeEach(async () => {
+  started = await start();
+  url = started.demo.url;
+});
+
+afterEach(async () => {
+  await started.demo.stop();
+});
+
+async function call(route: string, init: { method?: string; token?: string; body?: unknown; mobile?: boolean } = {}) {
+  const headers: Record<string, string> = {};
+  if (init.body !== undefined) headers['content-type'] = 'application/json';
+  if (init.mobile) headers[MOBILE_SESSION_HEADER] = MOBILE_SESSION_VERSION;
+  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const response = await request(`${url}${route}`, {
+    method: init.method ?? 'GET',
+    headers,
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const text = response.body.toString('utf8');
+  return { status: response.status, text, data: () => (JSON.parse(text) as { data: any }).data };
+}
+
+// node:http rather than fetch: under jest, undici's fetch stalls on answers of a few dozen KB,
+// and the message pages here are that large.
+function request(
+  address: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; contentType: string; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(address, { method: init.method ?? 'GET', headers: init.headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () => resolve({ status: answer.statusCode ?? 0, contentType: answer.headers['content-type'] ?? '', body: Buffer.concat(chunks) }));
+      answer.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(init.body);
+  });
+}
+
+async function signIn(email: string, password = DEMO_PASSWORD): Promise<string> {
+  const answer = await call('/api/client/auth/login', { method: 'POST', mobile: true, body: { email, password } });
+  expect(answer.status).toBe(200);
+  return answer.data().mobile_session.token as string;
+}
+
+/** Every message of a conversation, oldest first, through the paged list. */
+async function allMessages(token: string, conversationId: string): Promise<unknown[]> {
+  const pages: unknown[][] = [];
+  let before: number | undefined;
+  for (;;) {
+    const query = before === undefined ? 'limit=100' : `limit=100&before_seq=${before}`;
+    const page = (await call(`/api/client/conversations/${conversationId}/messages?${query}`, { token })).data();
+    pages.unshift([...page.messages].reverse());
+    if (!page.page.has_more_before) break;
+    before = page.page.oldest_seq;
+  }
+  return pages.flat();
+}
+
+function kindOf(message: ClientMessage): string {
+  return message.body.type === 'chart' ? `chart:${message.body.chartType}` : message.body.type;
+}
+
+describe('demo server: seeded state', () => {
+  it('lists about thirty conversations of every type, each of which the app reads', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const list = (await call('/api/client/conversations', { token })).data().conversations as unknown[];
+    const conversations = list.map(normalizeConversation);
+    expect(conversations.length).toBeGreaterThanOrEqual(28);
+    expect(new Set(conversations.map((c) => c.type))).toEqual(new Set(['direct', 'group', 'app', 'topic']));
+    const product = conversations.find((c) => c.id === 'demo-group-product');
+    expect(product?.announcement).not.toBe('');
+    expect(product?.members?.length).toBeGreaterThan(5);
+    const topic = conversations.find((c) => c.type === 'topic');
+    expect(topic?.topic?.parentConversationId).toBe('demo-group-product');
+    // A direct conversation is named after the other side.
+    expect(conversations.find((c) => c.id === 'demo-direct-peer')?.name).toBe('林小满');
+    expect(conversations.every((c) => c.lastMessageSummary !== '' && c.lastMessageAt !== null)).toBe(true);
+    expect(conversations.some((c) => c.unreadCount > 0)).toBe(true);
+
+    const peerToken = await signIn('peer@orvessa.example');
+    const peerList = (await call('/api/client/conversations', { token: peerToken })).data().conversations as { id: string; name: string }[];
+    expect(peerList.find((c) => c.id === 'demo-direct-peer')?.name).toBe('演示用户');
+  });
+
+  it('holds 50+ messages in each busy conversation, covering every body kind, all of which normalize', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const kinds = new Set<string>();
+    for (const id of started.demo.seed.busyConversationIds) {
+      const messages = (await allMessages(token, id)).map(normalizeClientMessage);
+      expect(messages.length).toBeGreaterThanOrEqual(50);
+      // Ascending, gap-free sequence numbers and ascending times.
+      expect(messages.map((m) => m.seq)).toEqual(messages.map((_, index) => index + 1));
+      const times = messages.map((m) => Date.parse(m.createdAt));
+      expect([...times].sort((a, b) => a - b)).toEqual(times);
+      expect(times[times.length - 1]).toBeLessThanOrEqual(BASE_TIME);
+      for (const message of messages) kinds.add(kindOf(message));
+      expect(messages.some((m) => m.replyTo !== undefined)).toBe(true);
+      expect(messages.some((m) => m.reactions.length > 0)).toBe(true);
+    }
+    expect([...kinds].sort()).toEqual(
+      ['card', 'chart:bar', 'chart:line', 'choice', 'file', 'forward_bundle', 'image', 'link', 'markdown', 'revoked', 'system_event', 'text', 'video', 'voice'].sort(),
+    );
+  });
+
+  it('gives no conversation a message the app cannot show', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const list = (await call('/api/client/conversations', { token })).data().conversations as { id: string }[];
+    const kinds = new Set<string>();
+    for (const { id } of list) {
+      for (const message of (await allMessages(token, id)).map(normalizeClientMessage)) {
+        expect(message.body.type).not.toBe('unsupported');
+        kinds.add(kindOf(message));
+      }
+    }
+    for (const chart of ['chart:line', 'chart:bar', 'chart:pie', 'chart:radar']) expect(kinds.has(chart)).toBe(true);
+  });
+
+  it('serves every attachment and avatar it names', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const { fileIds } = started.demo.seed;
+    const urls = (await call('/api/client/temporary-files/read-urls', { method: 'POST', token, body: { file_ids: fileIds } })).data()
+      .urls as { file_id: string; url: string; size_bytes: number }[];
+    expect(urls.map((entry) => entry.file_id)).toEqual(fileIds);
+    for (const entry of urls) {
+      expect(new URL(entry.url).origin).toBe(url);
+      const download = await request(entry.url);
+      expect(download.status).toBe(200);
+      expect(download.body.length).toBe(entry.size_bytes);
+    }
+    const me = (await call('/api/client/me', { token })).data().user;
+    const avatar = await request(new URL(me.avatar, url).href);
+    expect(avatar.contentType).toBe('image/png');
+    expect(avatar.body.subarray(1, 4).toString('ascii')).toBe('PNG');
+  });
+
+  it('gives each user a directory without themselves, and projects the app reads', async () => {
+    const token = await signIn('peer@orvessa.example');
+    const directory = (await call('/api/client/contacts', { token })).data();
+    expect(directory.user_ids).not.toContain('user-peer');
+    expect(directory.user_ids).toContain('user-demo');
+    directory.apps.forEach((app: unknown) => normalizeContactApp(app));
+    const groups = directory.groups.map(normalizeContactGroup);
+    expect(groups.length).toBeGreaterThan(0);
+    const users = (await call('/api/client/users/resolve', { method: 'POST', token, body: { user_ids: directory.user_ids } })).data().users;
+    expect(users.map(normalizeContactUser).map((user: { id: string }) => user.id)).toEqual(directory.user_ids);
+    const first = normalizeProjectPage((await call('/api/client/projects', { token })).data());
+    expect(first.projects.length).toBeGreaterThan(0);
+    expect(first.nextCursor).not.toBeNull();
+  });
+
+  it('is the same for the same base time', async () => {
+    const other = await start();
+    try {
+      const read = async (server: DemoServer) => {
+        url = server.url;
+        const token = await signIn('demo@orvessa.example');
+        return {
+          list: (await call('/api/client/conversations', { token })).data(),
+          messages: await allMessages(token, 'demo-group-product'),
+        };
+      };
+      const first = await read(started.demo);
+      const second = await read(other.demo);
+      expect(JSON.stringify(second)).toBe(JSON.stringify(first));
+    } finally {
+      await other.demo.stop();
+    }
+  });
+});
+
+describe('demo server: sign-in', () => {
+  it.each(DEMO_USERS.slice(0, 3).map((user) => [user.email]))('signs %s in with the demo password', async (email) => {
+    await signIn(email);
+  });
+
+  it('refuses a wrong password', async () => {
+    const answer = await call('/api/client/auth/login', {
+      method: 'POST',
+      mobile: true,
+      body: { email: 'demo@orvessa.example', password: 'wrong' },
+    });
+    expect(answer.status).toBe(401);
+  });
+
+  it('writes the e-mail code it "sends" to its log, and the code signs in; no token reaches the log', async () => {
+    const requested = await call('/api/client/auth/email-code/request', { method: 'POST', body: { email: 'Peer@orvessa.example' } });
+    expect(requested.status).toBe(200);
+    expect(started.log).toHaveLength(1);
+    const code = /e-mail code for peer@orvessa\.example: (\d+)/.exec(started.log[0])?.[1];
+    expect(code).toBeDefined();
+    const login = await call('/api/client/auth/email-code/login', {
+      method: 'POST',
+      mobile: true,
+      body: { email: 'peer@orvessa.example', code },
+    });
+    expect(login.status).toBe(200);
+    const session = login.data().mobile_session;
+    expect(started.log.join('\n')).not.toContain(session.token);
+    expect(started.log.join('\n')).not.toContain(session.refresh_token);
+
+    // An address without an account gets no code line.
+    await call('/api/client/auth/email-code/request', { method: 'POST', body: { email: 'nobody@orvessa.example' } });
+    expect(started.log).toHaveLength(1);
+  });
+});
+
+function connect(token: string): Promise<{ events: { event: string; payload: any }[]; close: () => void }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/api/client/ws`, { headers: { authorization: `Bearer ${token}` } });
+    const events: { event: string; payload: any }[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { event: string; payload: unknown };
+      events.push(frame);
+      if (frame.event === 'system.ready') resolve({ events, close: () => socket.close() });
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Lets I/O run until `condition` holds; gives up after a bounded number of turns. */
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn += 1) {
+    if (turn > 200_000) throw new Error('condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+describe('demo server: answers', () => {
+  it.each([
+    ['demo-direct-peer', { id: 'user-peer', type: 'user' }],
+    ['demo-app-assistant', { id: 'app-assistant', type: 'app' }],
+  ])('answers a text sent in %s from the other side, after a moment and on the realtime channel', async (conversationId, sender) => {
+    const token = await signIn('demo@orvessa.example');
+    const channel = await connect(token);
+    const sent = await call(`/api/client/conversations/${conversationId}/messages`, {
+      method: 'POST',
+      token,
+      body: { client_message_id: 'c-1', body: { type: 'text', content: '你好' } },
+    });
+    expect(sent.status).toBe(200);
+    expect(started.scheduled.map((entry) => entry.ms)).toEqual([DEMO_REPLY_DELAY_MS]);
+    let newest = normalizeClientMessage((await call(`/api/client/conversations/${conversationId}/messages?limit=1`, { token })).data().messages[0]);
+    expect(newest.clientMessageId).toBe('c-1');
+
+    started.scheduled[0].task();
+    newest = normalizeClientMessage((await call(`/api/client/conversations/${conversationId}/messages?limit=1`, { token })).data().messages[0]);
+    expect(newest.sender).toEqual(sender);
+    expect(newest.body.type === 'text' || newest.body.type === 'markdown').toBe(true);
+    await waitFor(() => channel.events.some((frame) => frame.event === 'message.created'));
+    const pushed = channel.events.filter((frame) => frame.event === 'message.created');
+    // The own send goes to the other members only; the answer comes to the sender.
+    expect(pushed.map((frame) => normalizeClientMessage(frame.payload.message).id)).toEqual([newest.id]);
+    channel.close();
+  });
+
+  it('answers in a group from another member, quoting the message, and answers a repeated send once', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const body = { client_message_id: 'c-2', body: { type: 'text', content: '大家好' } };
+    const first = await call('/api/client/conversations/demo-group-product/messages', { method: 'POST', token, body });
+    await call('/api/client/conversations/demo-group-product/messages', { method: 'POST', token, body });
+    expect(started.scheduled).toHaveLength(1);
+    started.scheduled[0].task();
+    const newest = normalizeClientMessage((await call('/api/client/conversations/demo-group-product/messages?limit=1', { token })).data().messages[0]);
+    expect(newest.sender.id).not.toBe('user-demo');
+    expect(newest.replyToMessageId).toBe(first.data().message.id);
+  });
+
+  it('serves back an image the user sends', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const form = new FormData();
+    form.append('client_message_id', 'c-3');
+    form.append('image', new Blob([Buffer.from('picture-bytes')], { type: 'image/png' }), 'a.png');
+    const response = await fetch(`${url}/api/client/conversations/demo-direct-peer/messages/images`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}` },
+      body: form,
+    });
+    const fileId = ((await response.json()) as { data: { message: { body: { file_id: string } } } }).data.message.body.file_id;
+    const urls = (await call('/api/client/temporary-files/read-urls', { method: 'POST', token, body: { file_ids: [fileId] } })).data().urls;
+    expect((await request(urls[0].url)).body.toString()).toBe('picture-bytes');
+    expect(started.scheduled).toHaveLength(1);
+  });
+});
+
+describe('demo server: one origin with the web app', () => {
+  it.each(['/', '/messages', '/conversation/demo-direct-peer', '/_expo/static/js/web/entry.js'])('hands %s to the web app', async (path) => {
+    const answer = await request(`${url}${path}`);
+    expect(answer.body.toString()).toBe('<html>app</html>');
+    expect(started.webRequests).toEqual([path]);
+  });
+
+  it.each(['/api/client/nothing-here', '/media/avatars/nobody.png'])('keeps %s for the chat server', async (path) => {
+    const answer = await request(`${url}${path}`);
+    expect(answer.status).toBe(404);
+    expect(started.webRequests).toEqual([]);
+  });
+});

@@ -1,0 +1,125 @@
+// The demo server: the project's fake chat server with the seeded demo state, its realtime
+// channel and the demo routes, on one origin with the web app. The chat server answers
+// "/api/" and "/media/"; every other request goes to `webApp` (the exported app), so the app
+// reaches its official server on its own origin. `npm run app` starts it (scripts/app.ts).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
+import { startFakeChatServer } from '../index';
+import { authRoutes } from '../authRoutes';
+import { fakeMedia } from '../mediaRoutes';
+import { projectRoutes } from '../projectRoutes';
+import { attachFakeRealtime, type FakeRealtime } from '../realtime';
+import type { FakeChatServer, FakeRoute } from '../server';
+import { FakeChatState } from '../state';
+import { demoRoutes, type DemoScheduler } from './demoRoutes';
+import { avatarPath, seedDemoState, type DemoSeed } from './seed';
+
+export interface DemoServerOptions {
+  /** Port on 127.0.0.1 (default 0: any free port). */
+  port?: number;
+  /** The moment the seeded times count back from (default: now). */
+  baseTime?: number;
+  /** Answers the requests that are not the chat server's, such as the web app's files. */
+  webApp?: (req: IncomingMessage, res: ServerResponse) => void;
+  /** Where the demo writes what it would have mailed (default: standard output). */
+  log?: (line: string) => void;
+  /** Runs the delayed answers (default: timers, cancelled when the server stops). */
+  schedule?: DemoScheduler;
+}
+
+export interface DemoServer {
+  /** "http://127.0.0.1:{port}", the web app's origin and the official server's address. */
+  readonly url: string;
+  readonly server: FakeChatServer;
+  readonly realtime: FakeRealtime;
+  readonly seed: DemoSeed;
+  stop(): Promise<void>;
+}
+
+/** Paths the chat server answers; the web app has everything else. */
+export function isChatServerPath(path: string): boolean {
+  return path.startsWith('/api/') || path.startsWith('/media/');
+}
+
+function pathOf(req: IncomingMessage): string {
+  return (req.url ?? '/').split('?')[0];
+}
+
+// An avatar a user uploads is served under "/media/" like the seeded ones.
+function avatarUploadRoute(): FakeRoute {
+  const original = authRoutes.find((route) => route.method === 'POST' && route.path === '/api/client/me/avatar');
+  if (!original) throw new Error('no avatar upload route');
+  return {
+    method: 'POST',
+    path: '/api/client/me/avatar',
+    handler: async (request) => {
+      await original.handler(request);
+      const user = request.requireUser();
+      const upload = request.state.uploads[request.state.uploads.length - 1];
+      const path = avatarPath(`${user.id}-${request.state.uploads.length}`);
+      fakeMedia(request.state).serve(path, upload.bytes, { contentType: upload.type || 'image/png', announceLength: true });
+      user.avatar = path;
+      return { avatar: path };
+    },
+  };
+}
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const state = new FakeChatState();
+  const seed = seedDemoState(state, { baseTime: options.baseTime ?? Date.now() });
+  const pending = new Set<ReturnType<typeof setTimeout>>();
+  const schedule: DemoScheduler =
+    options.schedule ??
+    ((ms, task) => {
+      const timer = setTimeout(() => {
+        pending.delete(timer);
+        task();
+      }, ms);
+      pending.add(timer);
+      return () => {
+        clearTimeout(timer);
+        pending.delete(timer);
+      };
+    });
+  let realtime: FakeRealtime | null = null;
+  const { webApp } = options;
+  const server = await startFakeChatServer({
+    state,
+    seedDefaultUser: false,
+    port: options.port ?? 0,
+    // A long-running server keeps no log of every request.
+    logRequests: false,
+    otherRequests: (req, res) => {
+      if (isChatServerPath(pathOf(req))) return false;
+      if (webApp) webApp(req, res);
+      else {
+        res.writeHead(404);
+        res.end();
+      }
+      return true;
+    },
+    routes: [
+      ...projectRoutes(seed.projects),
+      ...demoRoutes({
+        log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+        schedule,
+        realtime: () => realtime,
+        contacts: seed.contacts,
+      }),
+      avatarUploadRoute(),
+    ],
+  });
+  realtime = attachFakeRealtime(server);
+  const attached = realtime;
+  return {
+    url: server.url,
+    server,
+    realtime: attached,
+    seed: { conversationIds: seed.conversationIds, busyConversationIds: seed.busyConversationIds, fileIds: seed.fileIds },
+    stop: async () => {
+      for (const timer of pending) clearTimeout(timer);
+      pending.clear();
+      await server.stop();
+    },
+  };
+}
