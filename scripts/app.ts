@@ -1,0 +1,132 @@
+// `npm run app`: the README's run command. One process serves, on one origin, the exported web
+// app (with index.html for client-side routes) and the demo chat server under its API and
+// media paths. The port is taken first, so a busy port fails at once; the app is then exported
+// with that origin as its official server, and served. Ctrl-C stops both.
+//
+// Usage: npm run app [-- --port N] [-- --dist DIR]   (or ORVESSA_APP_PORT=N; port 0 picks a free one)
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+
+import { startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
+import { DEMO_PASSWORD, DEMO_USERS } from '../test/fakeServer/demo/seed';
+import { serveStaticFile } from './staticFiles.mjs';
+
+const DEFAULT_PORT = 8081;
+const READY_LINE_PREFIX = 'Serving the app and the demo chat server at ';
+
+interface Options {
+  port: number;
+  dist: string;
+}
+
+function fail(message: string): never {
+  process.stderr.write(`${message}\n`);
+  process.exit(2);
+}
+
+function readPort(text: string, from: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) fail(`${from}: "${text}" is not a port number`);
+  return port;
+}
+
+function readOptions(args: readonly string[]): Options {
+  const root = path.resolve(__dirname, '..');
+  const fromEnv = process.env.ORVESSA_APP_PORT?.trim();
+  const options: Options = {
+    port: fromEnv ? readPort(fromEnv, 'ORVESSA_APP_PORT') : DEFAULT_PORT,
+    dist: path.join(root, 'dist'),
+  };
+  for (let index = 0; index < args.length; index += 1) {
+    const [name, inline] = args[index].split('=', 2);
+    const value = () => inline ?? args[++index] ?? fail(`${name} needs a value`);
+    if (name === '--port') options.port = readPort(value(), '--port');
+    else if (name === '--dist') options.dist = path.resolve(value());
+    else fail(`unknown option ${args[index]} (options: --port N, --dist DIR)`);
+  }
+  return options;
+}
+
+function exportWebApp(origin: string, dist: string): { child: ChildProcess; done: Promise<void> } {
+  const cli = require.resolve('expo/bin/cli');
+  const child = spawn(process.execPath, [cli, 'export', '--platform', 'web', '--clear', '--output-dir', dist], {
+    cwd: path.resolve(__dirname, '..'),
+    stdio: ['ignore', 'inherit', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      // The demo chat server is the official server, on the page's own origin.
+      EXPO_PUBLIC_ORVESSA_OFFICIAL_SERVER_URL: origin,
+    },
+  });
+  const done = new Promise<void>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code === 0) resolve();
+      else reject(new Error(`the web export failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+  return { child, done };
+}
+
+async function main(): Promise<void> {
+  const options = readOptions(process.argv.slice(2));
+  let ready = false;
+  const webApp = (req: IncomingMessage, res: ServerResponse) => {
+    if (ready) {
+      serveStaticFile(options.dist, req, res);
+      return;
+    }
+    res.writeHead(503, { 'Content-Type': 'text/plain; charset=utf-8', 'Retry-After': '5' });
+    res.end('The web app is still being exported; reload in a moment.\n');
+  };
+
+  let demo: DemoServer;
+  try {
+    demo = await startDemoServer({ port: options.port, webApp });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    fail(code === 'EADDRINUSE' ? `port ${options.port} is in use: pick another with --port N or ORVESSA_APP_PORT=N` : String(error));
+  }
+  let exporting: ChildProcess | null = null;
+  let stopping = false;
+  const stop = async (exitCode: number) => {
+    if (stopping) return;
+    stopping = true;
+    exporting?.kill('SIGTERM');
+    await demo.stop();
+    process.exit(exitCode);
+  };
+  process.on('SIGINT', () => void stop(0));
+  process.on('SIGTERM', () => void stop(0));
+
+  process.stdout.write(`Demo chat server on ${demo.url}/; exporting the web app for that address…\n`);
+  const build = exportWebApp(demo.url, options.dist);
+  exporting = build.child;
+  try {
+    await build.done;
+  } catch (error) {
+    if (stopping) return;
+    process.stderr.write(`${(error as Error).message}\n`);
+    await stop(1);
+    return;
+  }
+  exporting = null;
+  if (!fs.existsSync(path.join(options.dist, 'index.html'))) {
+    process.stderr.write(`the export left no index.html in ${options.dist}\n`);
+    await stop(1);
+    return;
+  }
+  ready = true;
+  const users = DEMO_USERS.slice(0, 2).map((user) => user.email).join(', ');
+  process.stdout.write(
+    `\n${READY_LINE_PREFIX}${demo.url}/\n` +
+      `Sign in on "演示服务器" as ${users} (or any other demo user) with the password ${DEMO_PASSWORD},\n` +
+      'or by e-mail code: the code the demo server "sends" appears here. Ctrl-C stops the server.\n\n',
+  );
+}
+
+void main();
