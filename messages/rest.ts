@@ -7,6 +7,7 @@ import { createProtectedApiClient } from '@/core/accounts/authRuntime';
 import { buildApiPath, type ApiRequestOptions } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isFiniteNumber, isList, isNonEmptyText, isText, isWholeNumber, isWireRecord } from '@/core/wire';
 import { createMultipartBody } from '@/platform/http';
 import type { HttpFetcher, MultipartPart } from '@/platform/httpTypes';
 
@@ -19,7 +20,6 @@ import {
 import { normalizeClientMessage, normalizeClientMessagePage, type ClientMessage, type MessagePage } from './model/message';
 import { normalizeMessageReactions, normalizeReactionVersion, type MessageReactionSnapshot } from './model/reactions';
 import type { MessageUpload } from './model/upload';
-import { isFiniteNumber, isList, isNonEmptyText, isText, isWholeNumber, isWireRecord } from './model/wire';
 
 export interface MessageRequestOptions {
   /** The HTTP function handed to the API client (the platform's when absent). */

@@ -7,6 +7,7 @@
 import { isSafePathSegment } from '@/core/api/client';
 import { redactSecrets } from '@/core/api/errors';
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
+import { isNonEmptyText, isWireRecord } from '@/core/wire';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher, HttpRequestInit } from '@/platform/httpTypes';
 
@@ -72,14 +73,6 @@ const INVALID_GRANT_ID_MESSAGE = '推送授权标识无效';
 
 type Fields = Record<string, unknown>;
 
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 function isDateTimeText(value: unknown): value is string {
   return typeof value === 'string' && parseIsoDateTime(value) !== null;
 }
@@ -128,13 +121,13 @@ async function exchange(request: GatewayRequest, signal: AbortSignal, isClosed: 
 
   if (status >= 200 && status < 300) {
     if (status === 204) return undefined;
-    if (isRecord(body) && body.success === true && 'data' in body) return body.data;
+    if (isWireRecord(body) && body.success === true && 'data' in body) return body.data;
     throw new PushGatewayRequestError(FORMAT_MESSAGE, { status });
   }
 
   let message: string | undefined;
   let code: string | undefined;
-  if (isRecord(body) && isRecord(body.error)) {
+  if (isWireRecord(body) && isWireRecord(body.error)) {
     if (typeof body.error.message === 'string' && body.error.message.trim() !== '') message = body.error.message;
     if (typeof body.error.code === 'string') code = body.error.code;
   }
@@ -197,7 +190,7 @@ export async function registerPushInstallation(
     },
     fetcher,
   });
-  if (!isRecord(data) || !isFilledText(data.installation_id) || !isFilledText(data.management_token)) {
+  if (!isWireRecord(data) || !isNonEmptyText(data.installation_id) || !isNonEmptyText(data.management_token)) {
     throw new PushGatewayRequestError('推送安装注册响应格式不正确');
   }
   return { installationId: data.installation_id, managementToken: data.management_token };
@@ -229,7 +222,7 @@ export async function createActivePushGrant(
     managementToken,
     fetcher,
   });
-  if (!isRecord(data) || !isFilledText(data.grant_id) || !isFilledText(data.send_token) || !isDateTimeText(data.expires_at)) {
+  if (!isWireRecord(data) || !isNonEmptyText(data.grant_id) || !isNonEmptyText(data.send_token) || !isDateTimeText(data.expires_at)) {
     throw new PushGatewayRequestError('推送授权响应格式不正确');
   }
   return { grantId: data.grant_id, sendToken: data.send_token, expiresAt: data.expires_at };
@@ -246,7 +239,7 @@ export async function renewPushGrant(
     managementToken,
     fetcher,
   });
-  if (!isRecord(data) || !isDateTimeText(data.expires_at)) throw new PushGatewayRequestError('推送授权续期响应格式不正确');
+  if (!isWireRecord(data) || !isDateTimeText(data.expires_at)) throw new PushGatewayRequestError('推送授权续期响应格式不正确');
   return { expiresAt: data.expires_at };
 }
 
@@ -259,13 +252,13 @@ export async function revokePushGrant(
 }
 
 function isDeliveryStatus(value: unknown): value is PushGatewayDeliveryStatus {
-  if (!isRecord(value)) return false;
+  if (!isWireRecord(value)) return false;
   const texts = ['provider', 'environment', 'grant_status', 'installation_status'];
   if (!texts.every((field) => typeof value[field] === 'string')) return false;
   const job = value.last_job;
   if (job === null) return true;
   return (
-    isRecord(job) && typeof job.status === 'string' && typeof job.reason === 'string' && typeof job.updated_at === 'string'
+    isWireRecord(job) && typeof job.status === 'string' && typeof job.reason === 'string' && typeof job.updated_at === 'string'
   );
 }
 

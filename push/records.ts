@@ -7,6 +7,7 @@ import { parseURL } from 'whatwg-url';
 
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
 import { createAccountId, type SessionTarget } from '@/core/config/serverKeys';
+import { isNonEmptyText, isWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 
 /** The account session that push work belongs to. */
@@ -122,16 +123,6 @@ const PERMANENT_CODES: ReadonlySet<string> = new Set([
   'android_provider_unavailable',
 ]);
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value.length > 0;
-}
-
 function instantOf(text: string): number | null {
   return parseIsoDateTime(text);
 }
@@ -141,9 +132,9 @@ function isDateTimeText(value: unknown): value is string {
 }
 
 function readTarget(value: unknown): SessionTarget | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { id, url, userId } = value;
-  if (!isFilledText(id) || !isFilledText(url) || !isFilledText(userId)) return null;
+  if (!isNonEmptyText(id) || !isNonEmptyText(url) || !isNonEmptyText(userId)) return null;
   return { id, url, userId };
 }
 
@@ -196,11 +187,11 @@ export function pushSynchronizationShouldRetry(error: unknown): boolean {
 }
 
 export function parsePushInstallation(value: unknown): PushInstallation | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { appVersion, environment, installationId, managementToken, providerToken } = value;
   if (typeof appVersion !== 'string') return null;
   if (environment !== 'development' && environment !== 'production') return null;
-  if (!isFilledText(installationId) || !isFilledText(managementToken) || !isFilledText(providerToken)) return null;
+  if (!isNonEmptyText(installationId) || !isNonEmptyText(managementToken) || !isNonEmptyText(providerToken)) return null;
   const platform = readPlatform(value.platform);
   const provider: PushProvider = value.provider === 'jpush' ? 'jpush' : 'apns';
   if (platform === 'ios' && provider !== 'apns') return null;
@@ -224,16 +215,16 @@ function deriveAccountId(target: SessionTarget): string | null {
  * makes the record absent, like every other field that fails.
  */
 export function parsePushDelegation(value: unknown): PushDelegation | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { accountId, expiresAt, grantId, installationId, lastSyncedAt, sendToken, status } = value;
   if (accountId !== undefined && accountId !== null && typeof accountId !== 'string') return null;
   if (!isDateTimeText(expiresAt)) return null;
-  if (!isFilledText(grantId) || !isFilledText(installationId) || !isFilledText(sendToken)) return null;
+  if (!isNonEmptyText(grantId) || !isNonEmptyText(installationId) || !isNonEmptyText(sendToken)) return null;
   if (lastSyncedAt !== null && typeof lastSyncedAt !== 'string') return null;
   if (status !== 'pending_registration' && status !== 'registered' && status !== 'pending_revocation') return null;
   const target = readTarget(value.target);
   if (target === null) return null;
-  const resolvedAccountId = isFilledText(accountId) ? accountId : deriveAccountId(target);
+  const resolvedAccountId = isNonEmptyText(accountId) ? accountId : deriveAccountId(target);
   if (resolvedAccountId === null) return null;
   const version = value.privateRegistrationVersion;
   return {
@@ -251,9 +242,9 @@ export function parsePushDelegation(value: unknown): PushDelegation | null {
 }
 
 export function parsePendingPushRevocation(value: unknown): PendingPushRevocation | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { accountId, grantId, installationId, queuedAt } = value;
-  if (!isFilledText(accountId) || !isFilledText(grantId) || !isFilledText(installationId)) return null;
+  if (!isNonEmptyText(accountId) || !isNonEmptyText(grantId) || !isNonEmptyText(installationId)) return null;
   if (!isDateTimeText(queuedAt)) return null;
   const target = readTarget(value.target);
   if (target === null) return null;
@@ -281,16 +272,16 @@ export function parsePendingPushRevocationQueue(value: unknown): PendingPushRevo
 }
 
 export function parsePendingPushRoute(value: unknown): PendingPushRoute | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { grantId, receivedAt, routeToken } = value;
-  if (!isFilledText(grantId) || !isDateTimeText(receivedAt)) return null;
+  if (!isNonEmptyText(grantId) || !isDateTimeText(receivedAt)) return null;
   if (typeof routeToken !== 'string' || routeToken.length < ROUTE_TOKEN_MIN_LENGTH) return null;
   return { grantId, receivedAt, routeToken };
 }
 
 /** An array of routes, or a single route object read as a queue of one; else null. */
 export function parsePendingPushRouteQueue(value: unknown): PendingPushRoute[] | null {
-  if (isRecord(value)) {
+  if (isWireRecord(value)) {
     const route = parsePendingPushRoute(value);
     return route === null ? null : [route];
   }
@@ -306,7 +297,7 @@ export function parsePendingPushRouteQueue(value: unknown): PendingPushRoute[] |
 
 /** The data of one of this system's remote notifications (wire names), or null. */
 export function parsePushNotificationData(value: unknown): PushNotificationData | null {
-  if (!isRecord(value) || value.event !== 'message.created') return null;
+  if (!isWireRecord(value) || value.event !== 'message.created') return null;
   const grantId = typeof value.grant_id === 'string' ? value.grant_id.trim() : '';
   const routeToken = typeof value.route_token === 'string' ? value.route_token.trim() : '';
   if (grantId === '' || routeToken.length < ROUTE_TOKEN_MIN_LENGTH) return null;

@@ -7,6 +7,7 @@ import { createProtectedApiClient, createStoredAccountApiClient } from '@/core/a
 import { buildApiPath } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isNonEmptyText, isWireRecord } from '@/core/wire';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
 import type { PushDelegation } from './records';
@@ -34,14 +35,6 @@ export interface PrivatePushRoute {
 }
 
 const JSON_HEADERS = Object.freeze({ 'Content-Type': 'application/json' });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 function jsonBody(value: unknown): { headers: Record<string, string>; body: string } {
   return { headers: { ...JSON_HEADERS }, body: JSON.stringify(value) };
@@ -102,14 +95,14 @@ export async function resolvePrivatePushRoute(
     ...jsonBody({ route_token: routeToken }),
     errorMessage: '打开通知失败',
   });
-  if (!isRecord(data) || !isFilledText(data.conversation_id) || !isFilledText(data.message_id)) {
+  if (!isWireRecord(data) || !isNonEmptyText(data.conversation_id) || !isNonEmptyText(data.message_id)) {
     throw new ApiRequestError('通知路由响应格式不正确');
   }
   return { conversationId: data.conversation_id, messageId: data.message_id };
 }
 
 function readPreferences(data: unknown): PushPreferences {
-  if (!isRecord(data) || typeof data.pause_when_desktop_active !== 'boolean') {
+  if (!isWireRecord(data) || typeof data.pause_when_desktop_active !== 'boolean') {
     throw new ApiRequestError('通知设置响应格式错误');
   }
   return data as PushPreferences;
@@ -147,7 +140,7 @@ export async function getPushDeliveryStatus(
     method: 'GET',
     errorMessage: '读取推送状态失败',
   });
-  if (!isRecord(data) || typeof data.enabled !== 'boolean' || typeof data.registered !== 'boolean') {
+  if (!isWireRecord(data) || typeof data.enabled !== 'boolean' || typeof data.registered !== 'boolean') {
     throw new ApiRequestError('推送状态响应格式错误');
   }
   return data as PushServerDeliveryStatus;

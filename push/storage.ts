@@ -8,6 +8,7 @@
 //   the reminder state is kept in memory for the process (so the reminder is not shown again
 //   and again) and a consent save fails instead of pretending to succeed;
 // - reminder updates run one at a time in call order, and skip the write when nothing changed.
+import { isWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 import { keyValueStore as platformKeyValueStore } from '@/platform/keyValueStore';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
@@ -59,11 +60,6 @@ export const EMPTY_PUSH_REMINDER_STATE: PushReminderState = Object.freeze({
 
 const REMINDER_KINDS: readonly PushReminderKind[] = ['consent', 'permission'];
 
-type Fields = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 // ---------------------------------------------------------------------------------------
 // Pure rules
@@ -82,7 +78,7 @@ export function removePendingPushRoute(queue: readonly PendingPushRoute[], route
 }
 
 function readPrompt(value: unknown): PushReminderPrompt | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { appVersion, promptedAt } = value;
   if (typeof appVersion !== 'string' || appVersion.trim() === '') return null;
   if (typeof promptedAt !== 'number' || !Number.isFinite(promptedAt) || promptedAt < 0) return null;
@@ -90,8 +86,8 @@ function readPrompt(value: unknown): PushReminderPrompt | null {
 }
 
 export function parsePushReminderState(value: unknown): PushReminderState | null {
-  if (!isRecord(value) || value.version !== 1) return null;
-  const storedPrompts = isRecord(value.prompts) ? value.prompts : {};
+  if (!isWireRecord(value) || value.version !== 1) return null;
+  const storedPrompts = isWireRecord(value.prompts) ? value.prompts : {};
   const prompts: Partial<Record<PushReminderKind, PushReminderPrompt>> = {};
   for (const kind of REMINDER_KINDS) {
     const prompt = readPrompt(storedPrompts[kind]);

@@ -4,6 +4,7 @@
 // id or by normalized address is dropped, and the rest is kept.
 import { appConfig } from '@/core/config/appConfig';
 import { isValidServerUrl, normalizeServerUrl, OFFICIAL_SERVER_ID } from '@/core/config/serverKeys';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 
 export const SERVER_LIST_STORAGE_KEY = '@orvessa/servers/v1';
 
@@ -56,26 +57,16 @@ export function createCustomServerId(now: number = Date.now(), random: number = 
   return `server-${now.toString(36)}-${random.toString(36).slice(2, 10)}`;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The stored list, or null when it is missing or unusable as a whole. */
 export function parsePersistedServerList(text: string | null): ParsedServerList | null {
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value) || !Array.isArray(value.customServers)) return null;
+  const value = parseWireRecord(text);
+  if (value === null || !Array.isArray(value.customServers)) return null;
 
   const customServers: ServerRecord[] = [];
   const ids = new Set<string>([OFFICIAL_SERVER_ID]);
   const urls = new Set<string>([officialServer.url]);
   for (const entry of value.customServers as unknown[]) {
-    if (!isObject(entry)) continue;
+    if (!isWireRecord(entry)) continue;
     const { id, name, url } = entry;
     if (typeof id !== 'string' || id === '') continue;
     if (typeof name !== 'string' || name.trim() === '') continue;

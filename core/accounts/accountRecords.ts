@@ -4,6 +4,7 @@
 // record whose id no longer matches its address and user could hand one account's
 // credential to another.
 import { createAccountId, normalizeServerUrl } from '@/core/config/serverKeys';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 
 import { parseIsoDateTime } from './isoDateTime';
@@ -85,10 +86,6 @@ export function createCredentialStorageKey(accountId: string): string {
   return ACCOUNT_CREDENTIAL_KEY_PREFIX + accountId;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function isOptionalText(value: unknown): boolean {
   return value === undefined || typeof value === 'string';
 }
@@ -106,7 +103,7 @@ function safely<T>(compute: () => T): T | null {
  * know are carried along unchanged.
  */
 export function parseAccountRecord(value: unknown): AccountRecord | null {
-  if (!isObject(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { id, serverId, url, userId, name, lastUsedAt, avatar, email, status } = value;
   if (
     typeof id !== 'string' ||
@@ -130,13 +127,8 @@ export function parseAccountRecord(value: unknown): AccountRecord | null {
 /** The stored account index, the empty index for no text, or null when it is invalid. */
 export function parseAccountIndex(text: string | null): AccountIndex | null {
   if (text === null || text === '') return createEmptyAccountIndex();
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value)) return null;
+  const value = parseWireRecord(text);
+  if (value === null) return null;
   const { version, accounts, activeAccountId, revision, pendingCredentialCleanup } = value;
   if (
     version !== 2 ||
@@ -172,13 +164,8 @@ export function parseAccountIndex(text: string | null): AccountIndex | null {
 /** How a stored (or offered) credential reads at `now` (milliseconds). */
 export function parseCredential(text: string | null, now: number = systemClock.now()): CredentialReadResult {
   if (text === null) return { status: 'missing' };
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return { status: 'corrupt' };
-  }
-  if (!isObject(value)) return { status: 'corrupt' };
+  const value = parseWireRecord(text);
+  if (value === null) return { status: 'corrupt' };
   const { token, expiresAt, refreshToken, refreshExpiresAt, refreshAbsoluteExpiresAt } = value;
   if (
     typeof token !== 'string' ||

@@ -2,6 +2,7 @@
 // marker is written only after the account is in the store, and "complete" only after
 // "indexed", so an import cut short runs again at the next start; running it again
 // changes nothing more, since importing a "ready" account leaves it alone.
+import { parseWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 import type { KeyValueStore } from '@/platform/storageTypes';
 
@@ -39,19 +40,8 @@ export interface MigrateLegacyAccountOptions {
   migrateLoginAssistance?: (target: LegacySessionTarget, record: AccountRecord) => Promise<void>;
 }
 
-function parseJsonObject(text: string): Record<string, unknown> | null {
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 function parseMarker(text: string | null): AccountMigrationMarker | null {
-  const value = text === null ? null : parseJsonObject(text);
+  const value = parseWireRecord(text);
   if (value === null || value.version !== 2) return null;
   const { phase, outcome } = value;
   if (phase !== 'indexed' && phase !== 'complete') return null;
@@ -62,7 +52,7 @@ function parseMarker(text: string | null): AccountMigrationMarker | null {
 const isNonBlankText = (value: unknown): value is string => typeof value === 'string' && value.trim() !== '';
 
 function parseLegacyTarget(text: string): LegacySessionTarget | null {
-  const value = parseJsonObject(text);
+  const value = parseWireRecord(text);
   if (value === null) return null;
   const { id, url, userId } = value;
   if (!isNonBlankText(id) || !isNonBlankText(url) || !isNonBlankText(userId)) return null;

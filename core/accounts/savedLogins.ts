@@ -2,6 +2,7 @@
 // name to offer when an account must sign in again). Both live in the secure store only:
 // the saved password is user data and is never written anywhere else, logged or put into
 // an error message. Where the device has no secure store, nothing is read or written.
+import { parseWireRecord } from '@/core/wire';
 import { secureStore as platformSecureStore } from '@/platform/secureStore';
 import type { SecureStore } from '@/platform/storageTypes';
 
@@ -64,20 +65,8 @@ export function createLoginAssistanceStorageKey(accountId: string): string {
   return LOGIN_ASSISTANCE_KEY_PREFIX + accountId;
 }
 
-function parseObject(text: string | null): Record<string, unknown> | null {
-  if (text === null) return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
 function parseSavedLogin(text: string | null): SavedLoginCredentials | null {
-  const value = parseObject(text);
+  const value = parseWireRecord(text);
   if (value === null) return null;
   const { account, password, serverId, serverUrl } = value;
   if (
@@ -140,7 +129,7 @@ export function createSavedLogins(store: SecureStore): SavedLogins {
 
     async loadAccountLoginAssistance(accountId) {
       if (!(await store.isAvailable())) return null;
-      const value = parseObject(await store.getItem(createLoginAssistanceStorageKey(accountId)));
+      const value = parseWireRecord(await store.getItem(createLoginAssistanceStorageKey(accountId)));
       if (value === null) return null;
       const { account, serverId, serverUrl } = value;
       if (

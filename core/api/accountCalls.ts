@@ -3,6 +3,7 @@
 // field; what is optional gets its default, what is required and missing fails the call.
 import { createProtectedApiClient, createStoredAccountApiClient } from '@/core/accounts/authRuntime';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord } from '@/core/wire';
 import { createMultipartBody } from '@/platform/http';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
@@ -58,10 +59,6 @@ const AVATAR_MAX_EDGE = 4096;
 const AVATAR_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const AVATAR_NAME = /\.(?:jpe?g|png|webp)$/i;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function trimmedText(value: unknown): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
@@ -82,9 +79,9 @@ export async function fetchAppInfo(serverUrl: string, options: ReadCallOptions =
     errorMessage: '加载服务器信息失败',
     signal: options.signal,
   });
-  const appName = isRecord(data) ? trimmedText(data.app_name) : null;
-  const organizationName = isRecord(data) ? trimmedText(data.organization_name) : null;
-  if (!isRecord(data) || appName === null || organizationName === null) {
+  const appName = isWireRecord(data) ? trimmedText(data.app_name) : null;
+  const organizationName = isWireRecord(data) ? trimmedText(data.organization_name) : null;
+  if (!isWireRecord(data) || appName === null || organizationName === null) {
     throw new ApiRequestError('服务器信息响应格式不正确');
   }
   return {
@@ -97,8 +94,8 @@ export async function fetchAppInfo(serverUrl: string, options: ReadCallOptions =
 }
 
 function readCurrentUser(data: unknown): CurrentUser {
-  const user = isRecord(data) ? data.user : undefined;
-  if (!isRecord(user)) throw new ApiRequestError('当前用户响应格式不正确');
+  const user = isWireRecord(data) ? data.user : undefined;
+  if (!isWireRecord(user)) throw new ApiRequestError('当前用户响应格式不正确');
   const createdAt = filledText(user.created_at);
   const email = filledText(user.email);
   const id = filledText(user.id);
@@ -175,7 +172,7 @@ export async function uploadCurrentUserAvatar(
 
 /** A deactivation code answer; whole seconds only. */
 export function parseAccountDeactivationCodeResult(data: unknown): EmailCodeChallenge {
-  if (!isRecord(data)) throw new Error('服务器响应格式不正确');
+  if (!isWireRecord(data)) throw new Error('服务器响应格式不正确');
   const expires = data.expires_in_seconds;
   const retry = data.retry_after_seconds;
   if (!Number.isInteger(expires) || (expires as number) <= 0 || !Number.isInteger(retry) || (retry as number) < 0) {

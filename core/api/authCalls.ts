@@ -9,6 +9,7 @@
 // server message that echoes one never shows it.
 import type { SessionCredential } from '@/core/accounts/accountRecords';
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
+import { isNonEmptyText, isWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
@@ -74,14 +75,6 @@ export interface LogoutOptions {
   fetcher?: HttpFetcher;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isFilledText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
-
 function jsonPost(body: Record<string, unknown>, mobileSession: boolean) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (mobileSession) headers[MOBILE_SESSION_HEADER] = MOBILE_SESSION_VERSION;
@@ -90,11 +83,11 @@ function jsonPost(body: Record<string, unknown>, mobileSession: boolean) {
 
 /** A mobile session of an answer as a credential; every one of its three ends must lie ahead. */
 function readMobileSession(value: unknown): SessionCredential {
-  if (!isRecord(value)) throw new MobileSessionCompatibilityError('invalid');
+  if (!isWireRecord(value)) throw new MobileSessionCompatibilityError('invalid');
   const { token, expires_at, refresh_token, refresh_expires_at, refresh_absolute_expires_at } = value;
   if (
-    !isFilledText(token) ||
-    !isFilledText(refresh_token) ||
+    !isNonEmptyText(token) ||
+    !isNonEmptyText(refresh_token) ||
     typeof expires_at !== 'string' ||
     typeof refresh_expires_at !== 'string' ||
     typeof refresh_absolute_expires_at !== 'string'
@@ -116,9 +109,9 @@ function readMobileSession(value: unknown): SessionCredential {
 }
 
 async function completeSignIn(serverUrl: string, data: unknown, options: SignInOptions): Promise<LoginUser> {
-  const answer = isRecord(data) ? data : {};
+  const answer = isWireRecord(data) ? data : {};
   const user = answer.user;
-  if (!isRecord(user) || !isFilledText(user.email) || !isFilledText(user.id) || !isFilledText(user.name)) {
+  if (!isWireRecord(user) || !isNonEmptyText(user.email) || !isNonEmptyText(user.id) || !isNonEmptyText(user.name)) {
     throw new MobileSessionCompatibilityError('invalid');
   }
   if (answer.mobile_session === undefined || answer.mobile_session === null) {
@@ -171,8 +164,8 @@ export async function requestEmailLoginCode(
     ...jsonPost({ email: email.trim() }, false),
     errorMessage: '验证码发送失败',
   });
-  const expires = isRecord(data) ? data.expires_in_seconds : undefined;
-  const retry = isRecord(data) ? data.retry_after_seconds : undefined;
+  const expires = isWireRecord(data) ? data.expires_in_seconds : undefined;
+  const retry = isWireRecord(data) ? data.retry_after_seconds : undefined;
   if (
     typeof expires !== 'number' ||
     !Number.isFinite(expires) ||

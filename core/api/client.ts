@@ -11,6 +11,7 @@
 import { URL } from 'whatwg-url';
 
 import { isValidServerUrl } from '@/core/config/serverKeys';
+import { isWireRecord } from '@/core/wire';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/httpTypes';
 
@@ -126,16 +127,12 @@ function resolveBase(baseUrl: string): ResolvedBase | null {
   }
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function toEnvelope(value: unknown): ApiEnvelope {
-  if (!isRecord(value)) return {};
+  if (!isWireRecord(value)) return {};
   const envelope: ApiEnvelope = {};
   if (typeof value.success === 'boolean') envelope.success = value.success;
   if ('data' in value) envelope.data = value.data;
-  if (isRecord(value.error)) {
+  if (isWireRecord(value.error)) {
     const { code, message } = value.error;
     envelope.error = {
       ...(typeof code === 'string' ? { code } : {}),
@@ -146,7 +143,7 @@ function toEnvelope(value: unknown): ApiEnvelope {
 }
 
 function takeIdentity(value: unknown): AuthIdentity | null {
-  if (!isRecord(value)) return null;
+  if (!isWireRecord(value)) return null;
   const { accountId, generation, token } = value;
   if (typeof accountId !== 'string' || accountId === '') return null;
   if (typeof generation !== 'number' || !Number.isFinite(generation)) return null;

@@ -7,6 +7,7 @@
 // Wire values of an unexpected type never reach a record: an optional field of the wrong
 // type counts as absent, a required one as missing.
 import { ApiRequestError } from '@/core/api/errors';
+import { isWireRecord } from '@/core/wire';
 
 export const DIRECTORY_FORMAT_ERROR = '通讯录响应格式不正确';
 export const AVATAR_MEMBER_FORMAT_ERROR = '通讯录群头像成员响应格式不正确';
@@ -90,12 +91,6 @@ export function createEmptyContactDirectory(): ContactDirectory {
   return { apps: [], groups: [], userIds: [] };
 }
 
-type WireObject = Record<string, unknown>;
-
-export function isWireObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The wire's truthiness: false, 0, "", null and a missing field are false. */
 function truthy(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
@@ -119,7 +114,7 @@ function fail(message: string): never {
 
 /** A user of the directory, without `updatedAt` (the lookups add it). */
 export function normalizeContactUser(value: unknown): ContactUser {
-  if (!isWireObject(value)) fail(USER_PROFILE_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(USER_PROFILE_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(USER_PROFILE_FORMAT_ERROR);
   const email = requiredText(value.email) ?? fail(USER_PROFILE_FORMAT_ERROR);
   const name = requiredText(value.name) ?? fail(USER_PROFILE_FORMAT_ERROR);
@@ -137,7 +132,7 @@ export function normalizeContactUser(value: unknown): ContactUser {
 }
 
 export function normalizeContactApp(value: unknown): ContactApp {
-  if (!isWireObject(value)) fail(DIRECTORY_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(DIRECTORY_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(DIRECTORY_FORMAT_ERROR);
   const name = requiredText(value.name) ?? fail(DIRECTORY_FORMAT_ERROR);
   // The field must be there: null is how the server says "built-in", so an absent one
@@ -156,7 +151,7 @@ export function normalizeContactApp(value: unknown): ContactApp {
 }
 
 export function normalizeContactGroupAvatarMember(value: unknown): GroupAvatarMember {
-  if (!isWireObject(value)) fail(AVATAR_MEMBER_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(AVATAR_MEMBER_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(AVATAR_MEMBER_FORMAT_ERROR);
   const type = value.type === 'user' || value.type === 'app' ? value.type : fail(AVATAR_MEMBER_FORMAT_ERROR);
   const name = type === 'app' ? (requiredText(value.name) ?? fail(AVATAR_MEMBER_FORMAT_ERROR)) : text(value.name);
@@ -165,7 +160,7 @@ export function normalizeContactGroupAvatarMember(value: unknown): GroupAvatarMe
 }
 
 export function normalizeContactGroup(value: unknown): ContactGroup {
-  if (!isWireObject(value)) fail(DIRECTORY_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(DIRECTORY_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(DIRECTORY_FORMAT_ERROR);
   const name = requiredText(value.name) ?? fail(DIRECTORY_FORMAT_ERROR);
   const members = value.avatar_members;

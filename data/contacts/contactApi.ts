@@ -5,13 +5,13 @@
 import { createProtectedApiClient } from '@/core/accounts/authRuntime';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord, type WireRecord } from '@/core/wire';
 import { normalizeConversation, type Conversation } from '@/data/conversations/conversation';
 import { entityKey, type EntityReference } from '@/data/entityMetadata';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
 import {
   DIRECTORY_FORMAT_ERROR,
-  isWireObject,
   normalizeContactApp,
   normalizeContactGroup,
   normalizeContactUser,
@@ -36,8 +36,6 @@ export interface ContactRequestOptions {
   signal?: AbortSignal;
 }
 
-type WireObject = Record<string, unknown>;
-
 export interface RemovedEntity {
   type: EntityReference['type'];
   id: string;
@@ -45,10 +43,10 @@ export interface RemovedEntity {
 
 /** The answer of the entities lookup once its shape has been accepted. */
 export interface EntitySnapshot {
-  users: WireObject[];
-  apps: WireObject[];
-  groups: WireObject[];
-  conversations: WireObject[];
+  users: WireRecord[];
+  apps: WireRecord[];
+  groups: WireRecord[];
+  conversations: WireRecord[];
   /** Entity key → revision. */
   versions: Record<string, number>;
   removed: RemovedEntity[];
@@ -73,7 +71,7 @@ export async function fetchContacts(target: SessionTarget, options: ContactReque
     signal: options.signal,
   });
   if (
-    !isWireObject(data) ||
+    !isWireRecord(data) ||
     !Array.isArray(data.apps) ||
     !Array.isArray(data.groups) ||
     !Array.isArray(data.user_ids) ||
@@ -101,17 +99,17 @@ export async function resolveClientUsers(
     errorMessage: RESOLVE_USERS_ERROR,
     signal: options.signal,
   });
-  if (!isWireObject(data) || !Array.isArray(data.users)) throw new ApiRequestError(USER_PROFILE_FORMAT_ERROR);
+  if (!isWireRecord(data) || !Array.isArray(data.users)) throw new ApiRequestError(USER_PROFILE_FORMAT_ERROR);
   return data.users.map((wire: unknown) => {
     const user = normalizeContactUser(wire);
-    const updatedAt = (wire as WireObject).updated_at;
+    const updatedAt = (wire as WireRecord).updated_at;
     if (typeof updatedAt !== 'string' || updatedAt === '') throw new ApiRequestError(USER_PROFILE_FORMAT_ERROR);
     return { ...user, updatedAt };
   });
 }
 
-function isObjectList(value: unknown): value is WireObject[] {
-  return Array.isArray(value) && value.every(isWireObject);
+function isObjectList(value: unknown): value is WireRecord[] {
+  return Array.isArray(value) && value.every(isWireRecord);
 }
 
 function isRevision(value: unknown): value is number {
@@ -119,7 +117,7 @@ function isRevision(value: unknown): value is number {
 }
 
 function isRemovedEntity(value: unknown): value is RemovedEntity {
-  if (!isWireObject(value)) return false;
+  if (!isWireRecord(value)) return false;
   const type = String(value.type);
   return (type === 'user' || type === 'app' || type === 'group') && typeof value.id === 'string' && value.id !== '';
 }
@@ -127,12 +125,12 @@ function isRemovedEntity(value: unknown): value is RemovedEntity {
 /** The decoded entities answer, typed, or a plain failure when its shape is wrong. */
 export function readEntitySnapshot(value: unknown): EntitySnapshot {
   const shapeError = () => new Error(ENTITY_SNAPSHOT_FORMAT_ERROR);
-  if (!isWireObject(value)) throw shapeError();
+  if (!isWireRecord(value)) throw shapeError();
   for (const field of ['users', 'apps', 'groups', 'conversations'] as const) {
     if (!isObjectList(value[field])) throw shapeError();
   }
   const { versions, removed } = value;
-  if (!isWireObject(versions) || !Object.values(versions).every(isRevision)) throw shapeError();
+  if (!isWireRecord(versions) || !Object.values(versions).every(isRevision)) throw shapeError();
   if (!Array.isArray(removed) || !removed.every(isRemovedEntity)) throw shapeError();
   return value as unknown as EntitySnapshot;
 }

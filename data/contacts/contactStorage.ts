@@ -6,8 +6,9 @@
 // caller forces it (the server reported the user removed). Nothing here deletes rows.
 import { databaseService, type DatabaseExecutor, type DatabaseRow, type DatabaseService } from '@/core/database';
 import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 
-import { isWireObject, type ContactDirectory, type ContactUser } from './contact';
+import type { ContactDirectory, ContactUser } from './contact';
 
 /** Ids per SQL `IN` list. */
 export const PROFILE_READ_CHUNK_SIZE = 100;
@@ -40,22 +41,14 @@ export interface ContactStorage {
   ): Promise<void>;
 }
 
-function parseJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 function isRecordList(value: unknown): value is Record<string, unknown>[] {
-  return Array.isArray(value) && value.every((item) => isWireObject(item) && typeof item.id === 'string');
+  return Array.isArray(value) && value.every((item) => isWireRecord(item) && typeof item.id === 'string');
 }
 
 /** A stored directory, or null when it does not read as one. */
 export function parseStoredContactDirectory(text: string): ContactDirectory | null {
-  const value = parseJson(text);
-  if (!isWireObject(value)) return null;
+  const value = parseWireRecord(text);
+  if (value === null) return null;
   const { apps, groups, userIds } = value;
   if (!isRecordList(apps) || !isRecordList(groups)) return null;
   if (!Array.isArray(userIds) || !userIds.every((id) => typeof id === 'string')) return null;
@@ -64,8 +57,8 @@ export function parseStoredContactDirectory(text: string): ContactDirectory | nu
 
 /** A stored profile, or null when the text does not read as one. */
 export function parseStoredContactUser(text: string): ContactUser | null {
-  const value = parseJson(text);
-  if (!isWireObject(value) || typeof value.id !== 'string' || value.id === '') return null;
+  const value = parseWireRecord(text);
+  if (value === null || typeof value.id !== 'string' || value.id === '') return null;
   return value as unknown as ContactUser;
 }
 

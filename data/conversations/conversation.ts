@@ -5,6 +5,7 @@
 // Wire values of an unexpected type never reach the record: an optional field of the
 // wrong type counts as absent, a required one as missing.
 import { ApiRequestError } from '@/core/api/errors';
+import { isWireRecord, type WireRecord } from '@/core/wire';
 
 export type ConversationType = 'direct' | 'group' | 'app' | 'topic';
 export type ParentConversationType = 'direct' | 'group' | 'app';
@@ -79,12 +80,6 @@ const MEMBER_FORMAT_ERROR = '会话成员响应格式不正确';
 const PROJECT_FORMAT_ERROR = '会话关联项目响应格式不正确';
 const TOPIC_FORMAT_ERROR = '会话话题信息响应格式不正确';
 
-type WireObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The wire's truthiness: false, 0, "", null and a missing field are false. */
 function truthy(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
@@ -120,13 +115,13 @@ function normalizeConversationType(value: unknown): ConversationType {
 
 function normalizeLastMessageSender(value: unknown): ConversationLastMessageSender | null {
   if (value === undefined || value === null) return null;
-  const wire = isObject(value) ? value : {};
+  const wire = isWireRecord(value) ? value : {};
   const type = wire.type === 'app' || wire.type === 'system' ? wire.type : 'user';
   return { id: text(wire.id), name: text(wire.name), nickname: text(wire.nickname), type };
 }
 
 export function normalizeConversationMember(value: unknown): ConversationMember {
-  if (!isObject(value)) fail(MEMBER_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(MEMBER_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(MEMBER_FORMAT_ERROR);
   const type = value.type === 'app' ? 'app' : 'user';
   const name = type === 'app' ? (requiredText(value.name) ?? fail(MEMBER_FORMAT_ERROR)) : text(value.name);
@@ -144,7 +139,7 @@ export function normalizeConversationMember(value: unknown): ConversationMember 
 }
 
 export function normalizeConversationProject(value: unknown): ConversationProject {
-  if (!isObject(value)) fail(PROJECT_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(PROJECT_FORMAT_ERROR);
   return {
     id: requiredText(value.id) ?? fail(PROJECT_FORMAT_ERROR),
     name: requiredText(value.name) ?? fail(PROJECT_FORMAT_ERROR),
@@ -153,9 +148,9 @@ export function normalizeConversationProject(value: unknown): ConversationProjec
   };
 }
 
-function normalizeTopicInfo(value: WireObject): ConversationTopicInfo {
+function normalizeTopicInfo(value: WireRecord): ConversationTopicInfo {
   const sender = value.source_sender;
-  if (!isObject(sender)) fail(TOPIC_FORMAT_ERROR);
+  if (!isWireRecord(sender)) fail(TOPIC_FORMAT_ERROR);
   if (sender.type !== 'user' && sender.type !== 'app') fail(TOPIC_FORMAT_ERROR);
   const seq = value.source_message_seq;
   if (typeof seq !== 'number' || !Number.isFinite(seq)) fail(TOPIC_FORMAT_ERROR);
@@ -178,7 +173,7 @@ function normalizeTopicInfo(value: WireObject): ConversationTopicInfo {
 
 
 export function normalizeConversation(value: unknown): Conversation {
-  if (!isObject(value)) fail(LIST_FORMAT_ERROR);
+  if (!isWireRecord(value)) fail(LIST_FORMAT_ERROR);
   const id = requiredText(value.id) ?? fail(LIST_FORMAT_ERROR);
   const name = requiredText(value.name) ?? fail(LIST_FORMAT_ERROR);
   const createdAt = requiredText(value.created_at) ?? fail(LIST_FORMAT_ERROR);
@@ -212,7 +207,7 @@ export function normalizeConversation(value: unknown): Conversation {
   if (Array.isArray(value.members)) conversation.members = value.members.map(normalizeConversationMember);
   if (Array.isArray(value.projects)) conversation.projects = value.projects.map(normalizeConversationProject);
   if (value.topic !== undefined && value.topic !== null) {
-    if (!isObject(value.topic)) fail(TOPIC_FORMAT_ERROR);
+    if (!isWireRecord(value.topic)) fail(TOPIC_FORMAT_ERROR);
     conversation.topic = normalizeTopicInfo(value.topic);
   }
   return conversation;

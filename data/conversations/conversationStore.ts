@@ -18,6 +18,7 @@
 // counts as no record, never as a failure.
 import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseExecutor, DatabaseNamedBindings, DatabaseService } from '@/core/database/service';
+import { isWireRecord } from '@/core/wire';
 import { preserveEntityMetadata } from '@/data/entityMetadata';
 
 import type { Conversation } from './conversation';
@@ -76,12 +77,8 @@ export function createConversationAccountKey(target: SessionTarget): string {
 
 type Fields = Record<string, unknown>;
 
-function isObject(value: unknown): value is Fields {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function asConversation(value: unknown): Conversation | null {
-  return isObject(value) && typeof value.id === 'string' && value.id !== '' ? (value as unknown as Conversation) : null;
+  return isWireRecord(value) && typeof value.id === 'string' && value.id !== '' ? (value as unknown as Conversation) : null;
 }
 
 /** The stored record, or null for anything that is not an object with a non-empty text id. */
@@ -149,7 +146,7 @@ export function mergeConversation(cached: Conversation | null, incoming: Convers
 /** The partial record a change stands for, given the cached record. */
 export function resolvePatch(change: ConversationChange, cached: Conversation): Partial<Conversation> {
   const resolved = typeof change === 'function' ? change(cached) : change;
-  return isObject(resolved) ? resolved : {};
+  return isWireRecord(resolved) ? resolved : {};
 }
 
 /**
@@ -164,7 +161,7 @@ function applyPatch(cached: Conversation, change: ConversationChange): Conversat
 
 function parentIdOf(conversation: Conversation | null): string | null {
   const topic: unknown = conversation?.topic;
-  if (!isObject(topic)) return null;
+  if (!isWireRecord(topic)) return null;
   const parentId = topic.parentConversationId;
   return typeof parentId === 'string' && parentId !== '' ? parentId : null;
 }

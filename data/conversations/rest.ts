@@ -6,6 +6,7 @@ import { createProtectedApiClient } from '@/core/accounts/authRuntime';
 import { buildApiPath } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isNonEmptyText, isWireRecord, type WireRecord } from '@/core/wire';
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from '@/messages/model/body';
 import { normalizeClientMessage, normalizeClientMessageReply, type MessageReplyTo } from '@/messages/model/message';
 import type { HttpFetcher } from '@/platform/httpTypes';
@@ -66,8 +67,6 @@ export interface ConversationTopicDetail {
   canParticipate: boolean;
 }
 
-type WireObject = Record<string, unknown>;
-
 const CONVERSATIONS = ['api', 'client', 'conversations'] as const;
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
@@ -75,14 +74,6 @@ const LIST_FORMAT_ERROR = '会话列表响应格式不正确';
 const TOPIC_FORMAT_ERROR = '话题详情响应格式不正确';
 const TOPIC_SOURCE_ERROR = '加载话题来源消息失败';
 const MESSAGE_LIST_FORMAT_ERROR = '消息列表响应格式不正确';
-
-function isObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isNonEmptyText(value: unknown): value is string {
-  return typeof value === 'string' && value !== '';
-}
 
 function truthy(value: unknown): boolean {
   return !(value === undefined || value === null || value === false || value === 0 || value === '');
@@ -118,13 +109,13 @@ function call(target: SessionTarget, plan: CallPlan, options: ConversationReques
  * text; a conversation that is there but malformed fails with the normalizer's text.
  */
 export function normalizeConversationAction(data: unknown, formatErrorMessage: string): Conversation {
-  if (!isObject(data) || data.conversation === undefined || data.conversation === null) fail(formatErrorMessage);
+  if (!isWireRecord(data) || data.conversation === undefined || data.conversation === null) fail(formatErrorMessage);
   return normalizeConversation(data.conversation);
 }
 
 /** The id of an id answer: a text that is not blank, returned exactly as sent. */
-function readConversationId(data: unknown, formatErrorMessage: string): { answer: WireObject; conversationId: string } {
-  if (!isObject(data)) fail(formatErrorMessage);
+function readConversationId(data: unknown, formatErrorMessage: string): { answer: WireRecord; conversationId: string } {
+  if (!isWireRecord(data)) fail(formatErrorMessage);
   const id = data.conversation_id;
   if (typeof id !== 'string' || id.trim() === '') fail(formatErrorMessage);
   return { answer: data, conversationId: id };
@@ -148,7 +139,7 @@ export async function fetchConversations(
   options: ConversationRequestOptions = {},
 ): Promise<Conversation[]> {
   const data = await call(target, { method: 'GET', segments: [], errorMessage: '加载会话列表失败' }, options);
-  if (!isObject(data) || !Array.isArray(data.conversations)) fail(LIST_FORMAT_ERROR);
+  if (!isWireRecord(data) || !Array.isArray(data.conversations)) fail(LIST_FORMAT_ERROR);
   return data.conversations.map(normalizeConversation);
 }
 
@@ -355,19 +346,19 @@ export function joinGroupConversation(
 interface CheckedTopicAnswer {
   conversation: unknown;
   parent: { id: string; name: string; type: unknown };
-  source: WireObject & { id: string; created_at: string; seq: number; summary: string };
+  source: WireRecord & { id: string; created_at: string; seq: number; summary: string };
   sender: { id: string; type: 'user' | 'app'; avatar: unknown; name: unknown };
   canArchive: boolean;
   canParticipate: boolean;
 }
 
 function checkTopicAnswer(data: unknown): CheckedTopicAnswer {
-  if (!isObject(data) || data.conversation === undefined || data.conversation === null) fail(TOPIC_FORMAT_ERROR);
+  if (!isWireRecord(data) || data.conversation === undefined || data.conversation === null) fail(TOPIC_FORMAT_ERROR);
   const parent = data.parent_conversation;
-  if (!isObject(parent) || !isNonEmptyText(parent.id) || !isNonEmptyText(parent.name)) fail(TOPIC_FORMAT_ERROR);
+  if (!isWireRecord(parent) || !isNonEmptyText(parent.id) || !isNonEmptyText(parent.name)) fail(TOPIC_FORMAT_ERROR);
   const source = data.source_message;
   if (
-    !isObject(source) ||
+    !isWireRecord(source) ||
     !isNonEmptyText(source.created_at) ||
     !isNonEmptyText(source.id) ||
     typeof source.seq !== 'number' ||
@@ -377,7 +368,7 @@ function checkTopicAnswer(data: unknown): CheckedTopicAnswer {
     fail(TOPIC_FORMAT_ERROR);
   }
   const sender = source.sender;
-  if (!isObject(sender) || !isNonEmptyText(sender.id) || (sender.type !== 'user' && sender.type !== 'app')) {
+  if (!isWireRecord(sender) || !isNonEmptyText(sender.id) || (sender.type !== 'user' && sender.type !== 'app')) {
     fail(TOPIC_FORMAT_ERROR);
   }
   return {
@@ -408,7 +399,7 @@ async function fetchSourceReply(
     },
     options,
   );
-  if (!isObject(data) || !Array.isArray(data.messages)) fail(MESSAGE_LIST_FORMAT_ERROR);
+  if (!isWireRecord(data) || !Array.isArray(data.messages)) fail(MESSAGE_LIST_FORMAT_ERROR);
   const messages = data.messages.map(normalizeClientMessage);
   return messages.find((message) => message.id === sourceId)?.replyTo;
 }
@@ -471,7 +462,7 @@ export async function createConversationTopic(
     options,
   );
   const conversation = normalizeConversationAction(data, '创建话题响应格式不正确');
-  return { conversation, created: truthy((data as WireObject).created) };
+  return { conversation, created: truthy((data as WireRecord).created) };
 }
 
 export function archiveConversationTopic(

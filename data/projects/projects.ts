@@ -5,6 +5,7 @@
 import { createProtectedApiClient } from '@/core/accounts/authRuntime';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
 export interface ProjectSummary {
@@ -40,12 +41,6 @@ export const FETCH_PROJECTS_ERROR = '加载项目列表失败';
 export const PROJECT_LIST_FORMAT_ERROR = '项目列表响应格式不正确';
 export const PROJECT_SUMMARY_FORMAT_ERROR = '项目摘要响应格式不正确';
 
-type WireObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is WireObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function textOrEmpty(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -53,7 +48,7 @@ function textOrEmpty(value: unknown): string {
 /** One project of an answer; fails the whole answer when a required field is off. */
 export function normalizeProjectSummary(value: unknown): ProjectSummary {
   if (
-    !isObject(value) ||
+    !isWireRecord(value) ||
     typeof value.id !== 'string' ||
     typeof value.name !== 'string' ||
     typeof value.updated_at !== 'string' ||
@@ -73,7 +68,7 @@ export function normalizeProjectSummary(value: unknown): ProjectSummary {
 
 /** The `data` of a projects answer as a page. */
 export function normalizeProjectPage(data: unknown): ProjectPage {
-  if (!isObject(data) || data.personal_project === undefined || data.personal_project === null || !Array.isArray(data.projects)) {
+  if (!isWireRecord(data) || data.personal_project === undefined || data.personal_project === null || !Array.isArray(data.projects)) {
     throw new ApiRequestError(PROJECT_LIST_FORMAT_ERROR);
   }
   const next = data.next_cursor;
@@ -116,7 +111,7 @@ export async function fetchProjects(
 
 function isStoredSummary(value: unknown): value is ProjectSummary {
   return (
-    isObject(value) &&
+    isWireRecord(value) &&
     typeof value.id === 'string' &&
     typeof value.name === 'string' &&
     typeof value.avatar === 'string' &&
@@ -128,13 +123,8 @@ function isStoredSummary(value: unknown): value is ProjectSummary {
 
 /** A stored page (the JSON of a `ProjectPage`), or null when the text does not read as one. */
 export function parseStoredProjectPage(text: string): ProjectPage | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value)) return null;
+  const value = parseWireRecord(text);
+  if (value === null) return null;
   const { nextCursor, personalProject, projects } = value;
   if (nextCursor !== null && typeof nextCursor !== 'string') return null;
   if (!isStoredSummary(personalProject)) return null;

@@ -12,6 +12,7 @@
 // - listeners hear of a server removal or a full clear only after the index was written.
 // The store knows nothing of the network: writers fill a temporary file and commit it.
 import type { ServerTarget } from '@/core/config/serverKeys';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { AppFileSystem } from '@/platform/fileSystemTypes';
 import type { KeyValueStore } from '@/platform/storageTypes';
@@ -115,15 +116,9 @@ export function createOperationId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const prototype: unknown = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
-}
-
 export function isCacheEntry(value: unknown): value is CacheEntry {
   return (
-    isPlainObject(value) &&
+    isWireRecord(value) &&
     typeof value.fileName === 'string' &&
     typeof value.identity === 'string' &&
     typeof value.serverKey === 'string' &&
@@ -139,14 +134,8 @@ function emptyIndex(): CacheIndex {
 
 /** The stored text as an index; anything unreadable gives the empty index, bad entries are dropped. */
 export function parseCacheIndex(text: string | null | undefined): CacheIndex {
-  if (typeof text !== 'string') return emptyIndex();
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return emptyIndex();
-  }
-  if (!isPlainObject(parsed) || parsed.version !== 1 || !isPlainObject(parsed.entries)) return emptyIndex();
+  const parsed = typeof text === 'string' ? parseWireRecord(text) : null;
+  if (parsed === null || parsed.version !== 1 || !isWireRecord(parsed.entries)) return emptyIndex();
   const entries: Record<string, CacheEntry> = {};
   for (const [cacheId, value] of Object.entries(parsed.entries)) {
     if (!isCacheEntry(value)) continue;

@@ -5,6 +5,7 @@ import { createProtectedApiClient } from '@/core/accounts/authRuntime';
 import type { ApiClient } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord } from '@/core/wire';
 
 export const READ_URLS_PATH = '/api/client/temporary-files/read-urls';
 
@@ -23,17 +24,13 @@ export interface FetchResourceReadUrlsOptions {
 
 const MALFORMED = '文件访问地址响应格式不正确';
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
 /** One answer item, or null when it is malformed. */
 export function normalizeResourceReadUrl(item: unknown): ResourceReadUrl | null {
-  if (!isRecord(item)) return null;
+  if (!isWireRecord(item)) return null;
   const { file_id: fileId, url, expires_at: expiresAt, size_bytes: size } = item;
   if (!nonEmptyText(fileId) || !nonEmptyText(url) || !nonEmptyText(expiresAt)) return null;
   let sizeBytes: number | null = null;
@@ -58,7 +55,7 @@ export async function fetchResourceReadUrls(
     errorMessage: '获取文件访问地址失败',
     signal,
   });
-  if (!isRecord(data) || !Array.isArray(data.urls)) throw new ApiRequestError(MALFORMED);
+  if (!isWireRecord(data) || !Array.isArray(data.urls)) throw new ApiRequestError(MALFORMED);
   return data.urls.map((item: unknown) => {
     const normalized = normalizeResourceReadUrl(item);
     if (normalized === null) throw new ApiRequestError(MALFORMED);

@@ -3,8 +3,9 @@
 // return undefined for an invalid body rather than throwing, which keeps the hot path
 // (every message of every page) free of exceptions.
 
+import { isFiniteNumber, isList, isNonEmptyText, isText, isWireRecord, type WireRecord } from '@/core/wire';
+
 import { normalizeChartMessageBody, type ChartMessageBody } from './chart';
-import { isFiniteNumber, isList, isNonEmptyText, isText, isWireRecord, type WireRecord } from './wire';
 
 export interface TextMessageBody {
   type: 'text';

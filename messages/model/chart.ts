@@ -2,7 +2,7 @@
 // ranges): a chart is drawn from fully valid data or not at all. Failures are plain
 // errors that the body validator turns into an "unsupported" body.
 
-import { codePointLength, isFiniteNumber, isList, isText, isWireRecord, type WireRecord } from './wire';
+import { codePointLength, isFiniteNumber, isList, isText, isWireRecord, type WireRecord } from '@/core/wire';
 
 export type ChartType = 'line' | 'bar' | 'pie' | 'radar';
 

@@ -3,11 +3,12 @@
 // is never cleared by an empty one, and a merge that changes nothing returns the very
 // same message object so callers can detect changes by identity.
 
+import { isList, isNonEmptyText, isWholeNumber, isWireRecord } from '@/core/wire';
+
 import type { ChoiceMessageBody } from './body';
 import { failResponse } from './failure';
 import type { ClientMessage } from './message';
 import { blankRevokedMessage } from './revocation';
-import { isList, isNonEmptyText, isWholeNumber, isWireRecord } from './wire';
 
 export interface MessageChoiceOptionState {
   id: string;

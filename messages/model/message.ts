@@ -3,11 +3,12 @@
 // names and reads it back without validating again, so unset optional fields must stay
 // absent (never null or undefined-valued keys) and the names must not change.
 
+import { isFiniteNumber, isList, isNonEmptyText, isText, isTruthy, isWireRecord, type WireRecord } from '@/core/wire';
+
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from './body';
 import { isMessageChoiceStateValidForBody, normalizeMessageChoiceState, type MessageChoiceState } from './choice';
 import { failResponse } from './failure';
 import { normalizeMessageReactions, normalizeReactionVersion, type MessageReaction } from './reactions';
-import { isFiniteNumber, isList, isNonEmptyText, isText, isTruthy, isWireRecord, type WireRecord } from './wire';
 
 export type MessageSenderType = 'user' | 'app' | 'system';
 

@@ -1,8 +1,9 @@
 // Emoji reactions of a message: the wire readers shared by messages, reaction answers and
 // realtime events, and the two reaction records that arrive beside a message.
 
+import { isList, isNonEmptyText, isText, isWholeNumber, isWireRecord } from '@/core/wire';
+
 import { failResponse as fail } from './failure';
-import { isList, isNonEmptyText, isText, isWholeNumber, isWireRecord } from './wire';
 
 /** One participant of a reaction; `type` is present only for an app. */
 export interface ReactionUser {

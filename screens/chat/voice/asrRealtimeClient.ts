@@ -9,6 +9,7 @@
 // The client never retries; its owner makes a new one for every recording.
 import { URL } from 'whatwg-url';
 
+import { isWireRecord } from '@/core/wire';
 import { ASR_SOCKET_OPEN, type ASRSocket, type ASRSocketData, type ASRSocketFactory } from '@/platform/asrSocketTypes';
 import { createPlatformASRSocket } from '@/platform/asrSocket';
 import { systemTimers, type TimerHandle, type Timers } from '@/platform/clock';
@@ -62,10 +63,6 @@ export function buildASRWebSocketUrl(serverUrl: string): string {
   const url = new URL(ASR_WEB_SOCKET_PATH, base);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   return url.href;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function ownField(record: Record<string, unknown>, field: string): unknown {
@@ -183,7 +180,7 @@ export class ASRRealtimeClient {
       this.fail(INVALID_DATA);
       return;
     }
-    if (!isPlainObject(message)) {
+    if (!isWireRecord(message)) {
       this.fail(INVALID_DATA);
       return;
     }

@@ -1,16 +1,30 @@
-// Small readers of untrusted wire JSON shared by the message normalizers. They never
-// throw on any value, so the normalizers built on them stay total. They run for every
-// field of every message, so built-ins are looked up once here: a global lookup per call
-// is costly where the global object is not a plain one (jest's vm contexts, for one).
+// Small readers of untrusted JSON: server answers, and what the app itself stored and reads
+// back. They never throw on any value, so the parsers built on them stay total. Every layer
+// may use them, so they live at the bottom and import nothing. The message normalizers run
+// them for every field of every message, so built-ins are looked up once here: a global
+// lookup per call is costly where the global object is not a plain one (jest's vm contexts,
+// for one).
 
 const isArray: (value: unknown) => value is readonly unknown[] = Array.isArray;
 const isSafeInteger = Number.isSafeInteger;
 
-/** A JSON object as the server sends it (never a list, never null). */
+/** A JSON object (never a list, never null). */
 export type WireRecord = { readonly [key: string]: unknown };
 
 export function isWireRecord(value: unknown): value is WireRecord {
   return typeof value === 'object' && value !== null && !isArray(value);
+}
+
+/** The JSON object a text holds; null for no text, text that is not JSON, or any other value. */
+export function parseWireRecord(text: string | null): WireRecord | null {
+  if (text === null) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isWireRecord(value) ? value : null;
 }
 
 export function isList(value: unknown): value is readonly unknown[] {
