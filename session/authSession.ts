@@ -24,7 +24,12 @@ import {
 import type { AccountAuthRuntime, ActiveAccountSession, AuthPreparation } from '@/core/accounts/authRuntime';
 import { migrateLegacyAccount } from '@/core/accounts/legacySessionImport';
 import type { LoginServer } from '@/core/accounts/savedLogins';
-import { runAccountSignOutTransaction, runInstallAccountTransaction, selectRecentReadyAccount } from '@/core/accounts/transactions';
+import {
+  runAccountSignOutTransaction,
+  runInstallAccountTransaction,
+  selectRecentReadyAccount,
+  type AccountSignOutSteps,
+} from '@/core/accounts/transactions';
 import {
   deactivateCurrentAccount,
   fetchStoredCurrentUser,
@@ -76,6 +81,23 @@ interface CurrentRecord {
   active: ActiveAccountSession | null;
   generation: number;
 }
+
+/** An account leaving the device, and the one that takes over from it, if any. */
+interface AccountHandOver {
+  accountId: string;
+  /** The leaving account's session target while it is the active session, else null. */
+  activeTarget: SessionTarget | null;
+  candidate: AccountRecord | undefined;
+  /** The index read when the operation began: the fallback when a re-read fails. */
+  index: AccountIndex;
+  /** What success publishes when no account took over. */
+  publishWithoutCandidate: (latest: AccountIndex) => void;
+}
+
+type AccountHandOverSteps = Pick<
+  AccountSignOutSteps,
+  'prepareCandidate' | 'cancelPreparation' | 'remove' | 'commitCandidate' | 'onSuccess' | 'onUnsafeFailure'
+>;
 
 /** Profile requests of the profile refresh that run at the same time. */
 const PROFILE_REFRESH_BATCH = 3;
@@ -220,6 +242,43 @@ export class AuthSession {
     return { accountId: record.id, account: record, target: preparation.target, generation: preparation.generation };
   }
 
+  /**
+   * The steps sign-out and deactivation share: the account that takes over is prepared, then
+   * withdrawn or made active; the account leaves the store (the bootstrap of the active one
+   * first); on success the newcomer's session is published, and an unsafe failure marks the
+   * account and degrades the session.
+   */
+  private handOverSteps(handOver: AccountHandOver): AccountHandOverSteps {
+    const { accountStore, coordinator, runtime } = this.deps;
+    const { accountId, activeTarget, candidate, index } = handOver;
+    return {
+      prepareCandidate: async () => (candidate ? this.prepareSessionAndWait(candidate) : null),
+      cancelPreparation: (preparation) => runtime.cancelPreparation(preparation ?? null),
+      remove: async () => {
+        if (activeTarget) coordinator.invalidate(activeTarget);
+        await accountStore.removeAccount(accountId);
+      },
+      commitCandidate: async () => {
+        if (!candidate) return;
+        const latest = await accountStore.hydrate();
+        await accountStore.commitActive(candidate.id, latest.revision);
+      },
+      onSuccess: async (preparation) => {
+        const latest = await accountStore.hydrate();
+        if (candidate && preparation) {
+          const account = latest.accounts.find((entry) => entry.id === candidate.id) ?? candidate;
+          this.publishSession(latest, this.sessionOf(account, preparation), 'authenticated');
+        } else {
+          handOver.publishWithoutCandidate(latest);
+        }
+      },
+      onUnsafeFailure: async () => {
+        await accountStore.markReauthRequired(accountId).catch(ignore);
+        this.publishSession(await this.rereadIndex(index), null, 'degraded');
+      },
+    };
+  }
+
   // ---- start-up ---------------------------------------------------------------------------
 
   private async runStartup(): Promise<void> {
@@ -331,7 +390,7 @@ export class AuthSession {
 
   readonly signOutAccount = (accountId: string, localOnly = false): Promise<void> =>
     this.runAccountOperation(async () => {
-      const { accountStore, coordinator, pushCoordinator, runtime } = this.deps;
+      const { accountStore, pushCoordinator, runtime } = this.deps;
       const previous = this.current.active;
       const isCurrent = previous?.accountId === accountId;
       if (isCurrent) pushCoordinator.pause();
@@ -359,9 +418,17 @@ export class AuthSession {
         if (!localOnly) release = await runtime.beginSignOut(accountId);
         let credentialInvalid = false;
         await runAccountSignOutTransaction({
+          ...this.handOverSteps({
+            accountId,
+            activeTarget: isCurrent && previous ? previous.target : null,
+            candidate,
+            index,
+            publishWithoutCandidate: (latest) => {
+              if (isCurrent) this.publishSession(latest, null, 'anonymous');
+              else this.publishSession(latest, previous, previous ? 'authenticated' : 'anonymous');
+            },
+          }),
           isCurrent,
-          prepareCandidate: async () => (candidate ? this.prepareSessionAndWait(candidate) : null),
-          cancelPreparation: (preparation) => runtime.cancelPreparation(preparation ?? null),
           logout: async () => {
             if (localOnly) {
               await pushCoordinator.deactivate(identity);
@@ -381,31 +448,8 @@ export class AuthSession {
             if (revoked) await pushCoordinator.queueRevocation(identity, true);
             else if (credentialInvalid) await pushCoordinator.queueRevocation(identity, false);
           },
-          remove: async () => {
-            if (isCurrent && previous) coordinator.invalidate(previous.target);
-            await accountStore.removeAccount(accountId);
-          },
-          commitCandidate: async () => {
-            if (!candidate) return;
-            const latest = await accountStore.hydrate();
-            await accountStore.commitActive(candidate.id, latest.revision);
-          },
-          onSuccess: async (preparation) => {
-            const latest = await accountStore.hydrate();
-            if (candidate && preparation) {
-              this.publishSession(latest, this.sessionOf(candidate, preparation), 'authenticated');
-            } else if (isCurrent) {
-              this.publishSession(latest, null, 'anonymous');
-            } else {
-              this.publishSession(latest, previous, previous ? 'authenticated' : 'anonymous');
-            }
-          },
           onSafeRollback: async () => {
             this.publishSession(await this.rereadIndex(index), previous, previous ? 'authenticated' : 'anonymous');
-          },
-          onUnsafeFailure: async () => {
-            await accountStore.markReauthRequired(accountId).catch(ignore);
-            this.publishSession(await this.rereadIndex(index), null, 'degraded');
           },
         });
       } catch (error) {
@@ -429,7 +473,7 @@ export class AuthSession {
 
   readonly deactivateActiveAccount = (code: string): Promise<string | null> =>
     this.runAccountOperation(async () => {
-      const { accountStore, coordinator, pushCoordinator, runtime } = this.deps;
+      const { accountStore, pushCoordinator } = this.deps;
       const previous = this.current.active;
       if (!previous) throw new Error('当前账号已失效');
       pushCoordinator.pause();
@@ -442,50 +486,32 @@ export class AuthSession {
         return this.failBeforeStart(previous, error);
       }
       const candidate = selectRecentReadyAccount(index.accounts, previous.accountId);
-
-      const degrade = async () => {
-        await accountStore.markReauthRequired(previous.accountId).catch(ignore);
-        this.publishSession(await this.rereadIndex(index), null, 'degraded');
-      };
+      const handOver = this.handOverSteps({
+        accountId: previous.accountId,
+        activeTarget: previous.target,
+        candidate,
+        index,
+        publishWithoutCandidate: (latest) => this.publishSession(latest, null, 'anonymous'),
+      });
 
       // No sign-out mark: the deactivation request itself needs the account's token.
       await runAccountSignOutTransaction({
+        ...handOver,
         isCurrent: true,
-        prepareCandidate: async () => (candidate ? this.prepareSessionAndWait(candidate) : null),
-        cancelPreparation: (preparation) => runtime.cancelPreparation(preparation ?? null),
         logout: async () => {
           await deactivateCurrentAccount(previous.target, previous.accountId, code);
           return true;
         },
         afterLogout: async () => undefined,
-        remove: async () => {
-          coordinator.invalidate(previous.target);
-          await accountStore.removeAccount(previous.accountId);
-        },
-        commitCandidate: async () => {
-          if (!candidate) return;
-          const latest = await accountStore.hydrate();
-          await accountStore.commitActive(candidate.id, latest.revision);
-        },
-        onSuccess: async (preparation) => {
-          const latest = await accountStore.hydrate();
-          if (candidate && preparation) {
-            const account = latest.accounts.find((entry) => entry.id === candidate.id) ?? candidate;
-            this.publishSession(latest, this.sessionOf(account, preparation), 'authenticated');
-          } else {
-            this.publishSession(latest, null, 'anonymous');
-          }
-        },
         onSafeRollback: async (error, stage) => {
           // Before the server call (the candidate's bootstrap) or refused by the server:
           // nothing happened to the account, so the session stays.
           if (stage === 'candidate-bootstrap' || isSafeAccountDeactivationRejection(error)) {
             this.publishSession(await this.rereadIndex(index), previous, 'authenticated');
           } else {
-            await degrade();
+            await handOver.onUnsafeFailure(error, stage);
           }
         },
-        onUnsafeFailure: degrade,
       });
       return candidate?.id ?? null;
     });
