@@ -4,7 +4,7 @@ module.exports = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
-  // The time limits: guards against hangs, set high enough for a shared, busy machine.
+  // The time limits: guards against hangs, set for a shared, busy machine (test/support/limits.ts).
   setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts'],
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   moduleNameMapper: {

@@ -62,6 +62,7 @@ export {
   type FakeRoute,
   type FaultAction,
   type FaultHandle,
+  type HoldHandle,
   type LoggedRequest,
   type RouteHandler,
 } from './server';

@@ -77,6 +77,7 @@ export interface FakeRoute {
 
 export type FaultAction =
   | { kind: 'delay'; ms: number }
+  | { kind: 'hold'; released: Promise<void> }
   | { kind: 'fail'; status: number; code?: string; message?: string }
   | { kind: 'timeout' }
   | { kind: 'malformedJson'; status: number }
@@ -86,6 +87,11 @@ export interface FaultHandle {
   /** How many requests the fault has hit so far. */
   readonly hits: number;
   remove(): void;
+}
+
+export interface HoldHandle extends FaultHandle {
+  /** Lets every request held so far, and every later one, go on to its answer. */
+  release(): void;
 }
 
 interface Fault {
@@ -120,6 +126,26 @@ export class FakeFaults {
 
   delay(method: string, path: string | RegExp, ms: number, options?: FaultOptions): FaultHandle {
     return this.add(method, path, { kind: 'delay', ms }, options);
+  }
+
+  /**
+   * Each request is received (and logged) and then held until `release()`, after which it is
+   * answered as usual: a request that is in flight for exactly as long as the test needs, on
+   * any machine.
+   */
+  hold(method: string, path: string | RegExp, options?: FaultOptions): HoldHandle {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const handle = this.add(method, path, { kind: 'hold', released }, options);
+    return {
+      get hits() {
+        return handle.hits;
+      },
+      remove: () => handle.remove(),
+      release,
+    };
   }
 
   fail(
@@ -350,6 +376,9 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
       switch (action.kind) {
         case 'delay':
           await new Promise((resolve) => setTimeout(resolve, action.ms));
+          break;
+        case 'hold':
+          await action.released;
           break;
         case 'timeout':
           return; // held open until the client gives up or the server stops

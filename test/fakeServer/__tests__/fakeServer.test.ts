@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { createMultipartBody, platformFetch } from '@/platform/http';
 import { DEFAULT_USER, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { waitUntil } from '@/test/support/waitUntil';
 
 const MOBILE = { 'X-Tamsik-Mobile-Session': '2', 'Content-Type': 'application/json' };
 
@@ -179,6 +180,22 @@ describe('fake chat server: faults, extra routes and the request log', () => {
     setTimeout(() => controller.abort(), 50);
     await expect(pending).rejects.toBeDefined();
     expect(server.requestsTo('GET', '/api/client/info')).toHaveLength(4);
+  });
+
+  it('holds a request, logged, until released, then answers it as usual', async () => {
+    const held = server.faults.hold('GET', '/api/client/info', { times: 1 });
+    let answered = false;
+    const pending = call('GET', '/api/client/info').then((answer) => {
+      answered = true;
+      return answer;
+    });
+    await waitUntil(() => server.requestsTo('GET', '/api/client/info').length === 1, 'the held request');
+    // The next one is past the fault and goes by.
+    expect((await call('GET', '/api/client/info')).status).toBe(200);
+    expect(answered).toBe(false);
+    held.release();
+    expect((await pending).status).toBe(200);
+    expect(held.hits).toBe(1);
   });
 
   it('serves added routes with path params and logs method, path, query, headers and body', async () => {
