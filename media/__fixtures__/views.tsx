@@ -4,6 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { createClientQueryClient } from '@/data/query/queryOptions';
+import { waitUntil } from '@/test/support/waitUntil';
 import { AppThemeProvider } from '@/ui/theme';
 
 export interface ViewHarness {
@@ -23,10 +24,6 @@ export function createViewHarness(queryClient: QueryClient = createClientQueryCl
 }
 
 /** Polls until the condition holds (real timers; for work on the loopback server). */
-export async function eventually(condition: () => boolean | Promise<boolean>, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!(await condition())) {
-    if (Date.now() > end) throw new Error('condition never held');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+export function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
+  return waitUntil(condition);
 }

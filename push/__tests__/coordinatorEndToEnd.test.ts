@@ -9,6 +9,7 @@ import { createPushStorage, type PushStorage } from '@/push/storage';
 import { startFakePushGateway, type FakePushGateway } from '@/test/fakePushGateway';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakePush } from '@/test/fakeServer/pushRoutes';
+import { WAIT_LIMIT_MS } from '@/test/support/limits';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
 
@@ -62,7 +63,7 @@ beforeEach(async () => {
 
 afterEach(() => coordinator.dispose());
 
-/** Resolves once the coordinator shows `state` (fails after two seconds). */
+/** Resolves once the coordinator shows `state` (fails, naming the state it shows, after the wait limit). */
 function reach(state: PushSynchronizationState): Promise<void> {
   return new Promise((resolve, reject) => {
     if (coordinator.getState() === state) {
@@ -72,7 +73,7 @@ function reach(state: PushSynchronizationState): Promise<void> {
     const limit = setTimeout(() => {
       stop();
       reject(new Error(`state ${state} not reached, still ${coordinator.getState()}`));
-    }, 2000);
+    }, WAIT_LIMIT_MS);
     const stop = coordinator.subscribe(() => {
       if (coordinator.getState() !== state) return;
       clearTimeout(limit);

@@ -1,6 +1,7 @@
 // Sockets a test drives by hand: it decides when each opens, what it receives and when it
 // closes, so the client's ordering rules can be checked step by step.
 import type { PlatformWebSocket, WebSocketFactory } from '@/platform/webSocketTypes';
+import { waitUntil } from '@/test/support/waitUntil';
 
 export class ScriptedSocket implements PlatformWebSocket {
   onopen: (() => void) | null = null;
@@ -71,11 +72,7 @@ export async function settle(rounds = 20): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await Promise.resolve();
 }
 
-/** Waits (real time) until the condition holds, up to two seconds. */
-export async function eventually(condition: () => boolean, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Waits (real time) until the condition holds, however long the machine takes. */
+export function eventually(condition: () => boolean, what = 'condition'): Promise<void> {
+  return waitUntil(condition, what);
 }

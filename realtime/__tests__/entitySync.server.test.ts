@@ -16,6 +16,7 @@ import { createMobileGroupProfileCache, type MobileGroupProfileSyncCache } from 
 import { fakeConversations, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { waitUntil } from '@/test/support/waitUntil';
 
 const MINUTE = 60_000;
 
@@ -99,12 +100,9 @@ describe('event intake', () => {
     expect(sync.notify('contact.directory.updated', { scope: 'apps', revision: 3 })).toBe(true);
     await eventually(() => userLookups().includes('user-bob'), 'the profile lookup');
     // The answer is stored after the request has been seen: wait for the profile itself.
-    let profile = (await contactManager.getSnapshot(target)).usersById.get('user-bob');
-    for (let attempt = 0; attempt < 200 && profile === undefined; attempt += 1) {
-      await pause(5);
-      profile = (await contactManager.getSnapshot(target)).usersById.get('user-bob');
-    }
-    expect(profile).toMatchObject({ name: 'Bob' });
+    const profile = async () => (await contactManager.getSnapshot(target)).usersById.get('user-bob');
+    await waitUntil(async () => (await profile()) !== undefined, 'the stored profile');
+    expect(await profile()).toMatchObject({ name: 'Bob' });
   });
 
   it('takes a change of an unknown user and drops it; looks up a known one, trimming the id', async () => {
@@ -279,11 +277,12 @@ describe('reconcile', () => {
 
   it('an event about a group while the reconcile resolves it keeps the group stale for the next reconcile', async () => {
     serveGroup('g-1', 3);
-    server.faults.delay('POST', '/api/client/entities/resolve', 100, { times: 1 });
+    const held = server.faults.hold('POST', '/api/client/entities/resolve', { times: 1 });
     const run = sync.reconcile();
     await eventually(() => resolved().length === 1, 'the lookup in flight');
     // Covered by the answer in flight (no revision), so no lookup of its own: only the record is at stake.
     sync.notify('conversation.updated', { conversation_id: 'g-1' });
+    held.release();
     await run;
     await pause(50);
     expect(resolvedGroups()).toEqual(['group:g-1']);

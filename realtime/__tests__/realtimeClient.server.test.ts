@@ -6,6 +6,7 @@ import { isUnauthorizedError } from '@/core/api/errors';
 import { createNodeWebSocket } from '@/realtime/__fixtures__/nodeWebSocket';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
 import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
+import { WAIT_LIMIT_MS } from '@/test/support/limits';
 import { buildRealtimeWebSocketUrl } from '@/realtime/protocol';
 import { RealtimeClient, waitForClientReady, type RealtimeSnapshot } from '@/realtime/realtimeClient';
 import { attachFakeRealtime, startFakeChatServer, type FakeChatServer, type FakeRealtime } from '@/test/fakeServer';
@@ -63,7 +64,7 @@ const snapshot = () => client.getSnapshot();
 
 it('connects with the account token, becomes ready on "system.ready" and never writes', async () => {
   client.connect();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   expect(snapshot()).toEqual({ ready: true, status: 'connected' });
   expect(statuses).toEqual(['connecting', 'connected']);
 
@@ -95,7 +96,7 @@ it('connects with the account token, becomes ready on "system.ready" and never w
 
 it('keeps a burst of events in order', async () => {
   client.connect();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   const connection = realtime.current();
   for (let index = 0; index < 500; index += 1) connection.sendEvent('message.created', { index });
   await eventually(() => events.length === 501, 'the burst');
@@ -106,7 +107,7 @@ it('keeps a burst of events in order', async () => {
 
 it('reconnects after a dropped connection, asking the server first and waiting 1 s', async () => {
   client.connect();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   realtime.current().drop();
   await eventually(() => timers.waiting.length === 1, 'the back-off timer');
   expect(snapshot()).toEqual({ ready: false, status: 'reconnecting' });
@@ -114,7 +115,7 @@ it('reconnects after a dropped connection, asking the server first and waiting 1
   expect(timers.waiting).toEqual([1000]);
 
   timers.fireNext();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   expect(realtime.connections).toHaveLength(2);
   expect(realtime.upgrades[1].authorization).toMatch(/^Bearer \S+$/);
   expect(statuses).toEqual(['connecting', 'connected', 'reconnecting', 'connecting', 'connected']);
@@ -134,7 +135,7 @@ it('keeps growing the wait while connections open without becoming ready, and wh
   // Ready at last: the next loss waits 1 s again.
   const connection = await realtime.waitForConnections(4);
   connection.sendReady();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   connection.drop();
   await eventually(() => timers.waiting.length === 1, 'the back-off timer');
   expect(timers.waiting).toEqual([1000]);
@@ -160,7 +161,7 @@ it('retries a refused upgrade when the server still knows the account', async ()
   expect(timers.fireNext()).toBe(1000);
   await eventually(() => timers.waiting.length === 1, 'the second back-off');
   expect(timers.fireNext()).toBe(2000);
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   expect(realtime.upgrades.map((upgrade) => upgrade.outcome)).toEqual(['refused', 'refused', 'accepted']);
   expect(unauthorized).toEqual([]);
 });
@@ -182,11 +183,11 @@ it('stays connecting on a stalled upgrade and leaves nothing behind when disconn
 
 it('ignores the close of a socket it let go after a new one took its place', async () => {
   client.connect();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   const first = realtime.current();
   client.disconnect();
   client.connect();
-  await waitForClientReady(client, 2000);
+  await waitForClientReady(client, WAIT_LIMIT_MS);
   await first.closed();
   await new Promise((resolve) => setTimeout(resolve, 20));
   expect(snapshot()).toEqual({ ready: true, status: 'connected' });

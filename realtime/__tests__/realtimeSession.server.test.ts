@@ -9,6 +9,7 @@ import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
 import { createRealtimeSessionKey, type RealtimeSessionInput } from '@/realtime/realtimeSession';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
+import { waitUntil } from '@/test/support/waitUntil';
 
 const BOB = 'user-bob';
 
@@ -90,9 +91,7 @@ it('on the return to the foreground refreshes contacts, projects and, once caugh
   expect(requests('/api/client/contacts')).toBeGreaterThan(before.contacts);
   // The shared round fetches the message that arrived while the app was away.
   const stored = async () => (await readLatestCachedMessages(target, 'c-1', 20)).map((message) => message.id);
-  for (let attempt = 0; attempt < 100 && !(await stored()).includes(missed.id); attempt += 1) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await waitUntil(async () => (await stored()).includes(missed.id), 'the missed message in the store', 10);
   expect(await stored()).toContain(missed.id);
 });
 

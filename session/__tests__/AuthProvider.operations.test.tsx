@@ -228,7 +228,7 @@ describe('deactivation', () => {
     expect(rendered.result.current).toMatchObject({ phase: 'degraded', active: null });
     expect(storedIndex().activeAccountId).toBeNull();
     expect(rendered.result.current.accounts.map((entry) => entry.id)).toEqual([active.record.id]);
-  }, 15_000);
+  });
 
   it('keeps the session when the candidate cannot be prepared, before any server call', async () => {
     const { rendered, active, code } = await activeWithCode();

@@ -57,7 +57,7 @@ describe('start-up', () => {
   it('resumes the stored account at once from the cache, before any server answer', async () => {
     const account = await accountWithCache({ active: true, name: '爱丽丝' });
     // Nothing the server would answer may arrive while start-up runs.
-    server.faults.delay('*', /.*/, 2000);
+    server.faults.hold('*', /.*/);
     const { result, queryClient } = await renderHydratedAuth();
 
     expect(result.current).toMatchObject({

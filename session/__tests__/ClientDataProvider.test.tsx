@@ -116,12 +116,13 @@ it('shows the signed-out values without a session', async () => {
 it('shows a resumed session from the cache before any server answer, then the full profile', async () => {
   const account = await storeSignedInAccount(server, { active: true, name: '爱丽丝' });
   await conversationManager.upsert(account.target, makeConversation('c-cached', { name: '缓存的群' }));
-  server.faults.delay('GET', '/api/client/me', 400);
+  const profile = server.faults.hold('GET', '/api/client/me');
   const { data } = renderApp(useEverything);
 
   await waitFor(() => expect(data.current.status.isReady).toBe(true));
   expect(data.current.conversations.conversations.map((entry) => entry.name)).toEqual(['缓存的群']);
   expect(data.current.session.currentUser).toEqual({ avatar: '', email: account.record.email, id: account.target.userId, name: '爱丽丝' });
+  profile.release();
   await waitFor(() => expect(data.current.status.bootstrapReady).toBe(true));
   await waitFor(() => expect(data.current.status.isMessageBootstrapComplete).toBe(true));
 

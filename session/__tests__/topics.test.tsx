@@ -12,6 +12,7 @@ import type { MessageTopicUpdate } from '@/session/seams';
 import { useArchiveConversationTopic, useConversationTopic, useCreateConversationTopic } from '@/session/topics';
 import { activateInRuntime, perform, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { waitUntil } from '@/test/support/waitUntil';
 
 let server: FakeChatServer;
 let account: StoredAccount;
@@ -110,14 +111,16 @@ it('closes a topic: replaces a cached detail, leaves an empty one empty, and clo
 
 it('keeps a cached change made after the request began over the older answer', async () => {
   const topic = await openTopic();
-  server.faults.delay('POST', `/api/client/conversations/topics/${topic.id}/archive`, 100);
+  const archive = `/api/client/conversations/topics/${topic.id}/archive`;
+  const held = server.faults.hold('POST', archive);
   const { result } = renderHook(() => useArchiveConversationTopic(account.target, topic.id, { updateMessageTopic }), {
     wrapper,
   });
   await perform(async () => {
     const done = result.current.mutateAsync();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await waitUntil(() => server.requestsTo('POST', archive).length === 1, 'the archive request');
     await conversationManager.upsert(account.target, { ...topic, name: '本地改名' });
+    held.release();
     await done;
   });
   expect(await conversationManager.get(account.target, topic.id)).toMatchObject({ name: '本地改名' });

@@ -4,6 +4,7 @@ import { login, refreshNativeSession } from '@/core/api/authCalls';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import { waitUntil } from '@/test/support/waitUntil';
 
 import { createAccountRecord, type AccountRecord, type SessionCredential } from '../accountRecords';
 import { createAccountStore, type AccountStore } from '../accountStore';
@@ -114,11 +115,7 @@ export async function failureOf(promise: Promise<unknown>): Promise<Error> {
   throw new Error('expected the call to fail');
 }
 
-/** Waits until `condition` holds (polling every few milliseconds, up to two seconds). */
-export async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 2000;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error('condition not reached');
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
+/** Waits until `condition` holds (polling every few milliseconds, however long the machine takes). */
+export function until(condition: () => boolean): Promise<void> {
+  return waitUntil(condition);
 }

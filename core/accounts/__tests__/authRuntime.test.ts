@@ -91,10 +91,11 @@ describe('tokens and their renewal', () => {
     const alice = await activeAlice();
     // The server holds the first request back; meanwhile another caller renews the session,
     // which makes the token that request carries worthless.
-    server.faults.delay('GET', '/api/client/me', 300, { times: 1 });
+    const held = server.faults.hold('GET', '/api/client/me', { times: 1 });
     const pending = createProtectedApiClient(alice.target).request('/api/client/me', ME);
     await until(() => meRequests().length === 1);
     const renewed = await harness.runtime.credentialFor(alice.accountId, alice.target, true);
+    held.release();
 
     await expect(pending).resolves.toMatchObject({ user: { id: alice.target.userId } });
     expect(refreshRequests()).toHaveLength(1);

@@ -9,6 +9,7 @@ import {
 } from '@/data/contacts/contactManager';
 import { createContactStorage, type CachedUserProfileRow, type ContactStorage } from '@/data/contacts/contactStorage';
 import type { EntityReference } from '@/data/entityMetadata';
+import { waitUntil } from '@/test/support/waitUntil';
 
 import { createContactTestDatabase, type ContactTestDatabase } from '../__fixtures__/contactDatabase';
 
@@ -28,13 +29,7 @@ function deferred(): Deferred {
   return { promise, resolve };
 }
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 500; turn += 1) {
-    if (condition()) return;
-    await new Promise((resolve) => setTimeout(resolve, 1));
-  }
-  throw new Error('condition not reached');
-}
+const until = (condition: () => boolean): Promise<void> => waitUntil(condition, 'the condition', 1);
 
 async function failureOf(promise: Promise<unknown>): Promise<Error> {
   try {

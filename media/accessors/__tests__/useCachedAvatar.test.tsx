@@ -107,7 +107,7 @@ describe('useCachedAvatar', () => {
   it('reports the failure of a first load after its retry and refetch fails without a copy', async () => {
     const { Wrapper } = createViewHarness();
     const { result } = renderHook(() => useCachedAvatar(target, '/media/missing.png'), { wrapper: Wrapper });
-    await waitFor(() => expect(result.current.error).not.toBeNull(), { timeout: 4000 });
+    await waitFor(() => expect(result.current.error).not.toBeNull());
     expect(media.downloads).toHaveLength(2);
     expect(result.current.resource).toBeNull();
     await act(async () => {

@@ -8,6 +8,7 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, FakeMediaStore, READ_URLS_ROUTE } from '@/test/fakeServer/mediaRoutes';
 import { createNodeFileSystem, type NodeFileSystem } from '@/test/platform/fileSystem';
 import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { waitUntil } from '@/test/support/waitUntil';
 
 import { createCacheId, createResourceCacheStore, createResourceServerKey, RESOURCE_CACHE_DIRECTORY, RESOURCE_CACHE_INDEX_KEY, type ResourceCacheStore } from '../../cache/resourceCacheStore';
 import { createResourceDownloader } from '../../download/downloadResource';
@@ -84,10 +85,7 @@ async function tempFileNames(target: { id: string; url: string }): Promise<strin
   }
 }
 
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let attempt = 0; attempt < 400 && !condition(); attempt += 1) await new Promise((resolve) => setTimeout(resolve, 5));
-  if (!condition()) throw new Error('condition never held');
-}
+const waitFor = (condition: () => boolean): Promise<void> => waitUntil(condition);
 
 describe('attachments', () => {
   it('gives ten simultaneous callers of two accounts one read address, one download and one entry', async () => {

@@ -187,7 +187,7 @@ it('shows a text send at once above the loaded messages, and swaps it for the co
 });
 
 it('numbers sends queued before any is confirmed one above the other, and keeps them all in flight', async () => {
-  server.faults.delay('POST', '/api/client/conversations/g-1/messages', 200);
+  const sends = server.faults.hold('POST', '/api/client/conversations/g-1/messages');
   const view = await openConversation();
   await act(async () => {
     await view.result.current.actions.sendText('一');
@@ -198,7 +198,8 @@ it('numbers sends queued before any is confirmed one above the other, and keeps 
     [4, 'text'],
   ]);
   await waitFor(() => expect(server.requestsTo('POST', '/api/client/conversations/g-1/messages')).toHaveLength(2));
-  await waitFor(() => expect(view.result.current.actions.optimisticMessages).toEqual([]), { timeout: 2000 });
+  sends.release();
+  await waitFor(() => expect(view.result.current.actions.optimisticMessages).toEqual([]));
   expect(view.result.current.shown.slice(0, 2).map((message) => message.body)).toEqual(
     expect.arrayContaining([{ type: 'text', content: '一' }, { type: 'text', content: '二' }]),
   );
@@ -295,7 +296,7 @@ describe('a failed send', () => {
 
   it('that the server stored all the same goes away instead, and its file is deleted once', async () => {
     // The server reads the whole upload, then holds the answer and fails.
-    server.faults.delay('POST', '/api/client/conversations/g-1/messages/images', 400, { times: 1 });
+    const upload = server.faults.hold('POST', '/api/client/conversations/g-1/messages/images', { times: 1 });
     server.faults.fail('POST', '/api/client/conversations/g-1/messages/images', { status: 502 }, { times: 1 });
     const file = image();
     const view = await openConversation();
@@ -313,7 +314,8 @@ describe('a failed send', () => {
     await waitFor(() => expect(view.result.current.actions.optimisticMessages).toEqual([]));
     expect(view.result.current.shown[0].id).toBe('msg-arrived');
 
-    await waitFor(() => expect(file.cleanup).toHaveBeenCalledTimes(1), { timeout: 2000 });
+    upload.release();
+    await waitFor(() => expect(file.cleanup).toHaveBeenCalledTimes(1));
     await settle(20);
     expect(view.result.current.actions.optimisticMessages).toEqual([]);
     expect(file.cleanup).toHaveBeenCalledTimes(1);
@@ -335,7 +337,7 @@ it('leaving the conversation drops its entries and files; a running upload keeps
   await waitFor(() => expect(view.result.current.actions.optimisticMessages[0]?.status).toBe('failed'));
   const failedId = view.result.current.actions.optimisticMessages[0].descriptor.clientMessageId;
 
-  server.faults.delay('POST', '/api/client/conversations/g-1/messages/images', 300, { times: 1 });
+  const upload = server.faults.hold('POST', '/api/client/conversations/g-1/messages/images', { times: 1 });
   await act(async () => {
     await view.result.current.actions.sendUpload(running.prepared);
   });
@@ -347,7 +349,8 @@ it('leaving the conversation drops its entries and files; a running upload keeps
   expect(running.cleanup).not.toHaveBeenCalled();
   expect(existsSync(running.path)).toBe(true);
 
-  await waitFor(() => expect(running.cleanup).toHaveBeenCalledTimes(1), { timeout: 2000 });
+  upload.release();
+  await waitFor(() => expect(running.cleanup).toHaveBeenCalledTimes(1));
   act(() => view.result.current.actions.retryMessage(failedId));
   await settle(50);
   expect(view.result.current.actions.optimisticMessages).toEqual([]);

@@ -8,6 +8,7 @@ import { ASRRealtimeClient, buildASRWebSocketUrl } from '@/screens/chat/voice/as
 import { PCM16StreamEncoder } from '@/screens/chat/voice/pcm16Encoder';
 import { attachFakeRealtime, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { attachFakeASR, FAKE_ASR_PATH, type FakeASR, type FakeASRConnection } from '@/test/fakeServer/asrRealtime';
+import { WAIT_LIMIT_MS } from '@/test/support/limits';
 
 let server: FakeChatServer;
 let asr: FakeASR;
@@ -205,7 +206,7 @@ describe('a server that stops reading', () => {
       client.sendAudio(new Uint8Array(6400).fill(sent % 251));
       sent += 1;
       if (sent % 64 === 0) await sleep(1);
-      if (Date.now() - started > 5000) throw new Error('the socket buffer never filled');
+      if (Date.now() - started > WAIT_LIMIT_MS) throw new Error('the socket buffer never filled');
     }
     return sent;
   }
@@ -224,7 +225,7 @@ describe('a server that stops reading', () => {
     while (client.getState() === 'committed') {
       await sleep(2);
       timers.advance(20);
-      if (Date.now() - started > 5000) throw new Error('the queue never drained');
+      if (Date.now() - started > WAIT_LIMIT_MS) throw new Error('the queue never drained');
     }
     await connection.closed();
     expect(log).toEqual(['completed:完成']);
