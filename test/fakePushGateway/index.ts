@@ -239,6 +239,9 @@ export async function startFakePushGateway(): Promise<FakePushGateway> {
   const requests: FakeGatewayRequest[] = [];
   const faults: Fault[] = [];
   const httpServer = http.createServer();
+  // Idle keep-alive connections are closed by the client only, so that a stalled test process
+  // never sends a request down a connection the server is just closing (see the chat server).
+  httpServer.keepAliveTimeout = 0;
   let url = '';
 
   const installationOfToken = (token: string): FakeGatewayInstallation | undefined =>

@@ -335,6 +335,10 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
   const state = options.state ?? new FakeChatState();
   const logRequests = options.logRequests ?? true;
   const httpServer = http.createServer();
+  // Idle keep-alive connections are closed by the client only. When the server closes them on
+  // its own clock, a test process that stalls for a few seconds (a busy machine) can send its
+  // next request down a connection the server is just closing, and it fails as unreachable.
+  httpServer.keepAliveTimeout = 0;
 
   let url = '';
   const server: FakeChatServer = {
