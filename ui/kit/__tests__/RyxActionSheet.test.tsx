@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { BackHandler, DeviceEventEmitter, Keyboard, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import { renderWithKit } from '../__fixtures__/kitProviders';
+import { startPan } from '../halfScreen/__fixtures__/panGesture';
 import { RyxActionSheet, type ActionSheetAction, type RyxActionSheetProps } from '../sheet/RyxActionSheet';
 
 const log: string[] = [];
@@ -225,5 +226,29 @@ describe('RyxActionSheet', () => {
     expect(cancelRow('算了')).not.toBe(backdrop('算了'));
     expect(screen.getAllByLabelText('算了', { includeHiddenElements: true })).toHaveLength(2);
     expect(screen.getByLabelText('退出当前账号')).toBeTruthy();
+  });
+
+  // The panel moves on the native driver, out of the test renderer's sight: only what a drag
+  // asks of the owner is checked here.
+  it('takes a drag of its handle: under 72 pt it stays open, at 72 pt it asks to close; none while cancel is disabled', async () => {
+    const handle = () => screen.getByTestId('ryx-action-sheet-handle', { includeHiddenElements: true });
+    await openSheet({ actions: [action('A')] });
+    log.length = 0;
+    const short = startPan(handle(), 200, 500);
+    expect(short.moveTo(200, 505, 1010)).toBe(true);
+    short.moveTo(200, 576, 3000);
+    short.release();
+    await advance(1000);
+    expect(log).toEqual([]);
+
+    const long = startPan(handle(), 200, 500);
+    long.moveTo(200, 505, 1010);
+    long.moveTo(200, 577, 3000);
+    long.release();
+    expect(log).toEqual(['onOpenChange false']);
+    screen.unmount();
+
+    await openSheet({ actions: [action('A')], cancelDisabled: true });
+    expect(startPan(handle(), 200, 500).moveTo(200, 600, 1100)).toBe(false);
   });
 });

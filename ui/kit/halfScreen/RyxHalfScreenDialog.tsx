@@ -4,9 +4,7 @@
 // keyboard gate); while it is not ready (closing, or waiting) a blocker takes every touch.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Keyboard,
-  PanResponder,
   Pressable,
   StyleSheet,
   useWindowDimensions,
@@ -21,7 +19,7 @@ import { useRyxTheme } from '@/ui/theme';
 
 import { subscribeBackPress } from '../backButton';
 import { CloseGlyph } from '../icons/kitGlyphs';
-import { RyxOverlay } from '../overlay/RyxOverlayHost';
+import { SheetFrame, SheetHandle, useSheetPanResponder } from '../sheet/SheetFrame';
 import { RYX_SHEET_BOTTOM_OVERSCAN } from '../sheet/sheetMotion';
 import { halfScreenSheetHeight, HalfScreenDialogController } from './halfScreenController';
 
@@ -47,9 +45,9 @@ interface KeyboardGate {
   keyboardReady: boolean;
 }
 
-const HANDLE_STRIP_HEIGHT = 20;
 const TITLE_BAR_HEIGHT = 64;
 const LAYER_Z_INDEX = 100000;
+const BACKDROP_COLOR = 'rgba(0,0,0,0.6)';
 
 export function RyxHalfScreenDialog({
   open,
@@ -125,16 +123,11 @@ export function RyxHalfScreenDialog({
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const [panResponder] = useState(() =>
-    PanResponder.create({
-      // Claimed in the capture phase, before the content, but only from the top strip.
-      onMoveShouldSetPanResponderCapture: (_event, gesture) =>
-        controller.shouldClaimDrag(gesture.moveY - gesture.dy, gesture.dx, gesture.dy),
-      onPanResponderGrant: () => controller.beginDrag(),
-      onPanResponderMove: (_event, gesture) => controller.moveDrag(gesture.dy),
-      onPanResponderRelease: (_event, gesture) => controller.releaseDrag(gesture.dy, gesture.vy),
-      onPanResponderTerminate: () => controller.springBack(),
-    }),
+  // Claimed in the capture phase, before the content, but only from the top strip.
+  const panResponder = useSheetPanResponder(
+    controller,
+    (gesture) => controller.shouldClaimDrag(gesture.moveY - gesture.dy, gesture.dx, gesture.dy),
+    true,
   );
 
   if (!mounted) return null;
@@ -143,91 +136,60 @@ export function RyxHalfScreenDialog({
   const requestClose = () => controller.requestClose();
 
   return (
-    <RyxOverlay priority={0}>
-      <View style={[StyleSheet.absoluteFill, styles.layer]} pointerEvents="box-none">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: controller.opacity }]}>
-          <Pressable
-            testID="ryx-half-screen-backdrop"
-            style={StyleSheet.absoluteFill}
-            accessibilityRole="button"
-            accessibilityLabel={closeLabel}
-            accessibilityState={{ disabled: !dismissible }}
-            disabled={!dismissible}
-            onPressIn={requestClose}
-          />
-        </Animated.View>
-        <Animated.View
-          testID="ryx-half-screen-sheet"
-          accessibilityViewIsModal
-          {...panResponder.panHandlers}
-          style={[
-            styles.sheet,
-            {
-              height: sheetHeight + RYX_SHEET_BOTTOM_OVERSCAN,
-              backgroundColor: colors.background2,
-              transform: [{ translateY: controller.translateY }],
-            },
-          ]}
-        >
-          <View style={styles.handleStrip}>
-            <View style={[styles.handle, { backgroundColor: colors.separator }]} />
-          </View>
-          <View style={[styles.panel, { backgroundColor: colors.background2, paddingBottom: Math.max(insets.bottom, 12) }]}>
-            <View style={styles.titleBar}>
-              <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.textPrimary }]}>
-                {title}
-              </Text>
-              {headerLeading !== undefined && headerLeading !== null ? (
-                <View style={[styles.headerSlot, styles.leading]}>{headerLeading}</View>
-              ) : (
-                <Pressable
-                  testID="ryx-half-screen-close"
-                  accessibilityRole="button"
-                  accessibilityLabel={closeLabel}
-                  accessibilityState={{ disabled: !dismissible }}
-                  disabled={!dismissible}
-                  hitSlop={8}
-                  onPress={requestClose}
-                  style={({ pressed }) => [
-                    styles.closeButton,
-                    closeButtonPosition === 'left' ? styles.leading : styles.trailing,
-                    pressed ? styles.pressed : null,
-                  ]}
-                >
-                  <CloseGlyph color={colors.textPrimary} size={24} strokeWidth={1.8} />
-                </Pressable>
-              )}
-              {headerAction !== undefined && headerAction !== null ? (
-                <View style={[styles.headerSlot, styles.trailing]}>{headerAction}</View>
-              ) : null}
-            </View>
-            <View style={[styles.content, contentStyle]}>{children}</View>
-            {footer !== undefined && footer !== null ? <View style={styles.footer}>{footer}</View> : null}
-          </View>
-          <View pointerEvents="none" style={[styles.overscan, { backgroundColor: colors.background2 }]} />
-        </Animated.View>
-        {ready ? null : (
-          <View testID="ryx-half-screen-blocker" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} />
-        )}
+    <SheetFrame
+      opacity={controller.opacity}
+      translateY={controller.translateY}
+      backdropColor={BACKDROP_COLOR}
+      backdropTestID="ryx-half-screen-backdrop"
+      backdropLabel={closeLabel}
+      backdropDisabled={!dismissible}
+      onBackdropPressIn={requestClose}
+      panelTestID="ryx-half-screen-sheet"
+      panelStyle={{ height: sheetHeight + RYX_SHEET_BOTTOM_OVERSCAN, backgroundColor: colors.background2 }}
+      panelHandlers={panResponder.panHandlers}
+      layerStyle={styles.layer}
+      ready={ready}
+      blockerTestID="ryx-half-screen-blocker"
+    >
+      <SheetHandle />
+      <View style={[styles.panel, { backgroundColor: colors.background2, paddingBottom: Math.max(insets.bottom, 12) }]}>
+        <View style={styles.titleBar}>
+          <Text accessibilityRole="header" numberOfLines={1} style={[styles.title, { color: colors.textPrimary }]}>
+            {title}
+          </Text>
+          {headerLeading !== undefined && headerLeading !== null ? (
+            <View style={[styles.headerSlot, styles.leading]}>{headerLeading}</View>
+          ) : (
+            <Pressable
+              testID="ryx-half-screen-close"
+              accessibilityRole="button"
+              accessibilityLabel={closeLabel}
+              accessibilityState={{ disabled: !dismissible }}
+              disabled={!dismissible}
+              hitSlop={8}
+              onPress={requestClose}
+              style={({ pressed }) => [
+                styles.closeButton,
+                closeButtonPosition === 'left' ? styles.leading : styles.trailing,
+                pressed ? styles.pressed : null,
+              ]}
+            >
+              <CloseGlyph color={colors.textPrimary} size={24} strokeWidth={1.8} />
+            </Pressable>
+          )}
+          {headerAction !== undefined && headerAction !== null ? (
+            <View style={[styles.headerSlot, styles.trailing]}>{headerAction}</View>
+          ) : null}
+        </View>
+        <View style={[styles.content, contentStyle]}>{children}</View>
+        {footer !== undefined && footer !== null ? <View style={styles.footer}>{footer}</View> : null}
       </View>
-    </RyxOverlay>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
   layer: { zIndex: LAYER_Z_INDEX, elevation: 1000 },
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.6)' },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: -RYX_SHEET_BOTTOM_OVERSCAN,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
-  handleStrip: { height: HANDLE_STRIP_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 36, height: 4, borderRadius: 2 },
   panel: { flex: 1 },
   titleBar: { height: TITLE_BAR_HEIGHT, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 64 },
   title: { fontSize: 16, lineHeight: 24, fontWeight: '600', textAlign: 'center' },
@@ -238,5 +200,4 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.5 },
   content: { flex: 1, flexShrink: 1, minHeight: 0 },
   footer: { paddingHorizontal: 24, paddingTop: 12 },
-  overscan: { height: RYX_SHEET_BOTTOM_OVERSCAN },
 });

@@ -4,9 +4,7 @@
 // blocker takes every touch, so nothing can be pressed under a closing sheet.
 import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
-  Animated,
   Keyboard,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -20,9 +18,8 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { subscribeBackPress } from '../backButton';
-import { RyxOverlay } from '../overlay/RyxOverlayHost';
 import { ActionSheetController, type ActionSheetAction } from './actionSheetController';
-import { RYX_SHEET_BOTTOM_OVERSCAN } from './sheetMotion';
+import { SHEET_HANDLE_STRIP_HEIGHT, SheetFrame, SheetHandle, useSheetPanResponder } from './SheetFrame';
 
 export type { ActionSheetAction } from './actionSheetController';
 
@@ -44,7 +41,7 @@ export interface RyxActionSheetProps {
 
 const ROW_MIN_HEIGHT = 56;
 const HEADING_MIN_HEIGHT = 56;
-const DRAG_STRIP_HEIGHT = 20;
+const BACKDROP_COLOR = 'rgba(0,0,0,0.5)';
 
 function useKeyboardVisible(): boolean {
   const [visible, setVisible] = useState(() => Keyboard.isVisible());
@@ -111,15 +108,7 @@ export function RyxActionSheet({
 
   useEffect(() => () => controller.dispose(), [controller]);
 
-  const [panResponder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => controller.shouldClaimDrag(gesture.dx, gesture.dy),
-      onPanResponderGrant: () => controller.beginDrag(),
-      onPanResponderMove: (_event, gesture) => controller.moveDrag(gesture.dy),
-      onPanResponderRelease: (_event, gesture) => controller.releaseDrag(gesture.dy, gesture.vy),
-      onPanResponderTerminate: () => controller.springBack(),
-    }),
-  );
+  const panResponder = useSheetPanResponder(controller, (gesture) => controller.shouldClaimDrag(gesture.dx, gesture.dy), false);
 
   if (!drawn) return null;
 
@@ -127,7 +116,7 @@ export function RyxActionSheet({
   const rowsMaxHeight =
     maxContentHeight === undefined
       ? undefined
-      : Math.max(0, maxContentHeight - (hasHeading ? HEADING_MIN_HEIGHT : 0) - DRAG_STRIP_HEIGHT);
+      : Math.max(0, maxContentHeight - (hasHeading ? HEADING_MIN_HEIGHT : 0) - SHEET_HANDLE_STRIP_HEIGHT);
 
   const handlePanelLayout = (event: LayoutChangeEvent) => {
     const { height } = event.nativeEvent.layout;
@@ -135,127 +124,100 @@ export function RyxActionSheet({
   };
 
   return (
-    <RyxOverlay priority={0}>
-      <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-        <Animated.View style={[StyleSheet.absoluteFill, styles.backdrop, { opacity: controller.opacity }]}>
-          <Pressable
-            style={StyleSheet.absoluteFill}
-            onPressIn={() => controller.cancel()}
-            disabled={cancelDisabled}
-            accessibilityRole="button"
-            accessibilityLabel={cancelLabel}
-            accessibilityState={{ disabled: cancelDisabled }}
-          />
-        </Animated.View>
-        <Animated.View
-          testID="ryx-action-sheet-panel"
-          accessibilityViewIsModal
-          onLayout={handlePanelLayout}
-          style={[
-            styles.panel,
-            { backgroundColor: colors.background0, transform: [{ translateY: controller.offset }] },
-          ]}
-        >
-          <View
-            {...panResponder.panHandlers}
-            style={[styles.dragStrip, { backgroundColor: colors.background2 }]}
-          >
-            <View style={[styles.handle, { backgroundColor: colors.separator }]} />
-          </View>
-          <View style={{ backgroundColor: colors.background2 }}>
-            {hasHeading ? (
-              <View style={styles.heading}>
-                {title ? (
-                  <Text
-                    style={[styles.title, { color: colors.textSecondary }]}
-                    numberOfLines={titleNumberOfLines}
-                    ellipsizeMode="tail"
-                  >
-                    {title}
-                  </Text>
-                ) : null}
-                {description ? (
-                  <Text
-                    style={[styles.description, title ? styles.descriptionBelowTitle : null, { color: colors.textSecondary }]}
-                    numberOfLines={descriptionNumberOfLines}
-                    ellipsizeMode="tail"
-                  >
-                    {description}
-                  </Text>
-                ) : null}
-              </View>
-            ) : null}
-            {children}
-            <ScrollView
-              bounces={false}
-              showsVerticalScrollIndicator={false}
-              style={rowsMaxHeight === undefined ? undefined : { maxHeight: rowsMaxHeight }}
-            >
-              {actions.map((action, index) => (
-                <Pressable
-                  key={`${index}:${action.label}`}
-                  onPress={() => controller.pressAction(action)}
-                  disabled={action.disabled}
-                  accessibilityRole="button"
-                  accessibilityLabel={action.accessibilityLabel ?? action.label}
-                  accessibilityState={{ disabled: Boolean(action.disabled) }}
-                  style={({ pressed }) => [
-                    styles.row,
-                    index > 0 || hasHeading ? [styles.rowDivider, { borderTopColor: colors.separator }] : null,
-                    { backgroundColor: pressed ? colors.background1 : colors.background2 },
-                    action.disabled ? styles.disabled : null,
-                  ]}
-                >
-                  <Text
-                    style={[styles.rowLabel, { color: action.destructive ? colors.destructive : colors.textPrimary }]}
-                  >
-                    {action.label}
-                  </Text>
-                </Pressable>
-              ))}
-            </ScrollView>
-          </View>
-          <View style={styles.gap} />
-          <Pressable
-            onPress={() => controller.cancel()}
-            disabled={cancelDisabled}
-            accessibilityRole="button"
-            accessibilityLabel={cancelLabel}
-            accessibilityState={{ disabled: cancelDisabled }}
-            style={({ pressed }) => [
-              { paddingBottom: insets.bottom, backgroundColor: pressed ? colors.background1 : colors.background2 },
-              cancelDisabled ? styles.disabled : null,
-            ]}
-          >
-            <View style={styles.row}>
-              <Text style={[styles.rowLabel, { color: cancelDestructive ? colors.destructive : colors.textPrimary }]}>
-                {cancelLabel}
+    <SheetFrame
+      opacity={controller.opacity}
+      translateY={controller.offset}
+      backdropColor={BACKDROP_COLOR}
+      backdropLabel={cancelLabel}
+      backdropDisabled={cancelDisabled}
+      onBackdropPressIn={() => controller.cancel()}
+      panelTestID="ryx-action-sheet-panel"
+      panelStyle={{ backgroundColor: colors.background0 }}
+      onPanelLayout={handlePanelLayout}
+      ready={shown}
+      blockerTestID="ryx-action-sheet-blocker"
+    >
+      <SheetHandle
+        testID="ryx-action-sheet-handle"
+        handlers={panResponder.panHandlers}
+        style={{ backgroundColor: colors.background2 }}
+      />
+      <View style={{ backgroundColor: colors.background2 }}>
+        {hasHeading ? (
+          <View style={styles.heading}>
+            {title ? (
+              <Text
+                style={[styles.title, { color: colors.textSecondary }]}
+                numberOfLines={titleNumberOfLines}
+                ellipsizeMode="tail"
+              >
+                {title}
               </Text>
-            </View>
-          </Pressable>
-          <View pointerEvents="none" style={[styles.overscan, { backgroundColor: colors.background2 }]} />
-        </Animated.View>
-        {shown ? null : (
-          <View testID="ryx-action-sheet-blocker" style={StyleSheet.absoluteFill} onStartShouldSetResponder={() => true} />
-        )}
+            ) : null}
+            {description ? (
+              <Text
+                style={[styles.description, title ? styles.descriptionBelowTitle : null, { color: colors.textSecondary }]}
+                numberOfLines={descriptionNumberOfLines}
+                ellipsizeMode="tail"
+              >
+                {description}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+        {children}
+        <ScrollView
+          bounces={false}
+          showsVerticalScrollIndicator={false}
+          style={rowsMaxHeight === undefined ? undefined : { maxHeight: rowsMaxHeight }}
+        >
+          {actions.map((action, index) => (
+            <Pressable
+              key={`${index}:${action.label}`}
+              onPress={() => controller.pressAction(action)}
+              disabled={action.disabled}
+              accessibilityRole="button"
+              accessibilityLabel={action.accessibilityLabel ?? action.label}
+              accessibilityState={{ disabled: Boolean(action.disabled) }}
+              style={({ pressed }) => [
+                styles.row,
+                index > 0 || hasHeading ? [styles.rowDivider, { borderTopColor: colors.separator }] : null,
+                { backgroundColor: pressed ? colors.background1 : colors.background2 },
+                action.disabled ? styles.disabled : null,
+              ]}
+            >
+              <Text
+                style={[styles.rowLabel, { color: action.destructive ? colors.destructive : colors.textPrimary }]}
+              >
+                {action.label}
+              </Text>
+            </Pressable>
+          ))}
+        </ScrollView>
       </View>
-    </RyxOverlay>
+      <View style={styles.gap} />
+      <Pressable
+        onPress={() => controller.cancel()}
+        disabled={cancelDisabled}
+        accessibilityRole="button"
+        accessibilityLabel={cancelLabel}
+        accessibilityState={{ disabled: cancelDisabled }}
+        style={({ pressed }) => [
+          { paddingBottom: insets.bottom, backgroundColor: pressed ? colors.background1 : colors.background2 },
+          cancelDisabled ? styles.disabled : null,
+        ]}
+      >
+        <View style={styles.row}>
+          <Text style={[styles.rowLabel, { color: cancelDestructive ? colors.destructive : colors.textPrimary }]}>
+            {cancelLabel}
+          </Text>
+        </View>
+      </Pressable>
+    </SheetFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: { backgroundColor: 'rgba(0,0,0,0.5)' },
-  panel: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: -RYX_SHEET_BOTTOM_OVERSCAN,
-    borderTopLeftRadius: 12,
-    borderTopRightRadius: 12,
-    overflow: 'hidden',
-  },
-  dragStrip: { height: DRAG_STRIP_HEIGHT, alignItems: 'center', justifyContent: 'center' },
-  handle: { width: 36, height: 4, borderRadius: 2 },
   heading: {
     minHeight: HEADING_MIN_HEIGHT,
     alignItems: 'center',
@@ -271,5 +233,4 @@ const styles = StyleSheet.create({
   rowLabel: { fontSize: 16, lineHeight: 24, textAlign: 'center' },
   disabled: { opacity: 0.4 },
   gap: { height: 8 },
-  overscan: { height: RYX_SHEET_BOTTOM_OVERSCAN },
 });
