@@ -9,15 +9,14 @@
 // The fake chat server runs in a host process started through jest (fakeChatServerHost.e2e.ts);
 // the web server passes "/api/" on to it. Chromium is found on PATH or in CHROMIUM_PATH; it is
 // never downloaded.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { chromium } from 'playwright-core';
-
 import { startAppServer } from './appServer.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -76,18 +75,6 @@ const ROUTES = [
     params: ['fileId=f1', 'sizeBytes=10'],
   },
 ];
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
-}
 
 /** Starts the fake chat server host; resolves with its line once it has stored the account. */
 function startHost(origin) {
@@ -248,17 +235,7 @@ async function main() {
   try {
     const stored = await host.ready;
     server.setApiTarget(stored.serverUrl);
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    browser = await launchChromium();
     await checkFreshStart(browser, server.url, problems);
     if (KIT_PREVIEW) await checkKitPreview(browser, server.url, problems);
     await checkSignedIn(browser, server.url, stored, problems);
