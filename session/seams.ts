@@ -4,7 +4,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
-import { removeServerResourceCache as removeMediaServerCache } from '@/media';
+import { removeServerResourceCache as removeMediaServerCache } from '@/media/resolution/defaultResolver';
 import { messageManager, runClientMessageBootstrap as runMessageBootstrap } from '@/messages/manager';
 import type { MessageTopicUpdate } from '@/messages/manager/messageManager';
 import type { MessagePage } from '@/messages/model/message';

@@ -10,6 +10,7 @@ import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
 import type { ServerTarget } from '@/core/config/serverKeys';
 import { fileSystem } from '@/platform/fileSystem';
+import { normalizeSvgContent, stripExternalReferences } from '@/ui/svg/svgContent';
 import { useRyxTheme } from '@/ui/theme';
 
 import { useCachedAvatar } from '../accessors/useCachedAvatar';
@@ -19,14 +20,7 @@ import {
   setCachedAvatarFormat,
   setCachedAvatarSvg,
 } from './avatarContentMemory';
-import {
-  getAvatarFormatHint,
-  isSvgContent,
-  isSvgUrl,
-  normalizeAvatarSvgContent,
-  stripExternalReferences,
-  SVG_CONTENT_SNIFF_LENGTH,
-} from './avatarFormat';
+import { getAvatarFormatHint, isSvgContent, isSvgUrl, SVG_CONTENT_SNIFF_LENGTH } from './avatarFormat';
 
 export { isSvgUrl };
 
@@ -140,7 +134,7 @@ export function RetryableSvgImage({ uri, refetch }: RetryableImageProps) {
     readSvgContent(uri).then(
       (raw) => {
         if (!active) return;
-        const normalized = normalizeAvatarSvgContent(raw);
+        const normalized = normalizeSvgContent(raw);
         setCachedAvatarSvg(uri, normalized);
         setText(normalized);
       },

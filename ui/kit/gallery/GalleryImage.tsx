@@ -7,7 +7,7 @@ import { Image, StyleSheet, View, type ImageErrorEvent, type ImageLoadEvent } fr
 import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
 import { fileSystem } from '@/platform/fileSystem';
-import { normalizeAvatarSvgContent } from '@/media/avatar/avatarFormat';
+import { normalizeSvgContent } from '@/ui/svg/svgContent';
 
 import { isGallerySvg, sanitizeGallerySvg, type GallerySource } from './gallerySource';
 
@@ -22,7 +22,7 @@ const SVG_FILL = { width: '100%', height: '100%', preserveAspectRatio: 'xMidYMid
 function parseSvg(text: string): JsxAST | null {
   try {
     // A picture that only has a width and height gets a matching viewBox, so it scales to the frame.
-    return parse(normalizeAvatarSvgContent(text), sanitizeGallerySvg);
+    return parse(normalizeSvgContent(text), sanitizeGallerySvg);
   } catch {
     // Not an SVG document after all: nothing is drawn, as for a file that cannot be read.
     return null;

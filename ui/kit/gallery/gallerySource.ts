@@ -2,7 +2,7 @@
 // that reaches outside the document is followed and nothing in it can act as a handler.
 import type { XmlAST } from 'react-native-svg';
 
-import { stripExternalReferences } from '@/media/avatar/avatarFormat';
+import { stripExternalReferences } from '@/ui/svg/svgContent';
 
 export interface GallerySource {
   uri: string;
