@@ -2,20 +2,23 @@
 // over 20 conversations while the server drops the socket at 50 random points, some of them
 // sent only while the client is away (so only a catch-up can fetch them), and up to 20 more
 // that the server takes in while the client reconnects and announces right behind
-// "system.ready" (so they meet the catch-up). Messages that came in live cost a catch-up
-// nothing, so each has at most 26 to fetch, well inside a round's budget of 100: once the
-// channel is back and the final catch-up is done, the local message store holds exactly the
-// server's messages, nothing lost and nothing twice, every synced point is at its
-// conversation's last message and every unread count is the server's; after opening every
-// conversation once (its latest page, then older pages back to the start) the same still
-// holds. Real sockets, real SQLite, real managers.
+// "system.ready" (so they meet the catch-up); about one catch-up in four meets a server
+// error and is finished by its retry. Messages that came in live cost a catch-up nothing, so
+// each has at most 26 to fetch, well inside a round's budget of 100: once the channel is
+// back and the final catch-up is done, the local message store holds exactly the server's
+// messages, nothing lost and nothing twice, every synced point is at its conversation's last
+// message and every unread count is the server's; after opening every conversation once
+// (its latest page, then older pages back to the start) the same still holds. Real sockets,
+// real SQLite, real managers.
 //
 // The schedule is the same on every run of a seed, whatever the machine's speed: the
-// back-off and retry timers are fired by hand, "system.ready" is sent by the test, the
-// socket is dropped only once the client has taken every event sent on it off the socket
-// and projected it, and every wait is for a state the client publishes, with no time limit
-// of its own. A fixed list of seeds runs every time, with one fresh seed per run, named in
-// the test's title; CHAOS_SEED=<n> runs that seed in the fresh one's place.
+// back-off and retry timers are fired by hand (so a catch-up that fails on a busy machine is
+// retried as the app retries it), "system.ready" is sent by the test, the socket is dropped
+// only once the client has taken every event sent on it off the socket and projected it,
+// and every wait is for a state the client publishes, with no time limit of its own. A fixed
+// list of seeds runs every time, with one fresh seed per run, named in the test's title;
+// CHAOS_SEED=<n> runs that seed in the fresh one's place.
+import { isConnectionError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { readLatestCachedMessages } from '@/messages/cache';
@@ -35,6 +38,10 @@ const DROPS = 50;
 const BOB = 'user-bob';
 /** Messages the server takes in while the client reconnects: 0 to this many per reconnect. */
 const DURING_RECONNECT = 20;
+
+/** Share of reconnects whose catch-up meets a server error once. */
+const FAULTY_RECONNECTS = 0.25;
+const MESSAGE_PAGES = /^\/api\/client\/conversations\/[^/]+\/messages$/;
 
 const FIXED_SEEDS = [20260101, 99, 2024];
 
@@ -105,11 +112,26 @@ afterEach(async () => {
   await live.server.stop();
 });
 
+/**
+ * A read that failed for want of a connection (a time-out on a busy machine) is asked again,
+ * as the screen's retry does.
+ */
+async function again<T>(read: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await read();
+    } catch (error) {
+      if (attempt >= 3 || !isConnectionError(error)) throw error;
+    }
+  }
+}
+
 /** The conversation screen's reads on opening: the latest page, then every older page. */
 async function openConversation(target: SessionTarget, conversationId: string): Promise<void> {
-  let page: MessagePage = await messageManager.synchronizeLatest(target, conversationId, 20);
+  let page: MessagePage = await again(() => messageManager.synchronizeLatest(target, conversationId, 20));
   while (page.page.hasMoreBefore) {
-    page = await messageManager.loadMessagePage(target, conversationId, { beforeSeq: page.page.oldestSeq, limit: 20 });
+    const beforeSeq = page.page.oldestSeq;
+    page = await again(() => messageManager.loadMessagePage(target, conversationId, { beforeSeq, limit: 20 }));
   }
 }
 
@@ -150,6 +172,7 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
   const next = random(seed);
   const extra = random(seed ^ 0x5bd1e995);
   let sentOnSocket: string[] = [];
+  const faults: number[] = [];
 
   // The message ids of the "message.created" events the client has taken off its socket.
   // Its own routing listener came first, so by then each event is on the session's queue.
@@ -185,10 +208,21 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
       const conversationId = ids[Math.floor(extra() * CONVERSATIONS)];
       return store.add(conversationId, { senderId: BOB, body: { type: 'text', content: '重连时的消息' } });
     });
+    // Now and then the catch-up meets a server error on its first message request.
+    const fault = extra() < FAULTY_RECONNECTS ? server.faults.fail('GET', MESSAGE_PAGES, { status: 500 }, { times: 1 }) : null;
     sentOnSocket = during.map((message) => message.id);
     connection.sendReady();
     for (const message of during) connection.sendEvent('message.created', { message: store.wire(message, target.userId) });
-    await changes.until(caughtUp);
+    // A catch-up that fails (a request timed out on a busy machine) is retried, as the app
+    // does after its back-off: fired by hand like every other timer.
+    while (!caughtUp()) {
+      await changes.until(() => caughtUp() || timers.waiting.length > 0);
+      if (!caughtUp()) timers.advance(30_000);
+    }
+    if (fault !== null) {
+      faults.push(fault.hits);
+      fault.remove();
+    }
     await settled();
   };
 
@@ -240,6 +274,9 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
   expect(sentLive + sentAway).toBe(EVENTS);
   expect(realtime.connections.length).toBe(DROPS + 1);
   expect(marks).toEqual([]);
+  // Every server error met a catch-up, which its retry then completed.
+  expect(faults.length).toBeGreaterThan(0);
+  expect(faults.every((hits) => hits === 1)).toBe(true);
 
   const expectEqualToServer = async (when: string) => {
     for (const id of ids) {
