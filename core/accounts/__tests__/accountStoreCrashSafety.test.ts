@@ -206,7 +206,7 @@ describe.each<[string, Seed, string]>([
         // only a stop before the undo leaves the new one.
         expect([label, entry?.status]).toEqual([label, 'ready']);
         const old = JSON.stringify(makeCredential(subject.userId));
-        if (stops) expect([label, [old, JSON.stringify(newCredential)].includes(stored ?? "")]).toEqual([label, true]);
+        if (stops) expect([label, [old, JSON.stringify(newCredential)].includes(stored ?? '')]).toEqual([label, true]);
         else expect([label, stored]).toEqual([label, old]);
       } else if (entry?.status === 'ready') {
         // The credential made it: the account is complete.
