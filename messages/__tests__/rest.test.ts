@@ -33,6 +33,7 @@ import {
   type LoggedRequest,
 } from '@/test/fakeServer';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { spinUntil } from '@/test/support/waitUntil';
 
 const ALICE = 'user-alice';
 const BOB = 'user-bob';
@@ -716,7 +717,7 @@ describe('time-outs', () => {
       settled = true;
     });
     watched.catch(() => undefined);
-    while (!ready()) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(ready, 'the request at the server');
     jest.advanceTimersByTime(ms - 1);
     await flush();
     expect(settled).toBe(false);

@@ -10,6 +10,7 @@ import { startFakePushGateway, type FakePushGateway } from '@/test/fakePushGatew
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakePush } from '@/test/fakeServer/pushRoutes';
 import { WAIT_LIMIT_MS } from '@/test/support/limits';
+import { waitUntil } from '@/test/support/waitUntil';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
 
@@ -110,7 +111,7 @@ it('stops with device_limit_reached and no stored grant when the server refuses 
 it('catches the grant a running synchronization just stored with a revocation queued after pause', async () => {
   gateway.fault('POST', /active-grant$/, { kind: 'delay', ms: 100 }, { times: 1 });
   coordinator.configure({ enabled: true, identity: alice });
-  while (gateway.requestsTo('POST', /active-grant$/).length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+  await waitUntil(() => gateway.requestsTo('POST', /active-grant$/).length > 0, 'the grant request');
   coordinator.pause();
   expect(coordinator.getState()).toBe('idle');
   await coordinator.queueRevocation({ ...alice, generation: -1 }, true);

@@ -11,6 +11,7 @@ import {
   updatePushProviderToken,
 } from '@/push/gatewayClient';
 import { startFakePushGateway, type FakePushGateway } from '@/test/fakePushGateway';
+import { spinUntil } from '@/test/support/waitUntil';
 
 let gateway: FakePushGateway;
 let options: { fetcher: HttpFetcher };
@@ -213,7 +214,7 @@ describe('failures without an answer', () => {
       return response;
     };
     const outcome = failureOf(renewPushGrant('g', 'mt', { fetcher }));
-    while (!headersArrived) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(() => headersArrived, 'the headers');
     await jest.advanceTimersByTimeAsync(4999);
     let settled = false;
     void outcome.then(() => {
@@ -229,7 +230,7 @@ describe('failures without an answer', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     gateway.fault('DELETE', /.*/, { kind: 'hang' });
     const outcome = failureOf(revokePushGrant('g', 'mt', options));
-    while (gateway.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(() => gateway.requests.length > 0, 'the request at the gateway');
     await jest.advanceTimersByTimeAsync(5000);
     expect((await outcome).message).toBe('推送网关请求超时');
   });

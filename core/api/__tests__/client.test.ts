@@ -14,6 +14,7 @@ import {
   type FakeChatServer,
   type FakeSession,
 } from '@/test/fakeServer';
+import { waitUntil } from '@/test/support/waitUntil';
 
 let server: FakeChatServer;
 
@@ -473,7 +474,7 @@ describe('abort, time-out and concurrency', () => {
     server.faults.timeout('GET', '/api/client/info');
     const controller = new AbortController();
     const pending = createApiClient(server.url).request('/api/client/info', { errorMessage: 'e', signal: controller.signal });
-    while (server.requests.length === 0) await sleep(5);
+    await waitUntil(() => server.requests.length > 0, 'the request at the server');
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError', message: '请求已取消' });
 

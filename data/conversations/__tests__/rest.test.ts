@@ -31,6 +31,7 @@ import {
   type LoggedRequest,
 } from '@/test/fakeServer';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { spinUntil } from '@/test/support/waitUntil';
 
 const ALICE = 'user-alice';
 const BOB = 'user-bob';
@@ -431,8 +432,8 @@ describe('time-out and abort', () => {
     for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
   }
 
-  async function untilSent(count: number): Promise<void> {
-    while (sent().length < count) await new Promise((resolve) => setImmediate(resolve));
+  function untilSent(count: number): Promise<void> {
+    return spinUntil(() => sent().length >= count, `${count} request(s) at the server`);
   }
 
   it('gives up after the client default of 5000 ms', async () => {

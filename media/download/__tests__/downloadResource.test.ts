@@ -1,6 +1,7 @@
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import { createNodeFileSystem, NodeFileSystem } from '@/test/platform/fileSystem';
+import { waitUntil } from '@/test/support/waitUntil';
 import type { FileDownloadOptions } from '@/platform/fileSystemTypes';
 
 import type { DownloadProgress } from '../../types';
@@ -128,7 +129,7 @@ describe('downloadResource against the fake server', () => {
     const controller = new AbortController();
     const file = tempFile();
     const attempt = createResourceDownloader(files)({ sourceUrl: `${server.url}/media/slow`, temporaryFile: file, signal: controller.signal });
-    while (media.downloads.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
+    await waitUntil(() => media.downloads.length > 0, 'the download at the server');
     controller.abort();
     await expect(attempt).rejects.toThrow();
     gate.open();
