@@ -1,6 +1,7 @@
 import type { RyxToastApi, ToastOptions } from '@/ui/kit';
 import { createGate, type FakeGate } from '@/test/fakeServer/mediaRoutes';
 import { fakePackageBody } from '@/test/fakeServer/releaseRoutes';
+import { spinUntil } from '@/test/support/waitUntil';
 import type { ActivityRequest } from '@/platform/activityLauncherTypes';
 
 import { AppUpdateController, type AppUpdateState } from '../appUpdateController';
@@ -171,7 +172,7 @@ describe('updating', () => {
     expect(controller.getState()).toEqual({ status: 'idle', progress: 0, release: null });
     await update;
     // cancel() runs on its own; wait until the transfer has stopped and the file is gone.
-    while (await packageExists(42)) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(async () => !(await packageExists(42)), 'the package to be deleted');
     expect(controller.getState()).toEqual({ status: 'idle', progress: 0, release: null });
     expect(toast.log).toEqual([]);
     expect(world.launcher.activities).toEqual([]);
@@ -192,7 +193,7 @@ describe('updating', () => {
     const statesBefore = states.length;
     controller.dispose();
     await update;
-    while (await packageExists(42)) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(async () => !(await packageExists(42)), 'the package to be deleted');
     expect(states.slice(statesBefore).every((state) => state.status === 'downloading')).toBe(true);
     expect(toast.log).toEqual([]);
   });
@@ -201,7 +202,7 @@ describe('updating', () => {
     await offer();
     const gate = holdInstaller();
     const update = controller.startUpdate();
-    while (controller.getState().status !== 'installing') await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(() => controller.getState().status === 'installing', 'the installing state');
     controller.cancelUpdate();
     expect(toast.log).toEqual([expect.objectContaining({ message: '正在打开系统安装器' }), 'hide']);
     gate.open();
@@ -214,7 +215,7 @@ describe('updating', () => {
     await offer();
     const gate = holdInstaller();
     const update = controller.startUpdate();
-    while (controller.getState().status !== 'installing') await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(() => controller.getState().status === 'installing', 'the installing state');
     controller.dispose();
     gate.open();
     await update;

@@ -3,6 +3,7 @@ import fs from 'node:fs/promises';
 import type { FileDownloadOptions } from '@/platform/fileSystemTypes';
 import { fakePackageBody } from '@/test/fakeServer/releaseRoutes';
 import { createNodeFileSystem, NodeFileSystem } from '@/test/platform/fileSystem';
+import { spinUntil } from '@/test/support/waitUntil';
 
 import { createAndroidUpdateDownload, installAndroidUpdate } from '../packageUpdate';
 import type { AppRelease } from '../types';
@@ -125,7 +126,7 @@ describe('package download on a hand-written file system', () => {
     const fractions: number[] = [];
     const download = createAndroidUpdateDownload(release, (fraction) => fractions.push(fraction), { ...world.services, fileSystem: files });
     const started = download.start().catch((error: unknown) => error);
-    while (!files.written) await new Promise((resolve) => setImmediate(resolve));
+    await spinUntil(() => files.written, 'the package file');
     await download.cancel();
     expect(await files.exists(files.cachePath('vantrel-update-7.apk'))).toBe(false);
     expect(await started).toEqual(new Error('安装包下载已取消'));
