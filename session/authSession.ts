@@ -242,6 +242,16 @@ export class AuthSession {
     return { accountId: record.id, account: record, target: preparation.target, generation: preparation.generation };
   }
 
+  /** Enters "signing-out" and reads the index; when the read fails, the state before is published. */
+  private async beginSigningOut(previous: ActiveAccountSession | null): Promise<AccountIndex> {
+    this.setPhase('signing-out');
+    try {
+      return await this.deps.accountStore.hydrate();
+    } catch (error) {
+      return this.failBeforeStart(previous, error);
+    }
+  }
+
   /**
    * The steps sign-out and deactivation share: the account that takes over is prepared, then
    * withdrawn or made active; the account leaves the store (the bootstrap of the active one
@@ -394,14 +404,7 @@ export class AuthSession {
       const previous = this.current.active;
       const isCurrent = previous?.accountId === accountId;
       if (isCurrent) pushCoordinator.pause();
-      this.setPhase('signing-out');
-
-      let index: AccountIndex;
-      try {
-        index = await accountStore.hydrate();
-      } catch (error) {
-        return this.failBeforeStart(previous, error);
-      }
+      const index = await this.beginSigningOut(previous);
       const record = index.accounts.find((account) => account.id === accountId);
       if (!record) {
         this.setPhaseBack(previous);
@@ -473,18 +476,11 @@ export class AuthSession {
 
   readonly deactivateActiveAccount = (code: string): Promise<string | null> =>
     this.runAccountOperation(async () => {
-      const { accountStore, pushCoordinator } = this.deps;
+      const { pushCoordinator } = this.deps;
       const previous = this.current.active;
       if (!previous) throw new Error('当前账号已失效');
       pushCoordinator.pause();
-      this.setPhase('signing-out');
-
-      let index: AccountIndex;
-      try {
-        index = await accountStore.hydrate();
-      } catch (error) {
-        return this.failBeforeStart(previous, error);
-      }
+      const index = await this.beginSigningOut(previous);
       const candidate = selectRecentReadyAccount(index.accounts, previous.accountId);
       const handOver = this.handOverSteps({
         accountId: previous.accountId,
