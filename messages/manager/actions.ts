@@ -6,62 +6,15 @@
 // ignored without a report (they only touch rows that exist); writes of whole messages go
 // through `writeMessages`, which reports its failures and waits for a running global clear.
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
-import type { MessageChangeEvent } from '@/messages/changeEvents';
 import type { ReactionApplyStatus } from '@/messages/merge';
 import type { MessageChoiceSnapshot } from '@/messages/model/choice';
 import type { ClientMessage, MessageTopicReply } from '@/messages/model/message';
-import type { MessageTombstoneStore } from '@/messages/tombstones';
 
-import type { MessageManager, MessageManagerDependencies, MessageManagerRules } from './messageManager';
+import type { MessageActions, MessageActionsCore, MessageManagerDependencies, MessageManagerRules } from './types';
 import { runtimeKeyBelongsToServer } from './runtimeStore';
 
 /** Replies of a topic kept on its source message. */
 export const TOPIC_RECENT_REPLY_LIMIT = 3;
-
-/** What the actions need of the manager's state and building blocks. */
-export interface MessageActionsCore {
-  rules: MessageManagerRules;
-  tombstones: MessageTombstoneStore;
-  publish(target: SessionTarget, conversationId: string, event: MessageChangeEvent): void;
-  writeMessages(target: SessionTarget, messages: readonly ClientMessage[]): Promise<void>;
-  readRuntimeMessage(target: SessionTarget, conversationId: string, messageId: string): ClientMessage | undefined;
-  /** Replaces the held copy with `update`(copy) and gives the new copy; undefined when none is held. */
-  updateRuntimeMessage(
-    target: SessionTarget,
-    conversationId: string,
-    messageId: string,
-    update: (message: ClientMessage) => ClientMessage,
-  ): ClientMessage | undefined;
-  removeRuntimeMessage(target: SessionTarget, conversationId: string, messageId: string): void;
-  /** Drops the conversation's runtime copies and latest-page metadata. */
-  dropConversation(target: SessionTarget, conversationId: string): void;
-  /** Drops runtime copies and metadata of every conversation key the predicate accepts. */
-  dropServer(belongs: (key: string) => boolean): void;
-}
-
-export type MessageActions = Pick<
-  MessageManager,
-  | 'sendText'
-  | 'sendImage'
-  | 'sendFile'
-  | 'sendVideo'
-  | 'sendVoice'
-  | 'revokeMessage'
-  | 'forwardMessage'
-  | 'setReaction'
-  | 'submitChoice'
-  | 'applyChoiceSnapshot'
-  | 'applyChoiceEvent'
-  | 'applyReactionSnapshot'
-  | 'applyReactionEvent'
-  | 'fetchChoiceSnapshots'
-  | 'fetchReactionSnapshots'
-  | 'markRead'
-  | 'updateMessageTopic'
-  | 'updateTopicSourcePreview'
-  | 'clearConversation'
-  | 'clearServer'
->;
 
 async function ignoringFailure<T>(step: () => Promise<T>, fallback: T): Promise<T> {
   try {

@@ -11,42 +11,20 @@
 //   a clear is erased by it.
 // - The runtime store and the latest-page metadata live in memory only: after a restart the
 //   first reads see the cache alone, with hasMoreBefore false until the first latest sync.
-import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
+import type { SessionTarget } from '@/core/config/serverKeys';
 import { SharedTaskPool } from '@/core/tasks/sharedTaskPool';
 import * as processCache from '@/messages/cache';
-import type { MessageCache, MessageCacheErrorReport, MessageSyncState, RealtimeMessageWriteOptions } from '@/messages/cache';
+import type { MessageSyncState, RealtimeMessageWriteOptions } from '@/messages/cache';
 import { publishAllMessageCacheCleared, publishConversationMessagesChanged, type MessageChangeEvent } from '@/messages/changeEvents';
 import { formatClientMessageBodySummary } from '@/messages/format/summary';
-import {
-  applyMessageReactionSnapshot,
-  applyMessageReactionsUpdate,
-  preserveNewerMessageState,
-  type ReactionApplyStatus,
-} from '@/messages/merge';
-import {
-  applyMessageChoiceEvent,
-  applyMessageChoiceSnapshot,
-  type MessageChoiceEvent,
-  type MessageChoiceSnapshot,
-} from '@/messages/model/choice';
+import { applyMessageReactionSnapshot, applyMessageReactionsUpdate, preserveNewerMessageState } from '@/messages/merge';
+import { applyMessageChoiceEvent, applyMessageChoiceSnapshot } from '@/messages/model/choice';
 import type { ClientMessage, MessagePage, MessagePageInfo } from '@/messages/model/message';
-import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
 import * as rest from '@/messages/rest';
-import type {
-  ConversationReadResult,
-  FileMessageSend,
-  ImageMessageSend,
-  MessageChoiceResponseResult,
-  MessageForwardResult,
-  MessageRevokeResult,
-  TextMessageSend,
-  VideoMessageSend,
-  VoiceMessageSend,
-} from '@/messages/rest';
-import { messageTombstoneStore, type MessageTombstoneStore } from '@/messages/tombstones';
+import { messageTombstoneStore } from '@/messages/tombstones';
 
-import { createMessageActions, type MessageActionsCore } from './actions';
-import { messageRepository, type MessageRepository } from './repository';
+import { createMessageActions } from './actions';
+import { messageRepository } from './repository';
 import {
   createCachedPage,
   createRuntimeConversationKey,
@@ -56,167 +34,31 @@ import {
   withSeqBounds,
   type RuntimeUpsert,
 } from './runtimeStore';
+import type {
+  MessageActionsCore,
+  MessageCatchUpResult,
+  MessageLoadOptions,
+  MessageManager,
+  MessageManagerDependencies,
+  MessageManagerRules,
+  MessagePageRequest,
+} from './types';
 
-/** The message REST calls the manager makes, under its own names. */
-export interface MessageManagerApi {
-  fetchChoiceSnapshots: typeof rest.fetchConversationMessageChoiceSnapshots;
-  fetchReactionSnapshots: typeof rest.fetchConversationMessageReactionSnapshots;
-  forwardMessages: typeof rest.forwardConversationMessages;
-  markRead: typeof rest.markConversationRead;
-  revokeMessage: typeof rest.revokeConversationMessage;
-  sendFile: typeof rest.sendConversationFileMessage;
-  sendImage: typeof rest.sendConversationImageMessage;
-  sendText: typeof rest.sendConversationTextMessage;
-  sendVideo: typeof rest.sendConversationVideoMessage;
-  sendVoice: typeof rest.sendConversationVoiceMessage;
-  setReaction: typeof rest.setConversationMessageReaction;
-  submitChoice: typeof rest.submitConversationMessageChoiceResponse;
-}
-
-export interface MessageManagerEvents {
-  publishConversationMessagesChanged(target: SessionTarget, conversationId: string, event: MessageChangeEvent): void;
-  publishAllMessageCacheCleared(): void;
-}
-
-/** The pure rules the manager applies; the app's own when left out. */
-export interface MessageManagerRules {
-  applyMessageChoiceEvent: typeof applyMessageChoiceEvent;
-  applyMessageChoiceSnapshot: typeof applyMessageChoiceSnapshot;
-  applyMessageReactionsUpdate: typeof applyMessageReactionsUpdate;
-  applyMessageReactionSnapshot: typeof applyMessageReactionSnapshot;
-  preserveNewerMessageState: typeof preserveNewerMessageState;
-  formatClientMessageBodySummary: typeof formatClientMessageBodySummary;
-}
-
-export type MessageManagerCacheOperations = Pick<
-  MessageCache,
-  | 'getMessageSyncState'
-  | 'listMessageSyncStates'
-  | 'persistMessageChoiceEvent'
-  | 'persistMessageChoiceSnapshot'
-  | 'persistMessageReactionsEvent'
-  | 'persistMessageReactionSnapshot'
-  | 'removeConversationMessageCache'
-  | 'removeServerMessageCache'
-  | 'updatePersistedMessage'
->;
-
-export interface MessageManagerDependencies extends MessageManagerCacheOperations, Partial<MessageManagerRules> {
-  repository: MessageRepository;
-  api: MessageManagerApi;
-  events: MessageManagerEvents;
-  telemetry: (report: MessageCacheErrorReport) => void;
-  clearGlobalCache: () => Promise<void>;
-  getGlobalCacheSize: () => Promise<number>;
-  /** Gives the tombstone store the manager shares with the cache it writes to. */
-  createMessageTombstoneStore: () => MessageTombstoneStore;
-}
-
-export interface MessageCatchUpResult {
-  /** The synced-through seq after the catch-up. */
-  committedSeq: number;
-  /** The fetched page. */
-  result: MessagePage;
-}
-
-export interface MessagePageRequest {
-  beforeSeq?: number;
-  limit: number;
-}
-
-export interface MessageLoadOptions {
-  signal?: AbortSignal;
-}
-
-export interface MessageForwardInput {
-  clientForwardId: string;
-  messageId: string;
-  targetConversationIds: readonly string[];
-}
-
-export interface MessageReactionInput {
-  reacted: boolean;
-  text: string;
-}
-
-export interface MessageTopicUpdate {
-  parentConversationId: string;
-  sourceMessageId: string;
-  archived: boolean;
-  /** The topic conversation. */
-  conversationId: string;
-}
-
-export interface MessageTopicSourcePreview {
-  parentConversationId: string;
-  sourceMessageId: string;
-  /** The reply just sent or received in the topic. */
-  message: ClientMessage;
-}
-
-export interface MessageManager {
-  readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
-  /** `readLatestPage` of several conversations over one cache read; every listed id gets its page. */
-  readLatestPages(
-    target: SessionTarget,
-    conversationIds: readonly string[],
-    limit: number,
-  ): Promise<Map<string, MessagePage>>;
-  loadMessagePage(
-    target: SessionTarget,
-    conversationId: string,
-    request: MessagePageRequest,
-    options?: MessageLoadOptions,
-  ): Promise<MessagePage>;
-  synchronizeLatest(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
-  catchUpAfter(target: SessionTarget, conversationId: string, afterSeq: number, limit: number): Promise<MessageCatchUpResult>;
-  /** Sent messages, or with `live` those that came over the realtime channel. */
-  writeMessages(target: SessionTarget, messages: readonly ClientMessage[], options?: RealtimeMessageWriteOptions): Promise<void>;
-  readLatestLocalPreviews(target: SessionTarget, conversationIds: readonly string[]): Promise<Map<string, ClientMessage>>;
-  clearAllOfflineMessages(): Promise<void>;
-  getSyncState(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
-  listSyncStates(target: SessionTarget): Promise<MessageSyncState[]>;
-  getOfflineMessageSize(): Promise<number>;
-
-  sendText(target: SessionTarget, conversationId: string, input: TextMessageSend): Promise<ClientMessage>;
-  sendImage(target: SessionTarget, conversationId: string, input: ImageMessageSend): Promise<ClientMessage>;
-  sendFile(target: SessionTarget, conversationId: string, input: FileMessageSend): Promise<ClientMessage>;
-  sendVideo(target: SessionTarget, conversationId: string, input: VideoMessageSend): Promise<ClientMessage>;
-  sendVoice(target: SessionTarget, conversationId: string, input: VoiceMessageSend): Promise<ClientMessage>;
-  revokeMessage(target: SessionTarget, conversationId: string, messageId: string): Promise<MessageRevokeResult>;
-  forwardMessage(target: SessionTarget, conversationId: string, input: MessageForwardInput): Promise<MessageForwardResult>;
-  setReaction(
-    target: SessionTarget,
-    conversationId: string,
-    messageId: string,
-    input: MessageReactionInput,
-  ): Promise<MessageReactionSnapshot>;
-  submitChoice(
-    target: SessionTarget,
-    conversationId: string,
-    messageId: string,
-    optionIds: readonly string[],
-  ): Promise<MessageChoiceResponseResult>;
-  applyChoiceSnapshot(target: SessionTarget, snapshot: MessageChoiceSnapshot): Promise<void>;
-  applyChoiceEvent(target: SessionTarget, event: MessageChoiceEvent): Promise<void>;
-  applyReactionSnapshot(target: SessionTarget, snapshot: MessageReactionSnapshot): Promise<void>;
-  applyReactionEvent(target: SessionTarget, event: MessageReactionsEvent): Promise<ReactionApplyStatus>;
-  fetchChoiceSnapshots(
-    target: SessionTarget,
-    conversationId: string,
-    messageIds: readonly string[],
-  ): Promise<MessageChoiceSnapshot[]>;
-  fetchReactionSnapshots(
-    target: SessionTarget,
-    conversationId: string,
-    messageIds: readonly string[],
-  ): Promise<MessageReactionSnapshot[]>;
-  markRead(target: SessionTarget, conversationId: string, upToSeq: number): Promise<ConversationReadResult>;
-  updateMessageTopic(target: SessionTarget, input: MessageTopicUpdate): Promise<void>;
-  updateTopicSourcePreview(target: SessionTarget, input: MessageTopicSourcePreview): Promise<void>;
-  clearConversation(target: SessionTarget, conversationId: string): Promise<void>;
-  clearServer(server: ServerTarget): Promise<void>;
-}
+export type {
+  MessageManagerApi,
+  MessageManagerEvents,
+  MessageManagerRules,
+  MessageManagerCacheOperations,
+  MessageManagerDependencies,
+  MessageCatchUpResult,
+  MessagePageRequest,
+  MessageLoadOptions,
+  MessageForwardInput,
+  MessageReactionInput,
+  MessageTopicUpdate,
+  MessageTopicSourcePreview,
+  MessageManager,
+} from './types';
 
 export function createMessageManager(dependencies: MessageManagerDependencies): MessageManager {
   const { repository, events, telemetry } = dependencies;
