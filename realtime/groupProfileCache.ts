@@ -11,6 +11,7 @@
 //   conversation (the insert selects from that table), and only while the session is current.
 import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseService } from '@/core/database';
+import { parseWireRecord } from '@/core/wire';
 import type { GroupProfileCheckpoint, GroupProfileSyncCache } from '@/data/synchronizers/groupProfileSyncCache';
 import { systemClock } from '@/platform/clock';
 
@@ -111,19 +112,10 @@ export class MobileGroupProfileSyncCache implements GroupProfileSyncCache {
   }
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function hasMemberSnapshot(payload: unknown): boolean {
   if (typeof payload !== 'string') return false;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return false;
-  }
-  return isPlainObject(value) && value.type === 'group' && Array.isArray(value.members);
+  const value = parseWireRecord(payload);
+  return value !== null && value.type === 'group' && Array.isArray(value.members);
 }
 
 const READ_SQL = `SELECT s.group_id AS group_id, s.last_success_at AS last_success_at, c.payload_json AS payload_json

@@ -2,6 +2,7 @@
 // each normalizer turns the snake_case wire record into the client's camelCase record or
 // throws the event's own text (a nested record that fails its own normalizer throws that
 // normalizer's text). Pure: no storage, no network, no clock.
+import { isWireRecord, type WireRecord } from '@/core/wire';
 import { type MessageChoiceEvent, normalizeMessageChoiceState } from '@/messages/model/choice';
 import { failResponse as fail } from '@/messages/model/failure';
 import { type ClientMessage, normalizeClientMessage } from '@/messages/model/message';
@@ -63,14 +64,10 @@ export interface TopicEvent {
   sourceMessageId: string;
 }
 
-type Payload = { readonly [field: string]: unknown };
-
-function isPayload(value: unknown): value is Payload {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type Payload = WireRecord;
 
 function payloadOf(value: unknown, text: string): Payload {
-  if (!isPayload(value)) fail(text);
+  if (!isWireRecord(value)) fail(text);
   return value;
 }
 
@@ -172,7 +169,7 @@ export function normalizeTopicEventPayload(payload: unknown): TopicEvent {
 }
 
 function reactionOf(value: unknown): MessageReactionsEventReaction {
-  if (!isPayload(value)) fail(MESSAGE_REACTIONS_FORMAT);
+  if (!isWireRecord(value)) fail(MESSAGE_REACTIONS_FORMAT);
   const reactionText = nonEmptyText(field(value, 'text'), MESSAGE_REACTIONS_FORMAT);
   const count = safeInteger(field(value, 'count'), 1, MESSAGE_REACTIONS_FORMAT);
   return { count, text: reactionText, users: normalizeMessageReactionUsers(field(value, 'users')) };

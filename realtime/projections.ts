@@ -11,6 +11,7 @@
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord } from '@/core/wire';
 import { contactManager, type ContactManager } from '@/data/contacts/contactManager';
 import type { Conversation, ConversationLastMessageSender } from '@/data/conversations/conversation';
 import { conversationManager, type ConversationManager } from '@/data/conversations/conversationManager';
@@ -206,10 +207,6 @@ export function realtimeMessageSummaryPatch(
   }
   if (read) patch.lastReadSeq = Math.max(lastReadSeq, seq);
   return patch;
-}
-
-function isTopicDetail(value: unknown): value is ConversationTopicDetail {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function createRealtimeProjections(services: RealtimeProjectionServices): RealtimeProjections {
@@ -444,7 +441,7 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
 
     queryClient.setQueryData<ConversationTopicDetail>(queryKeys.conversationTopic(target, conversationId), (detail) => {
       // Absent data stays absent: undefined leaves the query as it is.
-      if (!isTopicDetail(detail)) return undefined;
+      if (!isWireRecord(detail)) return undefined;
       const next: ConversationTopicDetail = { ...detail };
       if (archived) {
         next.canArchive = false;

@@ -8,6 +8,7 @@
 import { URL } from 'whatwg-url';
 
 import { isValidServerUrl, type SessionTarget } from '@/core/config/serverKeys';
+import { isWireRecord, type WireRecord } from '@/core/wire';
 
 export const REALTIME_PROTOCOL_VERSION = 1;
 
@@ -86,11 +87,7 @@ export function buildRealtimeWebSocketUrl(serverUrl: string): string {
   return address;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function ownText(record: Record<string, unknown>, field: string): string | undefined {
+function ownText(record: WireRecord, field: string): string | undefined {
   if (!Object.prototype.hasOwnProperty.call(record, field)) return undefined;
   const value = record[field];
   return typeof value === 'string' ? value : undefined;
@@ -105,7 +102,7 @@ export function parseRealtimeEnvelope(data: unknown): RealtimeEnvelope | null {
   } catch {
     return null;
   }
-  if (!isPlainObject(value)) return null;
+  if (!isWireRecord(value)) return null;
   if (value.v !== REALTIME_PROTOCOL_VERSION) return null;
   const kind = value.kind;
   if (kind !== 'event' && kind !== 'response') return null;

@@ -11,6 +11,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { isUnauthorizedError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { traceMobileStartup } from '@/core/database/probes';
+import { isWireRecord } from '@/core/wire';
 import { contactManager, type ContactManager } from '@/data/contacts/contactManager';
 import { projectManager, type ProjectManager } from '@/data/projects/projectManager';
 import { queryKeys } from '@/data/query/queryKeys';
@@ -62,10 +63,6 @@ export interface RecoverySynchronization {
   ): Promise<void>;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** Every message of every cached page of the conversation's messages query. */
 export function cachedConversationMessages(
   queryClient: QueryClient,
@@ -73,12 +70,12 @@ export function cachedConversationMessages(
   conversationId: string,
 ): ClientMessage[] {
   const data: unknown = queryClient.getQueryData(queryKeys.conversationMessages(target, conversationId));
-  if (!isObject(data) || !Array.isArray(data.pages)) return [];
+  if (!isWireRecord(data) || !Array.isArray(data.pages)) return [];
   const messages: ClientMessage[] = [];
   for (const page of data.pages as unknown[]) {
-    if (!isObject(page) || !Array.isArray(page.messages)) continue;
+    if (!isWireRecord(page) || !Array.isArray(page.messages)) continue;
     for (const message of page.messages as unknown[]) {
-      if (isObject(message) && typeof message.id === 'string' && typeof message.seq === 'number') {
+      if (isWireRecord(message) && typeof message.id === 'string' && typeof message.seq === 'number') {
         messages.push(message as unknown as ClientMessage);
       }
     }

@@ -4,6 +4,7 @@
 import { utf8ByteLength } from '@/platform/utf8';
 import { createServerKey, type ServerTarget, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseExecutor, DatabaseRow } from '@/core/database';
+import { isWireRecord, parseWireRecord } from '@/core/wire';
 import type { ClientMessage } from '@/messages/model/message';
 
 /** The name of every write of the message cache, page writes and eviction alike. */
@@ -49,10 +50,6 @@ export interface MessageSyncState {
   oldestCachedSeq: number | null;
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * A stored payload as a message, or null when it does not parse. Records are not validated
  * again; only the shape the merge and the key columns rely on is checked, so that a damaged
@@ -60,13 +57,8 @@ function isObject(value: unknown): value is Record<string, unknown> {
  */
 export function parseStoredMessage(payload: unknown): ClientMessage | null {
   if (typeof payload !== 'string') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(payload);
-  } catch {
-    return null;
-  }
-  if (!isObject(value) || typeof value.id !== 'string' || typeof value.seq !== 'number' || !isObject(value.body)) {
+  const value = parseWireRecord(payload);
+  if (value === null || typeof value.id !== 'string' || typeof value.seq !== 'number' || !isWireRecord(value.body)) {
     return null;
   }
   return value as unknown as ClientMessage;

@@ -13,6 +13,8 @@ import { URL } from 'node:url';
 
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 
+import { parseWireRecord } from '@/core/wire';
+
 import type { FakeChatServer } from './server';
 import { ConditionWaiters, refuseUpgrade } from './socketSupport';
 
@@ -192,18 +194,8 @@ export class FakeASRConnection {
 }
 
 function isCommit(text: string): boolean {
-  try {
-    const value: unknown = JSON.parse(text);
-    return (
-      typeof value === 'object' &&
-      value !== null &&
-      !Array.isArray(value) &&
-      Object.keys(value).length === 1 &&
-      (value as Record<string, unknown>).type === 'commit'
-    );
-  } catch {
-    return false;
-  }
+  const value = parseWireRecord(text);
+  return value !== null && Object.keys(value).length === 1 && value.type === 'commit';
 }
 
 export interface FakeASROptions {

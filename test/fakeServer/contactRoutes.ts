@@ -1,6 +1,8 @@
 // The contact directory, the users lookup and the entities lookup, as the chat server answers
 // them, over a small in-memory directory that tests fill and change. Plug them in with
 // `server.addRoutes(contactRoutes(contacts))`. Every route needs a valid Bearer token.
+import { isWireRecord } from '@/core/wire';
+
 import { FakeHttpError, type FakeRoute } from './server';
 import type { FakeUser } from './state';
 
@@ -42,10 +44,6 @@ export function contactUserWire(user: FakeUser, updatedAt: string = user.created
   };
 }
 
-function isRecord(value: unknown): value is FakeWireRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
   const profileOf = (id: string, users: ReadonlyMap<string, FakeUser>): FakeWireRecord | undefined => {
     const given = contacts.profiles.get(id);
@@ -82,7 +80,7 @@ export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
       handler: (request) => {
         request.requireUser();
         const entities = request.jsonObject().entities;
-        if (!Array.isArray(entities) || !entities.every(isRecord)) {
+        if (!Array.isArray(entities) || !entities.every(isWireRecord)) {
           throw new FakeHttpError(400, 'invalid_request', 'entities must be a list of objects');
         }
         const answer = {

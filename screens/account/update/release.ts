@@ -1,6 +1,7 @@
 // Reading the release manifest and the installed version. Only build numbers are compared;
 // version texts are for the user. The manifest is untrusted input: its shape is checked member
 // by member and the package address must be HTTPS.
+import { isWireRecord } from '@/core/wire';
 import type { ApplicationInfo } from '@/platform/applicationInfoTypes';
 
 import { appUpdateServices, type AppUpdateServices } from './services';
@@ -13,15 +14,11 @@ export function getMobileUpdatePlatform(): MobileUpdatePlatform {
   return 'android';
 }
 
-function isJsonObject(value: unknown): value is { readonly [key: string]: unknown } {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The validated entry of `platform`; throws the first problem found. */
 export function readPlatformRelease(manifest: unknown, platform: string): AppRelease {
-  if (!isJsonObject(manifest)) throw new Error('版本文件格式不正确');
+  if (!isWireRecord(manifest)) throw new Error('版本文件格式不正确');
   const entry = Object.prototype.hasOwnProperty.call(manifest, platform) ? manifest[platform] : undefined;
-  if (!isJsonObject(entry)) throw new Error(`版本文件缺少 ${platform} 配置`);
+  if (!isWireRecord(entry)) throw new Error(`版本文件缺少 ${platform} 配置`);
   const { build, version, url } = entry;
   if (typeof build !== 'number' || !Number.isSafeInteger(build) || build < 0) throw new Error('版本文件中的 build 不正确');
   const trimmedVersion = typeof version === 'string' ? version.trim() : '';
