@@ -5,6 +5,7 @@
 //   cancellation happened since it began (the generation), and the identity is unchanged;
 // - at most one timer is pending: starts are scheduled only from a current outcome, and every
 //   configuration change and trigger cancels the pending one.
+import { Emitter } from '@/core/emitter';
 import type { TimerHandle } from '@/platform/clock';
 
 import {
@@ -92,7 +93,7 @@ export class PushCoordinator {
   private generation = 0;
   private retryAttempt = 0;
   private timer: TimerHandle | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly queue = new SerializedOperationQueue();
   private readonly operations: PushCoordinatorOperations;
   private readonly setTimer: (callback: () => void, delay: number) => TimerHandle;
@@ -113,10 +114,7 @@ export class PushCoordinator {
   }
 
   subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   configure({ enabled, identity }: PushCoordinatorConfiguration): boolean {
@@ -155,7 +153,7 @@ export class PushCoordinator {
 
   dispose(): void {
     this.pause();
-    this.listeners.clear();
+    this.changes.clear();
   }
 
   private startCurrentOperation(previous: PushIdentity | null = null): void {
@@ -246,6 +244,6 @@ export class PushCoordinator {
   private setState(state: PushSynchronizationState): void {
     if (state === this.state) return;
     this.state = state;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 }

@@ -2,6 +2,8 @@
 // the registration diagnostic. Invariant: the active target is either null or the same as the
 // current identity, so a session that is no longer current never counts as covered by remote
 // push. Identities are stored as copies; a caller changing its object later changes nothing.
+import { Emitter } from '@/core/emitter';
+
 import type { PushIdentity } from './records';
 
 export type PushRegistrationStage = 'permission' | 'device_token' | 'gateway' | 'private_server';
@@ -55,7 +57,7 @@ const INITIAL_DIAGNOSTIC: PushRegistrationDiagnostic = Object.freeze({
   code: null,
 });
 let diagnostic: PushRegistrationDiagnostic = INITIAL_DIAGNOSTIC;
-const diagnosticListeners = new Set<() => void>();
+const diagnosticChanges = new Emitter();
 
 function copyIdentity(identity: PushIdentity): PushIdentity {
   const { id, url, userId } = identity.target;
@@ -103,7 +105,7 @@ export function updatePushRegistrationDiagnostic(
   code: string | null = null,
 ): void {
   diagnostic = Object.freeze({ accountId: identity.accountId, generation: identity.generation, stage, status, code });
-  for (const listener of [...diagnosticListeners]) listener();
+  diagnosticChanges.emit();
 }
 
 export function getPushRegistrationDiagnostic(): PushRegistrationDiagnostic {
@@ -111,10 +113,7 @@ export function getPushRegistrationDiagnostic(): PushRegistrationDiagnostic {
 }
 
 export function subscribePushRegistrationDiagnostic(listener: () => void): () => void {
-  diagnosticListeners.add(listener);
-  return () => {
-    diagnosticListeners.delete(listener);
-  };
+  return diagnosticChanges.subscribe(listener);
 }
 
 /** The display text of a gateway job's status and reason. */
@@ -159,5 +158,5 @@ export function resetPushIdentityRegistryForTests(): void {
   currentIdentity = null;
   activeTarget = null;
   diagnostic = INITIAL_DIAGNOSTIC;
-  diagnosticListeners.clear();
+  diagnosticChanges.clear();
 }

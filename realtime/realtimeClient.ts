@@ -12,6 +12,7 @@
 // - an address that may not carry the channel never gets a socket: the client stays
 //   "disconnected" (no throw).
 import type { AuthIdentity } from '@/core/api/client';
+import { Emitter } from '@/core/emitter';
 import { systemTimers, type TimerHandle, type Timers } from '@/platform/clock';
 import { createPlatformWebSocket } from '@/platform/webSocket';
 import type { PlatformWebSocket, WebSocketFactory } from '@/platform/webSocketTypes';
@@ -61,8 +62,8 @@ export class RealtimeClient {
   private reconnectAttempt = 0;
   private reconnectSequence = 0;
   private reconnectTimer: TimerHandle | null = null;
-  private readonly listeners = new Set<RealtimeChangeListener>();
-  private readonly eventListeners = new Set<RealtimeEventListener>();
+  private readonly changes = new Emitter();
+  private readonly events = new Emitter<Parameters<RealtimeEventListener>>();
   private readonly createSocket: WebSocketFactory;
   private readonly timers: Timers;
 
@@ -102,18 +103,12 @@ export class RealtimeClient {
 
   /** The listener is called without arguments after every change; it reads `getSnapshot()`. */
   subscribe(listener: RealtimeChangeListener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.changes.subscribe(listener);
   }
 
   /** Every event frame, "system.ready" included, in the order the listeners subscribed. */
   subscribeEvent(listener: RealtimeEventListener): () => void {
-    this.eventListeners.add(listener);
-    return () => {
-      this.eventListeners.delete(listener);
-    };
+    return this.events.subscribe(listener);
   }
 
   private transportAllowed(): boolean {
@@ -180,13 +175,8 @@ export class RealtimeClient {
       this.reconnectAttempt = 0;
       this.notify();
     }
-    for (const listener of [...this.eventListeners]) {
-      try {
-        listener(event, envelope.payload);
-      } catch {
-        // A failing listener must not cost the others their event or the socket its handler.
-      }
-    }
+    // A failing listener must not cost the others their event or the socket its handler.
+    this.events.emit(event, envelope.payload);
   }
 
   private async handleSocketClose(socket: PlatformWebSocket, identity: AuthIdentity): Promise<void> {
@@ -255,13 +245,7 @@ export class RealtimeClient {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One failing listener must not keep the change from the others.
-      }
-    }
+    this.changes.emit();
   }
 }
 

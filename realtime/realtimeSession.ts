@@ -22,6 +22,7 @@ import { isUnauthorizedError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseService } from '@/core/database';
 import { traceMobileStartup } from '@/core/database/probes';
+import { Emitter } from '@/core/emitter';
 import type { ConversationManager } from '@/data/conversations/conversationManager';
 import type { ClientMessage } from '@/messages/model/message';
 import { systemTimers, type Timers } from '@/platform/clock';
@@ -141,7 +142,7 @@ export class RealtimeSessionController {
   private readonly dispatcher = new RealtimeDispatcher();
   private readonly slot = new RealtimeClientSlot<RealtimeClient>();
   private state: RealtimeControllerState = { snapshot: DISCONNECTED, recovery: null, unavailableKey: '' };
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private activeConversationId = '';
   private entitySync: MobileEntitySync | null = null;
   private record: RealtimeClientRecord | null = null;
@@ -165,24 +166,13 @@ export class RealtimeSessionController {
 
   // Publishing -----------------------------------------------------------------------------
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   readonly getState = (): RealtimeControllerState => this.state;
 
   private publish(change: Partial<RealtimeControllerState>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) {
-      try {
-        listener();
-      } catch {
-        // One failing listener must not keep the change from the others.
-      }
-    }
+    this.changes.emit();
   }
 
   /**

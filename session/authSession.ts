@@ -38,6 +38,7 @@ import {
 } from '@/core/api/accountCalls';
 import { logout, type LoginUser } from '@/core/api/authCalls';
 import { normalizeServerUrl, type ServerTarget, type SessionTarget } from '@/core/config/serverKeys';
+import { Emitter } from '@/core/emitter';
 import { queryKeys } from '@/data/query/queryKeys';
 import type { KeyValueStore } from '@/platform/storageTypes';
 import type { PushCoordinator } from '@/push/coordinator';
@@ -128,7 +129,7 @@ export class AuthSession {
   private pendingSignIn: PendingSignIn | null = null;
   private mounted = false;
   private startup: 'idle' | 'running' | 'done' = 'idle';
-  private readonly listeners = new Set<() => void>();
+  private readonly changes = new Emitter();
   private readonly now: () => number;
 
   constructor(private readonly deps: AuthSessionDependencies) {
@@ -139,12 +140,7 @@ export class AuthSession {
 
   readonly getState = (): AuthSessionState => this.state;
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  readonly subscribe = (listener: () => void): (() => void) => this.changes.subscribe(listener);
 
   /** The current record's active session, for callers outside the view tree. */
   get activeSession(): ActiveAccountSession | null {
@@ -153,7 +149,7 @@ export class AuthSession {
 
   private setState(next: AuthSessionState): void {
     this.state = next;
-    for (const listener of [...this.listeners]) listener();
+    this.changes.emit();
   }
 
   private setPhase(phase: AuthPhase): void {

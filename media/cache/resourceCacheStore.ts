@@ -12,6 +12,7 @@
 // - listeners hear of a server removal or a full clear only after the index was written.
 // The store knows nothing of the network: writers fill a temporary file and commit it.
 import type { ServerTarget } from '@/core/config/serverKeys';
+import { Emitter } from '@/core/emitter';
 import { isWireRecord, parseWireRecord } from '@/core/wire';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { AppFileSystem } from '@/platform/fileSystemTypes';
@@ -166,7 +167,7 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
   const maxSizeBytes = options.maxSizeBytes ?? MAX_CACHE_SIZE_BYTES;
 
   const root = fs.joinUri(fs.cacheDirectoryUri(), RESOURCE_CACHE_DIRECTORY);
-  const listeners = new Set<ResourceCacheClearedListener>();
+  const cleared = new Emitter<Parameters<ResourceCacheClearedListener>>();
   let preparation: Promise<void> | null = null;
   // Entries in the order their cache ids first entered the index (a Map keeps a replaced
   // value in its place), which is the tie-break of eviction.
@@ -247,13 +248,7 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
   }
 
   function notifyCacheCleared(server: ResourceServer | null): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(server);
-      } catch {
-        // One listener's trouble must not keep the others from hearing of the removal.
-      }
-    }
+    cleared.emit(server);
   }
 
   function pruneResourceCache(spareCacheId: string): Promise<void> {
@@ -380,11 +375,8 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
     },
 
     subscribeResourceCacheCleared(listener) {
-      const subscription: ResourceCacheClearedListener = (server) => listener(server);
-      listeners.add(subscription);
-      return () => {
-        listeners.delete(subscription);
-      };
+      // A subscription of its own, so the same function subscribed twice hears twice.
+      return cleared.subscribe((server) => listener(server));
     },
   };
 }
