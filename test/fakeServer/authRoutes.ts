@@ -1,6 +1,7 @@
 // Server information, sign-in, session tokens and the own account, as the chat server answers
 // them. Sign-in, renewal and revocation require the mobile-session header; the e-mail code
-// request does not.
+// request does not. Refusals a user gets to read carry the server's Chinese texts, since the
+// app shows them as they come (and rewords the wrong-password one for the password form).
 import { envelope, FakeHttpError, type FakeRequest, type FakeRoute } from './server';
 import { mobileSessionWire, type FakeUser } from './state';
 
@@ -38,7 +39,7 @@ export function currentUserWire(user: FakeUser): Record<string, unknown> {
 }
 
 function signIn(request: FakeRequest, user: FakeUser) {
-  if (user.status === 'disabled') throw new FakeHttpError(403, 'account_disabled', 'account is disabled');
+  if (user.status === 'disabled') throw new FakeHttpError(403, 'account_disabled', '账号已被禁用');
   const session = request.state.issueSession(user.id);
   // A web-style cookie as well, so tests can see that the client never sends it back.
   return envelope({ user: loginUserWire(user), mobile_session: mobileSessionWire(session) }, 200, {
@@ -75,7 +76,7 @@ export const authRoutes: readonly FakeRoute[] = [
       const body = request.jsonObject();
       const user = request.state.userByEmail(requireText(body, 'email'));
       if (!user || user.password !== body.password) {
-        throw new FakeHttpError(401, 'invalid_credentials', 'wrong e-mail or password');
+        throw new FakeHttpError(401, 'invalid_credentials', '邮箱或密码错误');
       }
       return signIn(request, user);
     },
@@ -99,7 +100,7 @@ export const authRoutes: readonly FakeRoute[] = [
       const code = requireText(body, 'code');
       const user = request.state.userByEmail(email);
       if (!request.state.consumeCode(request.state.emailCodes, email.toLowerCase(), code) || !user) {
-        throw new FakeHttpError(401, 'invalid_code', 'wrong or expired code');
+        throw new FakeHttpError(401, 'invalid_code', '验证码错误或已过期');
       }
       return signIn(request, user);
     },
@@ -181,7 +182,7 @@ export const authRoutes: readonly FakeRoute[] = [
       const { code } = request.jsonObject();
       if (typeof code !== 'string' || code === '') throw new FakeHttpError(400, 'invalid_request', 'code is required');
       if (!request.state.consumeCode(request.state.deactivationCodes, user.id, code)) {
-        throw new FakeHttpError(401, 'invalid_code', 'wrong or expired code');
+        throw new FakeHttpError(401, 'invalid_code', '验证码错误或已过期');
       }
       user.deactivated = true;
       request.state.revokeUserSessions(user.id);

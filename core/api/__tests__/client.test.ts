@@ -350,7 +350,7 @@ describe('the 401 retry', () => {
       }),
     )) as ApiRequestError;
     expect(error).not.toBeInstanceOf(AccountUnauthorizedError);
-    expect([error.status, error.code, error.message]).toEqual([401, 'invalid_code', 'wrong or expired code']);
+    expect([error.status, error.code, error.message]).toEqual([401, 'invalid_code', '验证码错误或已过期']);
     expect([binding.refreshCalls, binding.unauthorized.length, server.requests.length]).toEqual([0, 0, 1]);
   });
 

@@ -56,7 +56,8 @@ describe('fake chat server: sign-in and tokens', () => {
       body: { email: DEFAULT_USER.email, password: 'nope' },
     });
     expect(wrong.status).toBe(401);
-    expect(wrong.json().error.code).toBe('invalid_credentials');
+    // The app shows the server's own text; the password form rewords exactly this one.
+    expect(wrong.json().error).toMatchObject({ code: 'invalid_credentials', message: '邮箱或密码错误' });
 
     const { token } = await signIn();
     const me = await call('GET', '/api/client/me', { headers: { Authorization: `Bearer ${token}` } });
@@ -116,7 +117,7 @@ describe('fake chat server: sign-in and tokens', () => {
       call('POST', '/api/client/auth/email-code/login', { headers: MOBILE, body: { email: DEFAULT_USER.email, code } });
     expect((await login()).json().data.user.id).toBe(DEFAULT_USER.id);
     const again = await login();
-    expect([again.status, again.json().error.code]).toEqual([401, 'invalid_code']);
+    expect([again.status, again.json().error]).toEqual([401, { code: 'invalid_code', message: '验证码错误或已过期' }]);
   });
 });
 
@@ -142,7 +143,7 @@ describe('fake chat server: own account', () => {
     const code = server.state.deactivationCodes.get(DEFAULT_USER.id)!.code;
     const json = { ...auth, 'Content-Type': 'application/json' };
     const wrong = await call('POST', '/api/client/me/deactivation', { headers: json, body: { code: code === '000000' ? '111111' : '000000' } });
-    expect([wrong.status, wrong.json().error.code]).toEqual([401, 'invalid_code']);
+    expect([wrong.status, wrong.json().error]).toEqual([401, { code: 'invalid_code', message: '验证码错误或已过期' }]);
     const missing = await call('POST', '/api/client/me/deactivation', { headers: json, body: {} });
     expect([missing.status, missing.json().error.code]).toEqual([400, 'invalid_request']);
     expect((await call('POST', '/api/client/me/deactivation', { headers: json, body: { code } })).status).toBe(200);

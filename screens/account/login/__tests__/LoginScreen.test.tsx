@@ -347,7 +347,7 @@ describe('signing in', () => {
     fireEvent.press(screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' }));
     await settle();
     fireEvent.press(loginButton());
-    await settle(() => toastShown('wrong or expired code'));
+    await settle(() => toastShown('验证码错误或已过期'));
     await elapse(3000);
     expect(server.requestsTo('POST', CODE_LOGIN_PATH)).toHaveLength(1);
     expect(fakeRouter.calls).toEqual([]);
