@@ -2,6 +2,8 @@
 // would, export included), then in a fresh headless Chromium checks that
 // - the page is declared Chinese and a fresh start lands on "/server-management", with
 //   "演示服务器" listed first;
+// - "检查更新" there reads the release manifest the demo server publishes on the same origin and
+//   ends in the web build's own answer, "无法读取当前应用的构建版本" (it has no build number);
 // - picking it and signing in as demo@orvessa.example with the demo password lands on
 //   "/messages", and a reload keeps the session;
 // - in another fresh browser, peer@orvessa.example signs in by e-mail code, read from what the
@@ -117,8 +119,26 @@ async function expectPath(page, pathname, label, problems) {
   }
 }
 
+/** Presses the update line; the check must get past the manifest to the missing build number. */
+async function checkForUpdate(page, label, problems) {
+  const answer = page.getByText('无法读取当前应用的构建版本', { exact: true });
+  // Waiting starts before the press, so the toast cannot come and go in between.
+  const shown = answer.waitFor({ timeout: SCREEN_WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  await page.getByRole('button', { name: /^检查更新，当前版本 / }).click();
+  if (await shown) {
+    await page.screenshot({ path: path.join(shots, 'demo-update-check.png') });
+    return;
+  }
+  const toast = await page.getByRole('alert').allInnerTexts().catch(() => []);
+  problems.push(`${label}: the update check did not end in 无法读取当前应用的构建版本 (shown: ${JSON.stringify(toast)})`);
+  await page.screenshot({ path: path.join(shots, 'demo-update-check-failed.png') });
+}
+
 /** From a fresh start to the login screen of the official server. */
-async function openOfficialServer(page, baseUrl, label, problems) {
+async function openOfficialServer(page, baseUrl, label, problems, { checkUpdate = false } = {}) {
   await page.goto(baseUrl, { waitUntil: 'load' });
   if (!(await expectPath(page, '/server-management', label, problems))) return false;
   const lang = await page.evaluate(() => document.documentElement.lang);
@@ -127,6 +147,7 @@ async function openOfficialServer(page, baseUrl, label, problems) {
   await rows.first().waitFor({ timeout: SCREEN_WAIT_MS });
   const first = await rows.first().getAttribute('aria-label');
   if (first !== '选择演示服务器') problems.push(`${label}: the first server is "${first}", expected 选择演示服务器`);
+  if (checkUpdate) await checkForUpdate(page, label, problems);
   await rows.first().click();
   return expectPath(page, '/login', label, problems);
 }
@@ -137,7 +158,7 @@ async function signInByPassword(browser, baseUrl, problems) {
   const page = await context.newPage();
   watchPage(page, label, problems);
   try {
-    if (!(await openOfficialServer(page, baseUrl, label, problems))) return;
+    if (!(await openOfficialServer(page, baseUrl, label, problems, { checkUpdate: true }))) return;
     await page.getByRole('tab', { name: '密码登录' }).click();
     for (const text of ['账号', '密码']) {
       if ((await page.getByText(text, { exact: true }).count()) === 0) problems.push(`${label}: no field labelled ${text}`);
@@ -202,7 +223,8 @@ async function main() {
   if (/\b[ar]t-[0-9a-f]{8}-[0-9a-f]{4}-/.test(app.output())) problems.push('npm run app printed a session token');
   if (problems.length > 0) throw new Error(problems.join('\n'));
   process.stdout.write(
-    'README run command: npm run app served the app; 演示服务器 listed first; demo@orvessa.example signed in by password ' +
+    'README run command: npm run app served the app; 演示服务器 listed first; the update check read the demo manifest; ' +
+      'demo@orvessa.example signed in by password ' +
       'and kept the session over a reload; peer@orvessa.example signed in by the printed e-mail code; Ctrl-C stopped it\n',
   );
 }

@@ -1,7 +1,8 @@
 // `npm run app`: the README's run command. One process serves, on one origin, the exported web
 // app (with index.html for client-side routes) and the demo chat server under its API and
-// media paths. The port is taken first, so a busy port fails at once; the app is then exported
-// with that origin as its official server, and served. Ctrl-C stops both.
+// media paths, and its release manifest. The port is taken first, so a busy port fails at once;
+// the app is then exported with that origin as its official server and its release manifest's
+// host, and served. Ctrl-C stops both.
 //
 // Usage: npm run app [-- --port N] [-- --dist DIR]   (or ORVESSA_APP_PORT=N; port 0 picks a free one)
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -11,6 +12,7 @@ import path from 'node:path';
 
 import { startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '../test/fakeServer/demo/seed';
+import { RELEASE_MANIFEST_PATH } from '../test/fakeServer/releaseRoutes';
 import { serveStaticFile } from './staticFiles.mjs';
 
 const DEFAULT_PORT = 8081;
@@ -58,8 +60,10 @@ function exportWebApp(origin: string, dist: string): { child: ChildProcess; done
       ...process.env,
       EXPO_OFFLINE: '1',
       EXPO_NO_TELEMETRY: '1',
-      // The demo chat server is the official server, on the page's own origin.
+      // The demo chat server is the official server, on the page's own origin, and publishes
+      // the release manifest there too.
       EXPO_PUBLIC_ORVESSA_OFFICIAL_SERVER_URL: origin,
+      EXPO_PUBLIC_ORVESSA_RELEASE_MANIFEST_URL: `${origin}${RELEASE_MANIFEST_PATH}`,
     },
   });
   const done = new Promise<void>((resolve, reject) => {

@@ -1,13 +1,15 @@
 // The demo server: the project's fake chat server with the seeded demo state, its realtime
 // channel and the demo routes, on one origin with the web app. The chat server answers
-// "/api/" and "/media/"; every other request goes to `webApp` (the exported app), so the app
-// reaches its official server on its own origin. `npm run app` starts it (scripts/app.ts).
+// "/api/", "/media/" and the release manifest under "/releases/"; every other request goes to
+// `webApp` (the exported app), so the app reaches its official server and its release
+// manifest on its own origin. `npm run app` starts it (scripts/app.ts).
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import { startFakeChatServer } from '../index';
 import { authRoutes } from '../authRoutes';
 import { fakeMedia } from '../mediaRoutes';
 import { projectRoutes } from '../projectRoutes';
+import { fakeReleases, releaseRoutes } from '../releaseRoutes';
 import { attachFakeRealtime, type FakeRealtime } from '../realtime';
 import type { FakeChatServer, FakeRoute } from '../server';
 import { FakeChatState } from '../state';
@@ -38,8 +40,20 @@ export interface DemoServer {
 
 /** Paths the chat server answers; the web app has everything else. */
 export function isChatServerPath(path: string): boolean {
-  return path.startsWith('/api/') || path.startsWith('/media/');
+  return path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/releases/');
 }
+
+/**
+ * The newest release the demo announces: the app's own version and first build, so an installed
+ * build is up to date. Its package address has to be HTTPS, which the demo's loopback origin is
+ * not, so it names the default download host and the demo serves no package; the web build,
+ * which has no build number, never gets as far as a download.
+ */
+export const DEMO_RELEASE = Object.freeze({
+  build: 1,
+  version: '0.1.0',
+  url: 'https://download.orvessa.example/releases/packages/vantrel-1.apk',
+});
 
 function pathOf(req: IncomingMessage): string {
   return (req.url ?? '/').split('?')[0];
@@ -67,6 +81,7 @@ function avatarUploadRoute(): FakeRoute {
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
   const state = new FakeChatState();
   const seed = seedDemoState(state, { baseTime: options.baseTime ?? Date.now() });
+  fakeReleases(state).manifest = { android: { ...DEMO_RELEASE } };
   const pending = new Set<ReturnType<typeof setTimeout>>();
   const schedule: DemoScheduler =
     options.schedule ??
@@ -107,6 +122,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
         contacts: seed.contacts,
       }),
       avatarUploadRoute(),
+      ...releaseRoutes,
     ],
   });
   realtime = attachFakeRealtime(server);

@@ -7,9 +7,10 @@ import { normalizeContactApp, normalizeContactGroup, normalizeContactUser } from
 import { normalizeConversation } from '@/data/conversations/conversation';
 import { normalizeProjectPage } from '@/data/projects/projects';
 import { normalizeClientMessage, type ClientMessage } from '@/messages/model/message';
+import { getMobileUpdatePlatform, readPlatformRelease } from '@/screens/account/update/release';
 import { MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from '@/test/fakeServer';
 import { DEMO_REPLY_DELAY_MS } from '@/test/fakeServer/demo/demoRoutes';
-import { startDemoServer, type DemoServer } from '@/test/fakeServer/demo/demoServer';
+import { DEMO_RELEASE, startDemoServer, type DemoServer } from '@/test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '@/test/fakeServer/demo/seed';
 
 const BASE_TIME = Date.UTC(2026, 2, 16, 2, 0, 0);
@@ -234,6 +235,7 @@ describe('demo server: sign-in', () => {
       body: { email: 'demo@orvessa.example', password: 'wrong' },
     });
     expect(answer.status).toBe(401);
+    expect(JSON.parse(answer.text)).toMatchObject({ error: { code: 'invalid_credentials', message: '邮箱或密码错误' } });
   });
 
   it('writes the e-mail code it "sends" to its log, and the code signs in; no token reaches the log', async () => {
@@ -337,13 +339,21 @@ describe('demo server: answers', () => {
 });
 
 describe('demo server: one origin with the web app', () => {
+  it('publishes a release manifest there that the update check accepts', async () => {
+    const answer = await request(`${url}/releases/version.json?timestamp=1`);
+    expect(answer.status).toBe(200);
+    expect(answer.contentType).toMatch(/^application\/json/);
+    expect(readPlatformRelease(JSON.parse(answer.body.toString('utf8')), getMobileUpdatePlatform())).toEqual(DEMO_RELEASE);
+    expect(started.webRequests).toEqual([]);
+  });
+
   it.each(['/', '/messages', '/conversation/demo-direct-peer', '/_expo/static/js/web/entry.js'])('hands %s to the web app', async (path) => {
     const answer = await request(`${url}${path}`);
     expect(answer.body.toString()).toBe('<html>app</html>');
     expect(started.webRequests).toEqual([path]);
   });
 
-  it.each(['/api/client/nothing-here', '/media/avatars/nobody.png'])('keeps %s for the chat server', async (path) => {
+  it.each(['/api/client/nothing-here', '/media/avatars/nobody.png', '/releases/packages/vantrel-1.apk'])('keeps %s for the chat server', async (path) => {
     const answer = await request(`${url}${path}`);
     expect(answer.status).toBe(404);
     expect(started.webRequests).toEqual([]);
