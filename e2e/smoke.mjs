@@ -5,7 +5,12 @@
 // - with a stored signed-in account of the fake chat server the app starts in "/messages", and
 //   every route of the route table resolves when deep-linked (builds with
 //   EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1, which lets the test hand the page the stored account);
-// - a signed-out deep link into the signed-in stack lands on "/server-management".
+// - a signed-out deep link into the signed-in stack lands on "/server-management";
+// - a user adds the fake chat server as a loopback server through the server editor (which
+//   refuses plain http to another host), picks it, and signs in by password (a wrong password
+//   shows "账号或密码错误") and, in a fresh browser, by e-mail code (a wrong code shows the
+//   server's "验证码错误或已过期"), landing on "/messages" each time; the server screens and both
+//   login tabs are photographed at 390x844 in light and dark.
 // The fake chat server runs in a host process started through jest (fakeChatServerHost.e2e.ts);
 // the web server passes "/api/" on to it. Chromium is found on PATH or in CHROMIUM_PATH; it is
 // never downloaded.
@@ -27,6 +32,7 @@ const shots = path.join(here, 'shots');
 const KIT_PREVIEW = process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1';
 const BROWSER_TEST_BUILD = process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST === '1';
 const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
+const MAIL_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_MAIL ';
 const HOST_START_LIMIT_MS = 240000;
 const SCREEN_WAIT_MS = 20000;
 const SECURE_SEED_GLOBAL = '__ORVESSA_BROWSER_TEST_SECURE_ITEMS__';
@@ -101,25 +107,50 @@ function startHost(origin) {
       });
       child.stdin.end();
     });
+  // Everything the host prints stays here: its first line, then the mails it would have sent.
+  let output = '';
+  const listeners = new Set();
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+    for (const listener of [...listeners]) listener();
+  });
   const ready = new Promise((resolve, reject) => {
-    let buffer = '';
     const timer = setTimeout(() => {
       child.kill('SIGKILL');
       reject(new Error(`fake chat server host did not start within ${HOST_START_LIMIT_MS} ms\n${errors}`));
     }, HOST_START_LIMIT_MS);
-    child.stdout.on('data', (chunk) => {
-      buffer += chunk;
-      const line = buffer.split('\n').find((candidate) => candidate.startsWith(HOST_LINE_PREFIX));
+    const check = () => {
+      const line = output.split('\n').find((candidate) => candidate.startsWith(HOST_LINE_PREFIX));
       if (line === undefined) return;
       clearTimeout(timer);
+      listeners.delete(check);
       resolve(JSON.parse(line.slice(HOST_LINE_PREFIX.length)));
-    });
+    };
+    listeners.add(check);
     child.once('exit', (code) => {
       clearTimeout(timer);
       reject(new Error(`fake chat server host exited with ${code}\n${errors}`));
     });
   });
-  return { ready, stop };
+  /** The code of the first mail to `email` printed after `from` characters of output. */
+  const waitForCode = (email, from) =>
+    new Promise((resolve, reject) => {
+      const pattern = new RegExp(`^${MAIL_LINE_PREFIX}e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`, 'm');
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(`the fake chat server sent no e-mail code to ${email} within ${SCREEN_WAIT_MS} ms`));
+      }, SCREEN_WAIT_MS);
+      const check = () => {
+        const match = pattern.exec(output.slice(from));
+        if (!match) return;
+        clearTimeout(timer);
+        listeners.delete(check);
+        resolve(match[1]);
+      };
+      listeners.add(check);
+      check();
+    });
+  return { ready, stop, waitForCode, outputLength: () => output.length };
 }
 
 // A browser's WebSocket cannot send the Authorization header that the realtime channel's
@@ -127,10 +158,14 @@ function startHost(origin) {
 // retried. Those handshake failures are expected here; every other console error counts.
 const REALTIME_HANDSHAKE_FAILURE = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/api\/client\/ws' failed/;
 
-function watchPage(page, label, problems) {
+// The browser reports each refused request on the console; the sign-in tests ask for these.
+const REFUSED_SIGN_IN = /\/api\/client\/auth\/(login|email-code\/login)$/;
+
+function watchPage(page, label, problems, { refusedSignInExpected = false } = {}) {
   page.on('pageerror', (error) => problems.push(`${label}: page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error' || REALTIME_HANDSHAKE_FAILURE.test(message.text())) return;
+    if (refusedSignInExpected && / status of 401 /.test(message.text()) && REFUSED_SIGN_IN.test(message.location().url ?? '')) return;
     problems.push(`${label}: console error: ${message.text()}`);
   });
 }
@@ -220,6 +255,141 @@ async function checkSignedIn(browser, baseUrl, stored, problems) {
   await context.close();
 }
 
+// The screens a user meets before signing in, photographed where the test passes them.
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const LOOPBACK_SERVER_NAME = '本机测试服务器';
+
+/**
+ * Waits for a text (exact) to show; reports it and answers false when it never does. Start it
+ * before the action that shows the text, so a toast cannot come and go in between.
+ */
+async function expectText(page, text, label, problems) {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout: SCREEN_WAIT_MS });
+    return true;
+  } catch {
+    problems.push(`${label}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
+    await page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    return false;
+  }
+}
+
+async function expectPathname(page, pathname, label, problems) {
+  try {
+    await page.waitForURL((url) => url.pathname === pathname, { timeout: SCREEN_WAIT_MS });
+    return true;
+  } catch {
+    problems.push(`${label}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
+    await page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+    return false;
+  }
+}
+
+/**
+ * From a fresh start: adds the loopback server through the editor and picks it; true once the
+ * login screen shows the server's brand line and both method tabs.
+ */
+async function openLoopbackLogin(page, baseUrl, serverAddress, appName, scheme, label, problems) {
+  await page.goto(baseUrl, { waitUntil: 'load' });
+  if (!(await expectPathname(page, '/server-management', label, problems))) return false;
+  const addButton = page.getByRole('button', { name: '添加服务器', exact: true });
+  await addButton.waitFor({ timeout: SCREEN_WAIT_MS });
+  await page.screenshot({ path: path.join(shots, `server-management-${scheme}.png`) });
+  await addButton.click();
+  if (!(await expectPathname(page, '/server-editor', `${label}: add`, problems))) return false;
+  await page.getByPlaceholder('服务器名称').fill(LOOPBACK_SERVER_NAME);
+  const address = page.getByPlaceholder('https://chat.example.com');
+  // Plain http is for loopback hosts only.
+  await address.fill(serverAddress.replace('127.0.0.1', 'chat.orvessa.example'));
+  const save = page.getByRole('button', { name: '保存', exact: true });
+  const refused = expectText(page, '请填写服务器名称和有效的 HTTPS 地址', `${label}: http to another host`, problems);
+  await save.click();
+  if (!(await refused)) return false;
+  await page.screenshot({ path: path.join(shots, `server-editor-${scheme}.png`) });
+  await address.fill(serverAddress);
+  await save.click();
+  if (!(await expectPathname(page, '/server-management', `${label}: saved`, problems))) return false;
+  const row = page.getByRole('radio', { name: `选择${LOOPBACK_SERVER_NAME}` });
+  await row.waitFor({ timeout: SCREEN_WAIT_MS });
+  if (!(await row.innerText()).includes(serverAddress)) problems.push(`${label}: the new row does not show ${serverAddress}`);
+  await page.screenshot({ path: path.join(shots, `server-management-added-${scheme}.png`) });
+  await row.click();
+  if (!(await expectPathname(page, '/login', `${label}: pick`, problems))) return false;
+  // The brand line comes from the server's information, fetched from the new address.
+  if (!(await expectText(page, `${appName} 智能协作平台`, `${label}: connect`, problems))) return false;
+  for (const tab of ['验证码登录', '密码登录']) {
+    if ((await page.getByRole('tab', { name: tab }).count()) !== 1) problems.push(`${label}: no "${tab}" tab`);
+  }
+  // A click waits for the tab to be enabled, which it is once the form has loaded.
+  await page.getByRole('tab', { name: '验证码登录' }).click();
+  await page.getByText('正在连接服务器').waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS });
+  await page.screenshot({ path: path.join(shots, `login-code-${scheme}.png`) });
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByPlaceholder('输入密码').waitFor({ timeout: SCREEN_WAIT_MS });
+  await page.screenshot({ path: path.join(shots, `login-password-${scheme}.png`) });
+  return true;
+}
+
+async function pressSignIn(page) {
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+}
+
+async function checkPasswordSignIn(browser, baseUrl, stored, problems) {
+  const label = 'loopback password sign-in';
+  const context = await browser.newContext({ colorScheme: 'light', viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  watchPage(page, label, problems, { refusedSignInExpected: true });
+  try {
+    if (!(await openLoopbackLogin(page, baseUrl, baseUrl, stored.appName, 'light', label, problems))) return;
+    for (const text of ['账号', '密码']) {
+      if ((await page.getByText(text, { exact: true }).count()) === 0) problems.push(`${label}: no field labelled ${text}`);
+    }
+    await page.getByPlaceholder('输入邮箱或手机号').fill(stored.user.email);
+    await page.getByPlaceholder('输入密码').fill(`${stored.user.password}-wrong`);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    // The server's "邮箱或密码错误", worded for a form whose account may be a phone number.
+    const refused = expectText(page, '账号或密码错误', `${label}: wrong password`, problems);
+    await pressSignIn(page);
+    if (!(await refused)) return;
+    await page.getByPlaceholder('输入密码').fill(stored.user.password);
+    await pressSignIn(page);
+    await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, label, problems);
+  } finally {
+    await context.close();
+  }
+}
+
+async function checkEmailCodeSignIn(browser, baseUrl, stored, host, problems) {
+  const label = 'loopback e-mail code sign-in';
+  const context = await browser.newContext({ colorScheme: 'dark', viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  watchPage(page, label, problems, { refusedSignInExpected: true });
+  try {
+    if (!(await openLoopbackLogin(page, baseUrl, baseUrl, stored.appName, 'dark', label, problems))) return;
+    await page.getByRole('tab', { name: '验证码登录' }).click();
+    for (const text of ['邮箱', '验证码']) {
+      if ((await page.getByText(text, { exact: true }).count()) === 0) problems.push(`${label}: no field labelled ${text}`);
+    }
+    await page.getByPlaceholder('输入邮箱').fill(stored.user.email);
+    const from = host.outputLength();
+    await page.getByRole('button', { name: '获取验证码' }).click();
+    const code = await host.waitForCode(stored.user.email, from);
+    const codeField = page.getByLabel('邮箱验证码');
+    const wrong = `${code.slice(0, -1)}${code.endsWith('0') ? '1' : '0'}`;
+    await codeField.fill(wrong);
+    await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+    const refused = expectText(page, '验证码错误或已过期', `${label}: wrong code`, problems);
+    await pressSignIn(page);
+    if (!(await refused)) return;
+    if (new URL(page.url()).pathname !== '/login') problems.push(`${label}: a wrong code left /login`);
+    await codeField.fill(code);
+    await pressSignIn(page);
+    await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, label, problems);
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   if (!fs.existsSync(path.join(dist, 'index.html'))) {
     throw new Error('dist/index.html is missing: run the web export first.');
@@ -239,6 +409,10 @@ async function main() {
     await checkFreshStart(browser, server.url, problems);
     if (KIT_PREVIEW) await checkKitPreview(browser, server.url, problems);
     await checkSignedIn(browser, server.url, stored, problems);
+    // The web server passes "/api/" on to the fake chat server, so its own origin is a
+    // loopback address of that server (the page may only talk to its own origin).
+    await checkPasswordSignIn(browser, server.url, stored, problems);
+    await checkEmailCodeSignIn(browser, server.url, stored, host, problems);
   } finally {
     if (browser !== null) await browser.close();
     await host.stop();
@@ -249,7 +423,8 @@ async function main() {
   }
   process.stdout.write(
     `browser smoke test: a fresh start reached /server-management${KIT_PREVIEW ? '; kit preview rendered in light and dark' : ''}; ` +
-      `a stored signed-in account reached /messages; ${ROUTES.length} deep links resolved\n`,
+      `a stored signed-in account reached /messages; ${ROUTES.length} deep links resolved; ` +
+      'an added loopback server signed in by password and by e-mail code\n',
   );
 }
 

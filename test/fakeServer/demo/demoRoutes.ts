@@ -82,9 +82,28 @@ function pushCreated(state: FakeChatState, realtime: FakeRealtime | null, conver
   }
 }
 
-export function demoRoutes(options: DemoRoutesOptions): FakeRoute[] {
+/**
+ * The e-mail code request that also says, on `log`, the code it would have mailed to a known
+ * user ("e-mail code for {email}: {code} …"); the browser tests read it there too.
+ */
+export function loggedEmailCodeRoute(log: (line: string) => void): FakeRoute {
   const requestCode = originalHandler(authRoutes, 'POST', '/api/client/auth/email-code/request');
+  return {
+    method: 'POST',
+    path: '/api/client/auth/email-code/request',
+    handler: (request) => {
+      const answer = requestCode(request);
+      const email = String(request.jsonObject().email).toLowerCase();
+      const code = request.state.emailCodes.get(email);
+      if (code && request.state.userByEmail(email)) {
+        log(`e-mail code for ${email}: ${code.code} (valid for ${Math.round(request.state.lifetimes.codeMs / 60000)} minutes)`);
+      }
+      return answer;
+    },
+  };
+}
 
+export function demoRoutes(options: DemoRoutesOptions): FakeRoute[] {
   const afterSend = (path: string): FakeRoute => {
     const original = originalHandler(messageRoutes, 'POST', path);
     return {
@@ -155,19 +174,7 @@ export function demoRoutes(options: DemoRoutesOptions): FakeRoute[] {
         };
       },
     },
-    {
-      method: 'POST',
-      path: '/api/client/auth/email-code/request',
-      handler: (request) => {
-        const answer = requestCode(request);
-        const email = String(request.jsonObject().email).toLowerCase();
-        const code = request.state.emailCodes.get(email);
-        if (code && request.state.userByEmail(email)) {
-          options.log(`e-mail code for ${email}: ${code.code} (valid for ${Math.round(request.state.lifetimes.codeMs / 60000)} minutes)`);
-        }
-        return answer;
-      },
-    },
+    loggedEmailCodeRoute(options.log),
     afterSend('/api/client/conversations/:conversationId/messages'),
     ...['files', 'images', 'videos', 'voices'].map((kind) => afterSend(`/api/client/conversations/:conversationId/messages/${kind}`)),
   ];
