@@ -2,9 +2,9 @@
 // the fake chat server and the app's stores): starts the fake chat server, stores a signed-in
 // account of it with the app's own account store and server list (over the Node stores), and
 // prints one line: the server's address, its app name, the test user's login, and what a device
-// that kept that account would hold (the key-value items and the secure items). Each e-mail code the server "sends" later comes as
-// a line of its own, as the demo server says it. It stays up until its standard input closes,
-// and stops by itself after a bounded time.
+// that kept that account would hold (the key-value items and the secure items). Each e-mail
+// code the server "sends" later comes as a line of its own, worded as the demo server says it.
+// It stays up until its standard input closes, and stops by itself after a bounded time.
 import { accountStore } from '@/core/accounts/authRuntime';
 import { createAccountRecord, type SessionCredential } from '@/core/accounts/accountStore';
 import { login } from '@/core/api/authCalls';
