@@ -7,7 +7,7 @@
 // - one operation at a time: while a code request or a sign-in runs, neither starts again;
 // - saved logins hold a password and live in the device's secure store only; the web build
 //   neither reads nor writes them.
-import { useCallback, useEffect, useRef, useState, type ComponentRef } from 'react';
+import { useCallback, useEffect, useRef, useState, type ComponentRef, type RefObject } from 'react';
 import { Platform, StyleSheet, View, type TextInput as PlatformTextInput } from 'react-native';
 
 import {
@@ -296,27 +296,38 @@ export function LoginForm({
 
   const fieldsStyle = [styles.fields, { backgroundColor: colors.background2 }];
 
+  // The account field is the same control on both tabs; only its wording, its autofill kind and
+  // the field it hands focus to differ.
+  const accountInput = (
+    label: string,
+    placeholder: string,
+    textContentType: 'emailAddress' | 'username',
+    next: RefObject<FieldInstance | null>,
+  ) => (
+    <RyxInput
+      ref={accountField}
+      label={label}
+      placeholder={placeholder}
+      value={account}
+      onChangeText={handleAccountChange}
+      clearable
+      disabled={notLoaded}
+      separator
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType={textContentType}
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={() => next.current?.focus()}
+    />
+  );
+
   const emailCodeContent = (
     <View style={styles.content}>
       <View style={fieldsStyle}>
-        <RyxInput
-          ref={accountField}
-          label="邮箱"
-          placeholder="输入邮箱"
-          value={account}
-          onChangeText={handleAccountChange}
-          clearable
-          disabled={notLoaded}
-          separator
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => codeField.current?.focus()}
-        />
+        {accountInput('邮箱', '输入邮箱', 'emailAddress', codeField)}
         <RyxInput
           ref={codeField}
           label="验证码"
@@ -350,24 +361,7 @@ export function LoginForm({
   const passwordContent = (
     <View style={styles.content}>
       <View style={fieldsStyle}>
-        <RyxInput
-          ref={accountField}
-          label="账号"
-          placeholder="输入邮箱或手机号"
-          value={account}
-          onChangeText={handleAccountChange}
-          clearable
-          disabled={notLoaded}
-          separator
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="username"
-          returnKeyType="next"
-          submitBehavior="submit"
-          onSubmitEditing={() => passwordField.current?.focus()}
-        />
+        {accountInput('账号', '输入邮箱或手机号', 'username', passwordField)}
         <RyxInput
           ref={passwordField}
           label="密码"
