@@ -112,6 +112,12 @@ function listRouteFiles(folder: string, prefix = ''): string[] {
   });
 }
 
+const APP_DIR = path.join(__dirname, '..', '..', '..', 'app');
+
+// Every route module loads here, before the tests and outside their time limits: on a fresh
+// clone each one is transformed on its first use, and that cost is no part of what is tested.
+for (const file of listRouteFiles(APP_DIR)) require(path.join(APP_DIR, file));
+
 let server: FakeChatServer;
 
 afterAll(() => {
@@ -155,7 +161,7 @@ function renderApp(initialUrl: string) {
 }
 
 it('holds exactly the route files of the table, besides the kit preview', () => {
-  const files = listRouteFiles(path.join(__dirname, '..', '..', '..', 'app'));
+  const files = listRouteFiles(APP_DIR);
   expect(files.filter((file) => file !== 'kit-preview').sort()).toEqual([...ROUTE_FILES].sort());
 });
 
