@@ -69,7 +69,7 @@ const DAY = 24 * HOUR;
 type Wire = FakeWire;
 
 /** One message to seed: who sends it and what, plus what happened to it since. */
-interface Spec {
+interface MessagePlan {
   from: string | { app: string } | 'system';
   body: Wire;
   /** Answers the message this many entries earlier in the same list. */
@@ -134,7 +134,7 @@ const CHATTER = [
 ];
 
 /** `count` chatter lines between the given speakers, from `start` in the list. */
-function chatter(speakers: readonly string[], count: number, start: number): Spec[] {
+function chatter(speakers: readonly string[], count: number, start: number): MessagePlan[] {
   return Array.from({ length: count }, (_, index) => ({
     from: speakers[(index * 5 + start) % speakers.length],
     body: text(CHATTER[(start + index) % CHATTER.length]),
@@ -259,7 +259,7 @@ function bundleItem(senderName: string, sentAt: string, summary: string, body: W
 }
 
 /** Every body kind, as one busy conversation holds them (besides its chatter). */
-function everyKind(media: MediaMaker, base: number, a: string, b: string, colour: string): Spec[] {
+function everyKind(media: MediaMaker, base: number, a: string, b: string, colour: string): MessagePlan[] {
   const earlier = new Date(base - 9 * DAY).toISOString();
   return [
     { from: a, body: markdown('**发布计划**\n\n1. 周四冻结代码\n2. 周五 16:00 发布\n3. 发布后观察 *两小时*\n\n详见 `release.md`') },
@@ -307,7 +307,7 @@ function everyKind(media: MediaMaker, base: number, a: string, b: string, colour
 
 interface SeededConversation {
   conversation: FakeConversation;
-  specs: Spec[];
+  plans: MessagePlan[];
   /** Minutes before the base time of the newest message. */
   newestMinutesAgo: number;
   /** Minutes between two messages, on average. */
@@ -330,20 +330,20 @@ export interface DemoSeedOptions {
   baseTime: number;
 }
 
-function senderOf(spec: Spec): Pick<FakeMessageSeed, 'senderId' | 'senderType'> {
-  if (spec.from === 'system') return { senderType: 'system' };
-  if (typeof spec.from === 'string') return { senderId: spec.from, senderType: 'user' };
-  return { senderId: spec.from.app, senderType: 'app' };
+function senderOf(plan: MessagePlan): Pick<FakeMessageSeed, 'senderId' | 'senderType'> {
+  if (plan.from === 'system') return { senderType: 'system' };
+  if (typeof plan.from === 'string') return { senderId: plan.from, senderType: 'user' };
+  return { senderId: plan.from.app, senderType: 'app' };
 }
 
 function placeMessages(state: FakeChatState, seeded: SeededConversation, base: number): FakeMessage[] {
   const messages = fakeMessages(state);
-  const { conversation, specs } = seeded;
+  const { conversation, plans } = seeded;
   const created: FakeMessage[] = [];
-  const bySpec: FakeMessage[] = [];
-  const count = specs.length;
+  const byPlan: FakeMessage[] = [];
+  const count = plans.length;
   // Gaps vary in a fixed pattern so the list shows time markers between bursts.
-  const gaps = specs.map((_, index) => (index % 7 === 0 ? seeded.spacingMinutes * 6 : seeded.spacingMinutes * ((index % 3) + 1) * 0.5));
+  const gaps = plans.map((_, index) => (index % 7 === 0 ? seeded.spacingMinutes * 6 : seeded.spacingMinutes * ((index % 3) + 1) * 0.5));
   let at = base - seeded.newestMinutesAgo * MINUTE;
   const times: number[] = new Array<number>(count);
   for (let index = count - 1; index >= 0; index -= 1) {
@@ -351,25 +351,25 @@ function placeMessages(state: FakeChatState, seeded: SeededConversation, base: n
     at -= gaps[index] * MINUTE;
   }
   conversation.createdAt = new Date(Math.min(times[0] ?? base, base) - DAY).toISOString();
-  specs.forEach((spec, index) => {
-    const replyTo = spec.replyBack === undefined ? undefined : bySpec[index - spec.replyBack];
+  plans.forEach((plan, index) => {
+    const replyTo = plan.replyBack === undefined ? undefined : byPlan[index - plan.replyBack];
     const message = messages.add(conversation.id, {
-      ...senderOf(spec),
-      body: spec.body,
+      ...senderOf(plan),
+      body: plan.body,
       clientMessageId: `demo-seed-${conversation.id}-${index + 1}`,
       ...(replyTo ? { replyToMessageId: replyTo.id } : {}),
     });
     message.createdAt = new Date(times[index]).toISOString();
-    for (const [reaction, userIds] of Object.entries(spec.reactions ?? {})) {
+    for (const [reaction, userIds] of Object.entries(plan.reactions ?? {})) {
       message.reactions.set(reaction, [...userIds]);
       message.reactionVersion += 1;
     }
-    for (const [userId, optionIds] of Object.entries(spec.choiceAnswers ?? {})) {
+    for (const [userId, optionIds] of Object.entries(plan.choiceAnswers ?? {})) {
       message.choiceResponses.set(userId, { id: `resp-${userId}-${message.id}`, optionIds: [...optionIds], createdAt: message.createdAt });
     }
     created.push(message);
-    bySpec.push(message);
-    if (spec.revoked && message.sender.type === 'user') {
+    byPlan.push(message);
+    if (plan.revoked && message.sender.type === 'user') {
       message.revokedAt = new Date(times[index] + MINUTE / 2).toISOString();
       message.revokedByUserId = message.sender.id;
       const notice = messages.add(conversation.id, {
@@ -441,7 +441,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   // The busy direct conversation with the peer.
   seeded.push({
     conversation: direct(peer),
-    specs: [
+    plans: [
       { from: 'system', body: system({ event: 'friendship_created' }) },
       ...chatter([peer, me], 24, 0),
       ...everyKind(media, base, me, peer, '#0ea5e9'),
@@ -457,7 +457,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   DEMO_USERS.slice(2).forEach((user, index) => {
     seeded.push({
       conversation: direct(user.id),
-      specs: [{ from: 'system', body: system({ event: 'friendship_created' }) }, ...chatter([user.id, me], 3 + (index % 4) * 2, index * 3)],
+      plans: [{ from: 'system', body: system({ event: 'friendship_created' }) }, ...chatter([user.id, me], 3 + (index % 4) * 2, index * 3)],
       newestMinutesAgo: 40 + index * 95,
       spacingMinutes: 20,
       unread: index % 5 === 0 ? 2 : 0,
@@ -477,7 +477,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   product.pinnedBy.add(me);
   seeded.push({
     conversation: product,
-    specs: [
+    plans: [
       {
         from: 'system',
         body: system({
@@ -545,7 +545,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
     if (group.muted) conversation.mutedBy.add(me);
     seeded.push({
       conversation,
-      specs: [
+      plans: [
         { from: 'system', body: system({ event: 'group_members_invited', inviter: systemUser(group.members[0]), invitees: group.members.slice(1).map(systemUser) }) },
         ...(group.visibility === 'public'
           ? [{ from: 'system' as const, body: system({ event: 'group_visibility_changed', actor: systemUser(group.members[0]), visibility: 'public' }) }]
@@ -563,10 +563,10 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
     conversations.add({ id: `demo-${app.id}`, type: 'app', name: app.name, memberIds: [me], appIds: [app.id], ownerId: null });
   const [assistant, approval, calendar, dashboard] = DEMO_APPS;
   const fromApp = (app: DemoApp) => ({ app: app.id });
-  const assistantSpecs: Spec[] = [];
+  const assistantPlans: MessagePlan[] = [];
   for (let index = 0; index < 26; index += 1) {
-    assistantSpecs.push({ from: me, body: text(['帮我总结一下今天的会议', '明天的天气怎么样？', '把这段话翻译成英文：我们下周发布', '列一下本周待办'][index % 4]) });
-    assistantSpecs.push({
+    assistantPlans.push({ from: me, body: text(['帮我总结一下今天的会议', '明天的天气怎么样？', '把这段话翻译成英文：我们下周发布', '列一下本周待办'][index % 4]) });
+    assistantPlans.push({
       from: fromApp(assistant),
       body: markdown(
         [
@@ -578,10 +578,10 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
       ),
     });
   }
-  seeded.push({ conversation: appConversation(assistant), specs: assistantSpecs, newestMinutesAgo: 15, spacingMinutes: 40 });
+  seeded.push({ conversation: appConversation(assistant), plans: assistantPlans, newestMinutesAgo: 15, spacingMinutes: 40 });
   seeded.push({
     conversation: appConversation(approval),
-    specs: [
+    plans: [
       { from: fromApp(approval), body: { type: 'card', title: '请假申请已通过', description: '3 月 14 日 上午 · 事假 0.5 天', url: 'https://orvessa.example/approvals/1024' } },
       { from: fromApp(approval), body: { type: 'card', title: '报销单待审批', description: '差旅费 ¥1,280.00 · 提交人 孙浩', url: 'https://orvessa.example/approvals/1031' } },
       {
@@ -604,7 +604,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   });
   seeded.push({
     conversation: appConversation(calendar),
-    specs: [
+    plans: [
       { from: fromApp(calendar), body: text('⏰ 10:30 产品站会（15 分钟后开始）') },
       { from: fromApp(calendar), body: { type: 'card', title: '发布评审会', description: '周四 14:00 · 3 楼 A 区会议室', url: 'https://orvessa.example/meetings/review' } },
       { from: fromApp(calendar), body: text('⏰ 16:00 2.3 版本发布') },
@@ -614,7 +614,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   });
   seeded.push({
     conversation: appConversation(dashboard),
-    specs: [
+    plans: [
       { from: fromApp(dashboard), body: CHARTS.line },
       { from: fromApp(dashboard), body: CHARTS.bar },
       { from: fromApp(dashboard), body: CHARTS.pie },
@@ -629,7 +629,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   for (const entry of seeded) placed.set(entry.conversation.id, placeMessages(state, entry, base));
 
   // Topics opened on messages of groups.
-  const topicOn = (parentId: string, pick: (message: FakeMessage) => boolean, id: string, members: string[], specs: Spec[], minutesAgo: number) => {
+  const topicOn = (parentId: string, pick: (message: FakeMessage) => boolean, id: string, members: string[], plans: MessagePlan[], minutesAgo: number) => {
     const source = (placed.get(parentId) ?? []).find(pick);
     if (!source) throw new Error(`no source message for topic ${id}`);
     const sender = state.users.get(source.sender.id);
@@ -648,7 +648,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
         archived: false,
       },
     });
-    const entry: SeededConversation = { conversation: topic, specs, newestMinutesAgo: minutesAgo, spacingMinutes: 6 };
+    const entry: SeededConversation = { conversation: topic, plans, newestMinutesAgo: minutesAgo, spacingMinutes: 6 };
     seeded.push(entry);
     placed.set(id, placeMessages(state, entry, base));
   };
