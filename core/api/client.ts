@@ -79,6 +79,17 @@ export const PUBLIC_CLIENT_PATHS: readonly string[] = Object.freeze([
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
 
+let defaultRequestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
+
+/**
+ * The deadline of calls that name none. Only test harnesses change it: on a shared machine a
+ * loopback round trip can take seconds of real time, and the 5 s default would then fail calls
+ * the test never meant to time out. The app always runs with 5000 ms.
+ */
+export function setDefaultRequestTimeoutMs(timeoutMs: number): void {
+  defaultRequestTimeoutMs = timeoutMs;
+}
+
 /** The text after the call's failure text when the base address is neither https nor loopback http. */
 export const INSECURE_SERVER_ADDRESS_SUFFIX = '：服务器地址必须使用 HTTPS';
 
@@ -293,7 +304,7 @@ export function createApiClient(
       errorMessage,
       nonSessionUnauthorizedCodes: _codes,
       signal: callerSignal,
-      timeoutMs = DEFAULT_REQUEST_TIMEOUT_MS,
+      timeoutMs = defaultRequestTimeoutMs,
       redactValues: _redact,
       ...init
     } = options;

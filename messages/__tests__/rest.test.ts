@@ -34,6 +34,7 @@ import {
 } from '@/test/fakeServer';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
+import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
 const ALICE = 'user-alice';
 const BOB = 'user-bob';
@@ -702,6 +703,7 @@ describe('ids in paths', () => {
 });
 
 describe('time-outs', () => {
+  useAppRequestDeadline();
   beforeEach(() => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   });
@@ -726,16 +728,16 @@ describe('time-outs', () => {
     expect([error.message, error.kind]).toEqual([`${text}：请求超时`, 'connection']);
   }
 
-  it.each<[string, (fetcher: HttpFetcher) => Promise<unknown>, number, string]>([
-    ['a page', (fetcher) => fetchConversationMessages(target, 'c-1', {}, { fetcher }), 5000, '加载消息失败'],
-    ['a text', (fetcher) => sendConversationTextMessage(target, 'c-1', { content: 'x', clientMessageId: 'c' }, { fetcher }), 5000, '发送消息失败'],
-    ['a file', (fetcher) => sendConversationFileMessage(target, 'c-1', { clientMessageId: 'c', file: uploads.file }, { fetcher }), 120000, '发送文件失败'],
-    ['an image', (fetcher) => sendConversationImageMessage(target, 'c-1', { clientMessageId: 'c', image: uploads.image }, { fetcher }), 120000, '发送图片失败'],
-    ['a video', (fetcher) => sendConversationVideoMessage(target, 'c-1', { clientMessageId: 'c', video: uploads.video }, { fetcher }), 600000, '发送视频失败'],
-    ['a voice clip', (fetcher) => sendConversationVoiceMessage(target, 'c-1', { clientMessageId: 'c', voice: uploads.voice, durationMS: 9 }, { fetcher }), 120000, '发送语音失败'],
-    ['a forward', (fetcher) => forwardConversationMessages(target, 'c-1', { clientForwardId: 'f', messageIds: ['m'], targetConversationIds: ['c-2'] }, { fetcher }), 5000, '转发消息失败'],
-    ['a reaction', (fetcher) => setConversationMessageReaction(target, 'c-1', 'm-1', { reacted: true, text: '👍' }, { fetcher }), 5000, '更新消息表情失败'],
-  ])('%s waits up to %d ms', async (_name, run, ms, text) => {
+  it.each<[string, number, (fetcher: HttpFetcher) => Promise<unknown>, string]>([
+    ['a page', 5000, (fetcher) => fetchConversationMessages(target, 'c-1', {}, { fetcher }), '加载消息失败'],
+    ['a text', 5000, (fetcher) => sendConversationTextMessage(target, 'c-1', { content: 'x', clientMessageId: 'c' }, { fetcher }), '发送消息失败'],
+    ['a file', 120000, (fetcher) => sendConversationFileMessage(target, 'c-1', { clientMessageId: 'c', file: uploads.file }, { fetcher }), '发送文件失败'],
+    ['an image', 120000, (fetcher) => sendConversationImageMessage(target, 'c-1', { clientMessageId: 'c', image: uploads.image }, { fetcher }), '发送图片失败'],
+    ['a video', 600000, (fetcher) => sendConversationVideoMessage(target, 'c-1', { clientMessageId: 'c', video: uploads.video }, { fetcher }), '发送视频失败'],
+    ['a voice clip', 120000, (fetcher) => sendConversationVoiceMessage(target, 'c-1', { clientMessageId: 'c', voice: uploads.voice, durationMS: 9 }, { fetcher }), '发送语音失败'],
+    ['a forward', 5000, (fetcher) => forwardConversationMessages(target, 'c-1', { clientForwardId: 'f', messageIds: ['m'], targetConversationIds: ['c-2'] }, { fetcher }), '转发消息失败'],
+    ['a reaction', 5000, (fetcher) => setConversationMessageReaction(target, 'c-1', 'm-1', { reacted: true, text: '👍' }, { fetcher }), '更新消息表情失败'],
+  ])('%s waits up to %d ms', async (_name, ms, run, text) => {
     const calls: string[] = [];
     // Answers nothing: only the time-out (which aborts the exchange) ends the call.
     const hanging: HttpFetcher = (url, init) =>

@@ -15,3 +15,9 @@ export const RENDER_TEST_LIMIT_MS = 120_000;
 
 /** How long a wait for a condition (`waitFor`, the `findBy` queries, `waitUntil`) may go on. */
 export const WAIT_LIMIT_MS = 30_000;
+
+/**
+ * The API client's deadline for calls that name none (5000 ms in the app). Tests that check the
+ * default itself set it back with `useAppRequestDeadline()`.
+ */
+export const REQUEST_DEADLINE_MS = 30_000;

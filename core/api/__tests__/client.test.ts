@@ -14,7 +14,8 @@ import {
   type FakeChatServer,
   type FakeSession,
 } from '@/test/fakeServer';
-import { waitUntil } from '@/test/support/waitUntil';
+import { spinUntil, waitUntil } from '@/test/support/waitUntil';
+import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
 let server: FakeChatServer;
 
@@ -460,6 +461,7 @@ describe('stale account sessions', () => {
 });
 
 describe('abort, time-out and concurrency', () => {
+  useAppRequestDeadline();
   it('fails at once, sending nothing, when the caller’s signal is already aborted', async () => {
     const binding = new TestBinding(server);
     const controller = new AbortController();
@@ -505,25 +507,41 @@ describe('abort, time-out and concurrency', () => {
   });
 
   it('counts a slow refresh against the time-out and sends no retry after it fired', async () => {
-    server.faults.unauthorizedOnce('GET', '/api/client/me');
-    const binding = new TestBinding(server);
-    const base = binding.options();
-    const client = createApiClient(server.url, undefined, {
-      auth: binding.options({
-        refresh: async (identity) => {
-          await sleep(150);
-          return base.refresh!(identity);
-        },
-      }),
-    });
-    // Each step alone fits in 100 ms; the whole call does not.
-    await expect(client.request('/api/client/me', { errorMessage: 'e', timeoutMs: 100 })).rejects.toMatchObject({
-      message: 'e：请求超时',
-      kind: 'connection',
-    });
-    await sleep(100);
-    expect(binding.refreshCalls).toBe(1);
-    expect(server.requests).toHaveLength(1);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      server.faults.unauthorizedOnce('GET', '/api/client/me');
+      const binding = new TestBinding(server);
+      const base = binding.options();
+      let release: () => void = () => undefined;
+      let refreshed: Promise<AuthIdentity> | undefined;
+      const client = createApiClient(server.url, undefined, {
+        auth: binding.options({
+          // The refresh is still running when the clock reaches the time-out.
+          refresh: (identity) => {
+            refreshed = new Promise<void>((resolve) => (release = resolve)).then(() => base.refresh!(identity));
+            return refreshed;
+          },
+        }),
+      });
+      let settled = false;
+      const call = client.request('/api/client/me', { errorMessage: 'e', timeoutMs: 100 }).finally(() => {
+        settled = true;
+      });
+      call.catch(() => undefined);
+      await spinUntil(() => refreshed !== undefined, 'the refresh after the 401');
+      jest.advanceTimersByTime(99);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(call).rejects.toMatchObject({ message: 'e：请求超时', kind: 'connection' });
+      release();
+      await refreshed;
+      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      expect(binding.refreshCalls).toBe(1);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('uses 5000 ms when no time-out is given', async () => {

@@ -32,6 +32,7 @@ import {
 } from '@/test/fakeServer';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
+import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
 const ALICE = 'user-alice';
 const BOB = 'user-bob';
@@ -428,6 +429,7 @@ describe('topics', () => {
 });
 
 describe('time-out and abort', () => {
+  useAppRequestDeadline();
   async function flush(): Promise<void> {
     for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
   }

@@ -33,6 +33,7 @@ import { deferred, storeSignedInAccount } from '@/session/__fixtures__/sessionHa
 import { envelope, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { DEFAULT_USER } from '@/test/fakeServer/state';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
 jest.mock('expo-router', () => require('@/screens/account/login/__fixtures__/accountScreens').mockedExpoRouter());
 jest.mock('@/push/PushCoordinatorProvider', () => {
@@ -288,6 +289,7 @@ describe('what the sign-in is for', () => {
 });
 
 describe('signing in', () => {
+  useAppRequestDeadline();
   it('by password: installs the account, saves the login and opens the messages once', async () => {
     server.faults.delay('GET', '/api/client/conversations', 500, { times: 1 });
     renderLogin();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { clearStorage, formatStorageSize, readStorageStats, type StorageServices } from '@/screens/account/storage/storage';
@@ -94,28 +94,25 @@ describe('StorageManagementScreen', () => {
   });
   afterEach(() => jest.restoreAllMocks());
 
-  // Real time: the sheet's own animations run as they do in the app.
-  const advance = async (ms: number) => {
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, Math.min(ms, 600)));
-    });
-  };
-
+  // The sheet's own animations run on real frames, as in the app: each step waits for what it
+  // needs to see, never for a span of time.
   async function show() {
     render(
       <KitProviders>
         <StorageManagementScreen />
       </KitProviders>,
     );
-    await advance(10);
+    await screen.findByText('1.0 MB');
   }
 
+  /** Opens the row's sheet and presses its action (the last text of that label: title and row come first). */
   async function confirm(row: string) {
+    const label = row === '清理全部' ? '清理全部内容' : row;
+    const before = screen.queryAllByText(label).length;
     fireEvent.press(screen.getByText(row));
-    await advance(1000);
-    const actions = screen.getAllByText(row === '清理全部' ? '清理全部内容' : row);
+    await waitFor(() => expect(screen.getAllByText(label).length).toBe(before + 2));
+    const actions = screen.getAllByText(label);
     fireEvent.press(actions[actions.length - 1]);
-    await advance(2000);
   }
 
   it('shows the figures, the total from the byte sum, and clears what is confirmed', async () => {
@@ -124,9 +121,9 @@ describe('StorageManagementScreen', () => {
     expect(screen.getByText('976.6 KB')).toBeTruthy();
     expect(screen.getByText('1.0 MB')).toBeTruthy();
     await confirm('清理媒体与文件');
+    await screen.findByText('清理完成');
     expect(mockServices.calls).toEqual(['clear media']);
     expect(screen.getByText('0 B')).toBeTruthy();
-    expect(screen.getByText('清理完成')).toBeTruthy();
   });
 
   it.each([
@@ -137,13 +134,18 @@ describe('StorageManagementScreen', () => {
     Object.assign(mockServices, failures);
     await show();
     await confirm('清理全部');
+    await screen.findByText(message);
     expect(mockServices.calls.sort()).toEqual(['clear media', 'clear messages']);
-    expect(screen.getByText(message)).toBeTruthy();
   });
 
   it('alerts when the sizes cannot be read and keeps counting', async () => {
     mockServices.failRead = true;
-    await show();
+    render(
+      <KitProviders>
+        <StorageManagementScreen />
+      </KitProviders>,
+    );
+    await waitFor(() => expect(alert).toHaveBeenCalled());
     expect(alert).toHaveBeenCalledWith('统计失败', '暂时无法读取存储空间，请稍后重试。');
     expect(screen.getAllByText('统计中…')).toHaveLength(3);
   });
@@ -151,10 +153,9 @@ describe('StorageManagementScreen', () => {
   it('clears nothing when the sheet is dismissed', async () => {
     await show();
     fireEvent.press(screen.getByText('清理离线消息'));
-    await advance(1000);
-    fireEvent.press(screen.getByText('取消'));
-    await advance(2000);
+    fireEvent.press(await screen.findByText('取消'));
+    await waitFor(() => expect(screen.queryByText('取消')).toBeNull());
     expect(mockServices.calls).toEqual([]);
-    await waitFor(() => expect(screen.queryByText('正在清理')).toBeNull());
+    expect(screen.queryByText('正在清理')).toBeNull();
   });
 });
