@@ -5,11 +5,19 @@
 // that kept that account would hold (the key-value items and the secure items). Each e-mail
 // code the server "sends" later comes as a line of its own, worded as the demo server says it.
 // It stays up until its standard input closes, and stops by itself after a bounded time.
+// Meanwhile each line on its standard input is a command of the test (hold or release a route,
+// post a message from the other side, read a conversation's state), answered by a line of its
+// own. With ORVESSA_BROWSER_TEST_CONVERSATIONS=N the account has N conversations, each with
+// one message from the other side, newest first by number.
+import readline from 'node:readline';
+
 import { accountStore } from '@/core/accounts/authRuntime';
 import { createAccountRecord, type SessionCredential } from '@/core/accounts/accountStore';
 import { login } from '@/core/api/authCalls';
 import { SERVER_LIST_STORAGE_KEY, serializeServerList } from '@/session/serverList';
-import { startFakeChatServer } from '@/test/fakeServer';
+import { startFakeChatServer, type FakeChatServer, type HoldHandle } from '@/test/fakeServer';
+import { fakeConversations } from '@/test/fakeServer/conversationRoutes';
+import { fakeMessages } from '@/test/fakeServer/messageRoutes';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { loggedEmailCodeRoute } from '@/test/fakeServer/demo/demoRoutes';
 import { FakeProjectsState, projectRoutes } from '@/test/fakeServer/projectRoutes';
@@ -19,7 +27,83 @@ import { secureStore } from '@/test/platform/secureStore';
 const HOST_LIMIT_MS = 10 * 60 * 1000;
 const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
 const CODE_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_MAIL ';
+const REPLY_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_REPLY ';
 const SERVER_ID = 'server-browser-test';
+const PEER_ID = 'user-browser-peer';
+const MINUTE = 60_000;
+
+/** N conversations of the user with the peer: "会话 001" is the newest; every fifth has unread messages. */
+function seedConversations(server: FakeChatServer, userId: string, count: number): void {
+  const conversations = fakeConversations(server.state);
+  const messages = fakeMessages(server.state);
+  const now = Date.now();
+  for (let index = 1; index <= count; index += 1) {
+    const number = String(index).padStart(3, '0');
+    const conversation = conversations.add({ id: `conv-${number}`, type: 'group', name: `会话 ${number}`, memberIds: [userId, PEER_ID] });
+    conversation.createdAt = new Date(now - (index + count) * MINUTE).toISOString();
+    const unread = index % 5 === 0 ? 2 : 0;
+    for (let step = 0; step <= unread; step += 1) {
+      const message = messages.add(conversation.id, { senderId: PEER_ID, body: { type: 'text', content: `会话 ${number} 的消息 ${step + 1}` } });
+      message.createdAt = new Date(now - index * MINUTE + step * 1000).toISOString();
+    }
+    const all = messages.list(conversation.id);
+    messages.readMarks.set(`${conversation.id}\u0000${userId}`, all[all.length - 1 - unread].seq);
+  }
+}
+
+type Command =
+  | { id: number; op: 'hold'; method: string; path: string }
+  | { id: number; op: 'release'; hold: number }
+  | { id: number; op: 'message'; conversationId: string; text: string }
+  | { id: number; op: 'conversation'; conversationId: string };
+
+/** Answers the test's commands, one line each, until the input closes. */
+function serveCommands(server: FakeChatServer, userId: string): void {
+  const holds = new Map<number, HoldHandle>();
+  let nextHold = 1;
+  const run = (command: Command): unknown => {
+    switch (command.op) {
+      case 'hold': {
+        const hold = nextHold++;
+        holds.set(hold, server.faults.hold(command.method, command.path));
+        return { hold };
+      }
+      case 'release': {
+        const handle = holds.get(command.hold);
+        if (handle === undefined) throw new Error(`no hold ${command.hold}`);
+        holds.delete(command.hold);
+        handle.remove();
+        handle.release();
+        return { hits: handle.hits };
+      }
+      case 'message': {
+        const conversation = fakeConversations(server.state).requireMember(command.conversationId, userId);
+        const message = fakeMessages(server.state).add(conversation.id, { senderId: PEER_ID, body: { type: 'text', content: command.text } });
+        return { messageId: message.id, seq: message.seq };
+      }
+      case 'conversation': {
+        const conversation = fakeConversations(server.state).requireMember(command.conversationId, userId);
+        return {
+          pinned: conversation.pinnedBy.has(userId),
+          muted: conversation.mutedBy.has(userId),
+          dismissed: conversation.dismissedBy.has(userId),
+        };
+      }
+    }
+  };
+  const lines = readline.createInterface({ input: process.stdin });
+  lines.on('line', (line) => {
+    if (line.trim() === '') return;
+    let id = 0;
+    try {
+      const command = JSON.parse(line) as Command;
+      id = command.id;
+      process.stdout.write(`${REPLY_LINE_PREFIX}${JSON.stringify({ id, result: run(command) ?? null })}\n`);
+    } catch (error) {
+      process.stdout.write(`${REPLY_LINE_PREFIX}${JSON.stringify({ id, error: (error as Error).message })}\n`);
+    }
+  });
+}
 
 function untilInputCloses(limitMs: number): Promise<void> {
   return new Promise((resolve) => {
@@ -46,6 +130,8 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
   });
   try {
     const user = server.state.addUser({ id: 'user-browser', email: 'browser@orvessa.example', password: 'pw', name: '浏览器测试' });
+    server.state.addUser({ id: PEER_ID, email: 'peer@orvessa.example', password: 'pw', name: '对方' });
+    seedConversations(server, user.id, Number(process.env.ORVESSA_BROWSER_TEST_CONVERSATIONS ?? '0'));
     const handed: { credential?: SessionCredential } = {};
     await login(server.url, { account: user.email, password: user.password }, {
       onMobileSession: (credential) => {
@@ -81,6 +167,7 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
       keyValueItems: Object.fromEntries(keyValueStore.items),
       secureItems: Object.fromEntries(secureStore.items),
     };
+    serveCommands(server, user.id);
     process.stdout.write(`${HOST_LINE_PREFIX}${JSON.stringify(line)}\n`);
     await untilInputCloses(HOST_LIMIT_MS);
   } finally {

@@ -14,28 +14,30 @@
 // The fake chat server runs in a host process started through jest (fakeChatServerHost.e2e.ts);
 // the web server passes "/api/" on to it. Chromium is found on PATH or in CHROMIUM_PATH; it is
 // never downloaded.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startAppServer } from './appServer.mjs';
+import {
+  expectPathname,
+  expectScreen,
+  expectText,
+  PHONE_VIEWPORT,
+  SCREEN_WAIT_MS,
+  shots,
+  startHost,
+  storedAccountContext,
+  watchPage,
+} from './browserHost.mjs';
 import { launchChromium } from './chromium.mjs';
 
-const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
-const shots = path.join(here, 'shots');
 
 const KIT_PREVIEW = process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1';
 const BROWSER_TEST_BUILD = process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST === '1';
-const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
-const MAIL_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_MAIL ';
-const HOST_START_LIMIT_MS = 240000;
-const SCREEN_WAIT_MS = 20000;
-const SECURE_SEED_GLOBAL = '__ORVESSA_BROWSER_TEST_SECURE_ITEMS__';
 
 // Every address of the route table (the layouts have none), with the screen it shows and, for
 // routes with parameters, texts the screen must have read from the address.
@@ -82,118 +84,6 @@ const ROUTES = [
   },
 ];
 
-/** Starts the fake chat server host; resolves with its line once it has stored the account. */
-function startHost(origin) {
-  const child = spawn(
-    process.execPath,
-    [require.resolve('jest/bin/jest'), '--config', path.join(here, 'jest.config.js'), '--runInBand', '--ci'],
-    {
-      cwd: root,
-      stdio: ['pipe', 'pipe', 'pipe'],
-      env: { TZ: 'Asia/Shanghai', ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ORVESSA_BROWSER_TEST_ORIGIN: origin },
-    },
-  );
-  let errors = '';
-  child.stderr.on('data', (chunk) => {
-    errors += chunk;
-  });
-  const stop = () =>
-    new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        resolve();
-      });
-      child.stdin.end();
-    });
-  // Everything the host prints stays here: its first line, then the mails it would have sent.
-  let output = '';
-  const listeners = new Set();
-  child.stdout.on('data', (chunk) => {
-    output += chunk;
-    for (const listener of [...listeners]) listener();
-  });
-  const ready = new Promise((resolve, reject) => {
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`fake chat server host did not start within ${HOST_START_LIMIT_MS} ms\n${errors}`));
-    }, HOST_START_LIMIT_MS);
-    const check = () => {
-      const line = output.split('\n').find((candidate) => candidate.startsWith(HOST_LINE_PREFIX));
-      if (line === undefined) return;
-      clearTimeout(timer);
-      listeners.delete(check);
-      resolve(JSON.parse(line.slice(HOST_LINE_PREFIX.length)));
-    };
-    listeners.add(check);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`fake chat server host exited with ${code}\n${errors}`));
-    });
-  });
-  /** The code of the first mail to `email` printed after `from` characters of output. */
-  const waitForCode = (email, from) =>
-    new Promise((resolve, reject) => {
-      const pattern = new RegExp(`^${MAIL_LINE_PREFIX}e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`, 'm');
-      const timer = setTimeout(() => {
-        listeners.delete(check);
-        reject(new Error(`the fake chat server sent no e-mail code to ${email} within ${SCREEN_WAIT_MS} ms`));
-      }, SCREEN_WAIT_MS);
-      const check = () => {
-        const match = pattern.exec(output.slice(from));
-        if (!match) return;
-        clearTimeout(timer);
-        listeners.delete(check);
-        resolve(match[1]);
-      };
-      listeners.add(check);
-      check();
-    });
-  return { ready, stop, waitForCode, outputLength: () => output.length };
-}
-
-// A browser's WebSocket cannot send the Authorization header that the realtime channel's
-// handshake needs, so in the web build the signed-in app's realtime channel is refused and
-// retried. Those handshake failures are expected here; every other console error counts.
-const REALTIME_HANDSHAKE_FAILURE = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/api\/client\/ws' failed/;
-
-// The browser reports each refused request on the console; the sign-in tests ask for these.
-const REFUSED_SIGN_IN = /\/api\/client\/auth\/(login|email-code\/login)$/;
-
-function watchPage(page, label, problems, { refusedSignInExpected = false } = {}) {
-  page.on('pageerror', (error) => problems.push(`${label}: page error: ${error.message}`));
-  page.on('console', (message) => {
-    if (message.type() !== 'error' || REALTIME_HANDSHAKE_FAILURE.test(message.text())) return;
-    if (refusedSignInExpected && / status of 401 /.test(message.text()) && REFUSED_SIGN_IN.test(message.location().url ?? '')) return;
-    problems.push(`${label}: console error: ${message.text()}`);
-  });
-}
-
-/** Waits for the screen's view, then for the address to settle; reports what differs. */
-async function expectScreen(page, { screen, expectPath, params = [] }, label, problems) {
-  const view = page.getByTestId(`screen-${screen}`);
-  try {
-    await view.waitFor({ timeout: SCREEN_WAIT_MS });
-  } catch {
-    problems.push(`${label}: ${screen} never showed (at ${new URL(page.url()).pathname})`);
-    return;
-  }
-  if (expectPath !== undefined) {
-    try {
-      await page.waitForURL((url) => url.pathname === expectPath, { timeout: SCREEN_WAIT_MS });
-    } catch {
-      problems.push(`${label}: address ${new URL(page.url()).pathname}, expected ${expectPath}`);
-    }
-  }
-  if (params.length > 0) {
-    const shown = await page.getByTestId(`screen-${screen}-params`).innerText();
-    for (const expected of params) {
-      if (!shown.split('&').includes(expected)) problems.push(`${label}: ${screen} read ${JSON.stringify(shown)}, missing ${expected}`);
-    }
-  }
-}
-
 async function checkFreshStart(browser, baseUrl, problems) {
   const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
   const page = await context.newPage();
@@ -229,15 +119,7 @@ async function checkKitPreview(browser, baseUrl, problems) {
 }
 
 async function checkSignedIn(browser, baseUrl, stored, problems) {
-  const context = await browser.newContext({ viewport: { width: 420, height: 900 } });
-  // What a device that kept the account would hold, in place before every page load.
-  await context.addInitScript(
-    ({ keyValueItems, secureItems, seedGlobal }) => {
-      for (const [key, value] of Object.entries(keyValueItems)) window.localStorage.setItem(key, value);
-      window[seedGlobal] = secureItems;
-    },
-    { keyValueItems: stored.keyValueItems, secureItems: stored.secureItems, seedGlobal: SECURE_SEED_GLOBAL },
-  );
+  const context = await storedAccountContext(browser, stored, { viewport: { width: 420, height: 900 } });
   const page = await context.newPage();
   watchPage(page, 'signed in', problems);
   await page.goto(baseUrl, { waitUntil: 'load' });
@@ -256,34 +138,7 @@ async function checkSignedIn(browser, baseUrl, stored, problems) {
 }
 
 // The screens a user meets before signing in, photographed where the test passes them.
-const PHONE_VIEWPORT = { width: 390, height: 844 };
 const LOOPBACK_SERVER_NAME = '本机测试服务器';
-
-/**
- * Waits for a text (exact) to show; reports it and answers false when it never does. Start it
- * before the action that shows the text, so a toast cannot come and go in between.
- */
-async function expectText(page, text, label, problems) {
-  try {
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout: SCREEN_WAIT_MS });
-    return true;
-  } catch {
-    problems.push(`${label}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
-    await page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) });
-    return false;
-  }
-}
-
-async function expectPathname(page, pathname, label, problems) {
-  try {
-    await page.waitForURL((url) => url.pathname === pathname, { timeout: SCREEN_WAIT_MS });
-    return true;
-  } catch {
-    problems.push(`${label}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
-    await page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) });
-    return false;
-  }
-}
 
 /**
  * From a fresh start: adds the loopback server through the editor and picks it; true once the

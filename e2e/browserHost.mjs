@@ -1,0 +1,196 @@
+// What the browser tests share: the fake chat server host (a jest process running
+// fakeChatServerHost.e2e.ts, which prints one line with the server's address and a stored
+// signed-in account, then e-mail codes, and takes commands on its standard input), and the
+// page checks that report a problem instead of throwing, so one run lists every problem.
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+
+export const shots = path.join(here, 'shots');
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+export const SCREEN_WAIT_MS = 20000;
+
+const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
+const MAIL_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_MAIL ';
+const REPLY_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_REPLY ';
+const HOST_START_LIMIT_MS = 240000;
+const SECURE_SEED_GLOBAL = '__ORVESSA_BROWSER_TEST_SECURE_ITEMS__';
+
+/**
+ * Starts the fake chat server host for a web server on `origin`; `env` adds settings of the
+ * host (ORVESSA_BROWSER_TEST_CONVERSATIONS seeds that many conversations for the account).
+ * `ready` resolves with the host's line; `command(op)` sends one command and resolves with its
+ * answer.
+ */
+export function startHost(origin, env = {}) {
+  const child = spawn(
+    process.execPath,
+    [require.resolve('jest/bin/jest'), '--config', path.join(here, 'jest.config.js'), '--runInBand', '--ci'],
+    {
+      cwd: root,
+      stdio: ['pipe', 'pipe', 'pipe'],
+      env: { TZ: 'Asia/Shanghai', ...process.env, ...env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ORVESSA_BROWSER_TEST_ORIGIN: origin },
+    },
+  );
+  let errors = '';
+  child.stderr.on('data', (chunk) => {
+    errors += chunk;
+  });
+  const stop = () =>
+    new Promise((resolve) => {
+      if (child.exitCode !== null) return resolve();
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10000);
+      child.once('exit', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      child.stdin.end();
+    });
+  // Everything the host prints stays here: its first line, the mails it would have sent and the
+  // answers to commands.
+  let output = '';
+  const listeners = new Set();
+  child.stdout.on('data', (chunk) => {
+    output += chunk;
+    for (const listener of [...listeners]) listener();
+  });
+
+  /** Resolves with the first match of `pattern` after `from` characters of output. */
+  const waitFor = (pattern, from, what, limitMs) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        listeners.delete(check);
+        reject(new Error(`${what} within ${limitMs} ms\n${errors}`));
+      }, limitMs);
+      const check = () => {
+        const match = pattern.exec(output.slice(from));
+        if (!match) return;
+        clearTimeout(timer);
+        listeners.delete(check);
+        resolve(match);
+      };
+      listeners.add(check);
+      check();
+    });
+
+  const ready = new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`fake chat server host exited with ${code}\n${errors}`)));
+    waitFor(new RegExp(`^${HOST_LINE_PREFIX}(.*)$`, 'm'), 0, 'the fake chat server host did not start', HOST_START_LIMIT_MS).then(
+      (match) => resolve(JSON.parse(match[1])),
+      (error) => {
+        child.kill('SIGKILL');
+        reject(error);
+      },
+    );
+  });
+
+  /** The code of the first mail to `email` printed after `from` characters of output. */
+  const waitForCode = async (email, from) => {
+    const pattern = new RegExp(`^${MAIL_LINE_PREFIX}e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`, 'm');
+    const match = await waitFor(pattern, from, `the fake chat server sent no e-mail code to ${email}`, SCREEN_WAIT_MS);
+    return match[1];
+  };
+
+  let nextCommand = 1;
+  /** Sends `{ op, ... }`; resolves with the host's answer (its `result`), rejects with its error. */
+  const command = async (op) => {
+    const id = nextCommand++;
+    const from = output.length;
+    child.stdin.write(`${JSON.stringify({ id, ...op })}\n`);
+    const match = await waitFor(new RegExp(`^${REPLY_LINE_PREFIX}(\\{"id":${id},.*)$`, 'm'), from, `no answer to ${op.op}`, SCREEN_WAIT_MS);
+    const answer = JSON.parse(match[1]);
+    if (answer.error) throw new Error(`${op.op}: ${answer.error}`);
+    return answer.result;
+  };
+  return { ready, stop, waitForCode, command, outputLength: () => output.length };
+}
+
+/** A browser context that holds, before every page load, what a device that kept the account would. */
+export async function storedAccountContext(browser, stored, options) {
+  const context = await browser.newContext(options);
+  await context.addInitScript(
+    ({ keyValueItems, secureItems, seedGlobal }) => {
+      for (const [key, value] of Object.entries(keyValueItems)) window.localStorage.setItem(key, value);
+      window[seedGlobal] = secureItems;
+    },
+    { keyValueItems: stored.keyValueItems, secureItems: stored.secureItems, seedGlobal: SECURE_SEED_GLOBAL },
+  );
+  return context;
+}
+
+// A browser's WebSocket cannot send the Authorization header that the realtime channel's
+// handshake needs, so in the web build the signed-in app's realtime channel is refused and
+// retried (the app polls meanwhile). Those handshake failures are expected; every other console
+// error counts.
+const REALTIME_HANDSHAKE_FAILURE = /^WebSocket connection to 'ws:\/\/127\.0\.0\.1:\d+\/api\/client\/ws' failed/;
+
+// The browser reports each refused request on the console; the sign-in tests ask for these.
+const REFUSED_SIGN_IN = /\/api\/client\/auth\/(login|email-code\/login)$/;
+
+export function watchPage(page, label, problems, { refusedSignInExpected = false } = {}) {
+  page.on('pageerror', (error) => problems.push(`${label}: page error: ${error.message}`));
+  page.on('console', (message) => {
+    if (message.type() !== 'error' || REALTIME_HANDSHAKE_FAILURE.test(message.text())) return;
+    if (refusedSignInExpected && / status of 401 /.test(message.text()) && REFUSED_SIGN_IN.test(message.location().url ?? '')) return;
+    problems.push(`${label}: console error: ${message.text()}`);
+  });
+}
+
+function failedShot(page, label) {
+  return page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
+}
+
+/** Waits for the screen's view, then for the address to settle; reports what differs. */
+export async function expectScreen(page, { screen, expectPath, params = [] }, label, problems) {
+  const view = page.getByTestId(`screen-${screen}`);
+  try {
+    await view.waitFor({ timeout: SCREEN_WAIT_MS });
+  } catch {
+    problems.push(`${label}: ${screen} never showed (at ${new URL(page.url()).pathname})`);
+    return;
+  }
+  if (expectPath !== undefined) {
+    try {
+      await page.waitForURL((url) => url.pathname === expectPath, { timeout: SCREEN_WAIT_MS });
+    } catch {
+      problems.push(`${label}: address ${new URL(page.url()).pathname}, expected ${expectPath}`);
+    }
+  }
+  if (params.length > 0) {
+    const shown = await page.getByTestId(`screen-${screen}-params`).innerText();
+    for (const expected of params) {
+      if (!shown.split('&').includes(expected)) problems.push(`${label}: ${screen} read ${JSON.stringify(shown)}, missing ${expected}`);
+    }
+  }
+}
+
+/**
+ * Waits for a text (exact) to show; reports it and answers false when it never does. Start it
+ * before the action that shows the text, so a toast cannot come and go in between.
+ */
+export async function expectText(page, text, label, problems, timeout = SCREEN_WAIT_MS) {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+    return true;
+  } catch {
+    problems.push(`${label}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
+    await failedShot(page, label);
+    return false;
+  }
+}
+
+export async function expectPathname(page, pathname, label, problems) {
+  try {
+    await page.waitForURL((url) => url.pathname === pathname, { timeout: SCREEN_WAIT_MS });
+    return true;
+  } catch {
+    problems.push(`${label}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
+    await failedShot(page, label);
+    return false;
+  }
+}

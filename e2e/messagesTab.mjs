@@ -1,0 +1,211 @@
+// Browser test of the messages tab: serves the exported web app (the smoke test's export) with
+// the fake chat server behind "/api/", whose host gives the stored account 200 conversations
+// ("会话 001" the newest, every fifth with two unread messages), and checks in headless
+// Chromium that
+// - the list shows all 200 in order of activity, ending in "共 200 个对话";
+// - after a reload the rows paint from the local cache while the server holds the conversation
+//   list answer back;
+// - pin, mute and dismiss from the long-press sheet reach the server and the list follows;
+// - a message posted on the server (the web build polls) moves its conversation up and raises
+//   its badge;
+// and photographs the list at 390x844 in light and dark.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startAppServer } from './appServer.mjs';
+import {
+  expectScreen,
+  expectText,
+  PHONE_VIEWPORT,
+  SCREEN_WAIT_MS,
+  shots,
+  startHost,
+  storedAccountContext,
+  watchPage,
+} from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+
+const COUNT = 200;
+const LIST_PATH = '/api/client/conversations';
+// The web build has no realtime channel (see browserHost.mjs) and polls every 15 s.
+const POLL_WAIT_MS = 60000;
+const LONG_PRESS_MS = 800;
+
+const nameOf = (index) => `会话 ${String(index).padStart(3, '0')}`;
+const NAME = /^会话 \d{3}$/;
+
+/** The conversation names drawn now, top to bottom. */
+async function drawnNames(page) {
+  const names = await page.getByText(NAME).evaluateAll((elements) =>
+    elements
+      .map((element) => ({ text: element.textContent ?? '', top: element.getBoundingClientRect().top }))
+      .sort((a, b) => a.top - b.top)
+      .map((entry) => entry.text),
+  );
+  return names.filter((name, index) => names.indexOf(name) === index);
+}
+
+/** Scrolls the list to its end and answers every name seen on the way, in order. */
+async function scrollThrough(page) {
+  const seen = [];
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  for (let step = 0; step < 400; step += 1) {
+    for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
+    if (await page.getByText(`共 ${COUNT} 个对话`, { exact: true }).isVisible()) break;
+    await page.mouse.wheel(0, 600);
+    await page.waitForTimeout(50);
+  }
+  for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
+  return seen;
+}
+
+async function longPress(page, text) {
+  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  if (box === null) throw new Error(`${text} is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS);
+  await page.mouse.up();
+}
+
+/** Waits until the host reports the conversation's state matching `wanted`. */
+async function serverState(host, conversationId, wanted, label, problems) {
+  const deadline = Date.now() + SCREEN_WAIT_MS;
+  let state;
+  while (Date.now() < deadline) {
+    state = await host.command({ op: 'conversation', conversationId });
+    if (Object.entries(wanted).every(([key, value]) => state[key] === value)) return true;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  problems.push(`${label}: the server holds ${JSON.stringify(state)}, expected ${JSON.stringify(wanted)}`);
+  return false;
+}
+
+/** Waits until the first drawn rows are `names`. */
+async function expectTopRows(page, names, label, problems, timeout = SCREEN_WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  let drawn = [];
+  while (Date.now() < deadline) {
+    drawn = (await drawnNames(page)).slice(0, names.length);
+    if (drawn.join('|') === names.join('|')) return true;
+    await page.waitForTimeout(200);
+  }
+  problems.push(`${label}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(names)}`);
+  await page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) });
+  return false;
+}
+
+async function checkOrder(page, problems) {
+  const seen = await scrollThrough(page);
+  const expected = Array.from({ length: COUNT }, (_, index) => nameOf(index + 1));
+  if (seen.join('|') !== expected.join('|')) {
+    const first = seen.findIndex((name, index) => name !== expected[index]);
+    problems.push(`order: ${seen.length} rows seen, first difference at ${first}: ${seen[first]} (expected ${expected[first]})`);
+  }
+  await expectText(page, `共 ${COUNT} 个对话`, 'order: footer', problems);
+}
+
+async function checkCachedPaint(page, host, problems) {
+  const { hold } = await host.command({ op: 'hold', method: 'GET', path: LIST_PATH });
+  try {
+    await page.reload({ waitUntil: 'load' });
+    await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'cached paint', problems);
+    await expectTopRows(page, [nameOf(1), nameOf(2), nameOf(3)], 'cached paint (list answer held)', problems);
+  } finally {
+    const { hits } = await host.command({ op: 'release', hold });
+    if (hits === 0) problems.push('cached paint: the app never asked for the conversation list after the reload');
+  }
+}
+
+async function checkSheetActions(page, host, problems) {
+  // Pin "会话 003": it moves above the others.
+  await longPress(page, nameOf(3));
+  await page.getByText('置顶', { exact: true }).last().click();
+  if (await serverState(host, 'conv-003', { pinned: true }, 'pin', problems)) {
+    await expectTopRows(page, [nameOf(3), nameOf(1), nameOf(2)], 'pin', problems);
+  }
+  // Mute "会话 005" (it has unread messages: the badge turns into a dot).
+  await longPress(page, nameOf(5));
+  await page.getByText('免打扰', { exact: true }).last().click();
+  if (await serverState(host, 'conv-005', { muted: true }, 'mute', problems)) {
+    await page.getByLabel('有未读消息').first().waitFor({ timeout: SCREEN_WAIT_MS }).catch(() => problems.push('mute: no unread dot'));
+  }
+  // Dismiss "会话 002" after its confirmation.
+  await longPress(page, nameOf(2));
+  await page.getByText('删除', { exact: true }).last().click();
+  if (!(await expectText(page, '删除对话？', 'dismiss: confirmation', problems))) return;
+  await page.getByText('删除', { exact: true }).last().click();
+  if (await serverState(host, 'conv-002', { dismissed: true }, 'dismiss', problems)) {
+    await expectTopRows(page, [nameOf(3), nameOf(1), nameOf(4)], 'dismiss', problems);
+  }
+}
+
+async function checkNewMessage(page, host, problems) {
+  await host.command({ op: 'message', conversationId: 'conv-151', text: '刚刚收到的消息' });
+  if (await expectTopRows(page, [nameOf(3), nameOf(151)], 'new message', problems, POLL_WAIT_MS)) {
+    await expectText(page, '刚刚收到的消息', 'new message: preview', problems);
+    if ((await page.getByLabel('1 条未读消息').count()) === 0) problems.push('new message: no badge "1 条未读消息"');
+  }
+}
+
+async function photograph(browser, stored, problems) {
+  for (const scheme of ['light', 'dark']) {
+    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    watchPage(page, `photo ${scheme}`, problems);
+    await page.goto(new URL('/messages', stored.origin).href, { waitUntil: 'load' });
+    if (await expectText(page, nameOf(1), `photo ${scheme}`, problems)) {
+      await page.screenshot({ path: path.join(shots, `messages-${scheme}.png`) });
+    }
+    await context.close();
+  }
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
+  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
+    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
+  }
+  fs.mkdirSync(shots, { recursive: true });
+  const server = await startAppServer(dist);
+  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(COUNT) });
+  let browser = null;
+  const problems = [];
+  try {
+    const stored = { ...(await host.ready), origin: server.url };
+    server.setApiTarget(stored.serverUrl);
+    browser = await launchChromium();
+    await photograph(browser, stored, problems);
+    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    watchPage(page, 'messages tab', problems);
+    await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
+    await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'messages tab', problems);
+    if (await expectText(page, nameOf(1), 'first paint', problems)) {
+      await checkOrder(page, problems);
+      await checkCachedPaint(page, host, problems);
+      await checkSheetActions(page, host, problems);
+      await checkNewMessage(page, host, problems);
+    }
+    await context.close();
+  } finally {
+    if (browser !== null) await browser.close();
+    await host.stop();
+    await server.stop();
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write(
+    `messages tab browser test: ${COUNT} conversations in order, painted from the cache with the list answer held, ` +
+      'pin, mute and dismiss reached the server, a new message moved its conversation and raised its badge\n',
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`messages tab browser test failed: ${error.message}\n`);
+  process.exit(1);
+});
