@@ -9,8 +9,11 @@
 //   the manager skips them where it observed something newer after the request began.
 // - A local write that fails after the server said yes is never reported: the manager concerned
 //   refreshes in the background and the mutation still resolves with the server's answer.
+// - A toggle or removal acts on the conversation that was asked for: an answer naming another
+//   one is refused as malformed, so it can never flip or drop a row the user did not touch.
 import { useMutation, useQueryClient, type QueryClient, type UseMutationResult } from '@tanstack/react-query';
 
+import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ContactGroup, GroupAvatarMember } from '@/data/contacts/contact';
 import { contactManager, type ContactManager } from '@/data/contacts/contactManager';
@@ -86,6 +89,13 @@ export interface ConversationMutationsDependencies {
 
 type ToggleField = 'pinned' | 'notificationMuted';
 
+// The calls' own texts for an answer they cannot use.
+const PIN_FORMAT_ERROR = '会话置顶响应格式不正确';
+const MUTE_FORMAT_ERROR = '会话免打扰响应格式不正确';
+const LEAVE_FORMAT_ERROR = '退出群聊响应格式不正确';
+const DISSOLVE_FORMAT_ERROR = '解散群聊响应格式不正确';
+const DISMISS_FORMAT_ERROR = '删除对话响应格式不正确';
+
 interface MutationSteps<TResult, TVariables, TContext> {
   prepare: (variables: TVariables) => Promise<TContext>;
   request: (variables: TVariables) => Promise<TResult>;
@@ -125,6 +135,17 @@ function useStepMutation<TResult, TVariables, TContext>(
     },
     retry: false,
   });
+}
+
+/** The answer, when it names the conversation that was asked for; else the call's format error. */
+async function answerFor<TAnswer extends ConversationIdResult>(
+  conversationId: string,
+  formatError: string,
+  answer: Promise<TAnswer>,
+): Promise<TAnswer> {
+  const result = await answer;
+  if (result.conversationId !== conversationId) throw new ApiRequestError(formatError);
+  return result;
 }
 
 function toAvatarMember(member: NonNullable<Conversation['members']>[number]): GroupAvatarMember {
@@ -296,7 +317,8 @@ export function createConversationMutations(dependencies: ConversationMutationsD
     const queryClient = useQueryClient();
     return useStepMutation<ConversationPinnedResult, SetConversationPinnedVariables, ConversationToggleContext>({
       prepare: ({ conversationId, pinned }) => prepareToggle(queryClient, target, conversationId, 'pinned', pinned),
-      request: ({ conversationId, pinned }) => setConversationPinned(target, conversationId, pinned),
+      request: ({ conversationId, pinned }) =>
+        answerFor(conversationId, PIN_FORMAT_ERROR, setConversationPinned(target, conversationId, pinned)),
       succeed: (answer) =>
         persistConversationChange(target, () =>
           updateCachedConversation(queryClient, target, answer.conversationId, { pinned: answer.pinned }),
@@ -312,7 +334,8 @@ export function createConversationMutations(dependencies: ConversationMutationsD
     const queryClient = useQueryClient();
     return useStepMutation<ConversationMutedResult, SetConversationMutedVariables, ConversationToggleContext>({
       prepare: ({ conversationId, muted }) => prepareToggle(queryClient, target, conversationId, 'notificationMuted', muted),
-      request: ({ conversationId, muted }) => setConversationMuted(target, conversationId, muted),
+      request: ({ conversationId, muted }) =>
+        answerFor(conversationId, MUTE_FORMAT_ERROR, setConversationMuted(target, conversationId, muted)),
       succeed: (answer) =>
         persistConversationChange(target, () =>
           updateCachedConversation(queryClient, target, answer.conversationId, { notificationMuted: answer.muted }),
@@ -373,7 +396,8 @@ export function createConversationMutations(dependencies: ConversationMutationsD
     const queryClient = useQueryClient();
     return useStepMutation<ConversationIdResult, string, undefined>({
       prepare: noPreparation,
-      request: (conversationId) => leaveGroupConversation(target, conversationId),
+      request: (conversationId) =>
+        answerFor(conversationId, LEAVE_FORMAT_ERROR, leaveGroupConversation(target, conversationId)),
       succeed: async ({ conversationId }) => {
         await persistConversationChange(target, () => removeConversationFromCache(queryClient, target, conversationId));
         await persistContactChange(target, () => contacts.patchGroup(target, conversationId, { joined: false }));
@@ -386,7 +410,8 @@ export function createConversationMutations(dependencies: ConversationMutationsD
     const queryClient = useQueryClient();
     return useStepMutation<ConversationIdResult, string, undefined>({
       prepare: noPreparation,
-      request: (conversationId) => dissolveGroupConversation(target, conversationId),
+      request: (conversationId) =>
+        answerFor(conversationId, DISSOLVE_FORMAT_ERROR, dissolveGroupConversation(target, conversationId)),
       succeed: async ({ conversationId }) => {
         await persistConversationChange(target, () =>
           removeConversationFromCache(queryClient, target, conversationId, true),
@@ -401,7 +426,8 @@ export function createConversationMutations(dependencies: ConversationMutationsD
     const queryClient = useQueryClient();
     return useStepMutation<ConversationIdResult, string, undefined>({
       prepare: noPreparation,
-      request: (conversationId) => dismissConversation(target, conversationId),
+      request: (conversationId) =>
+        answerFor(conversationId, DISMISS_FORMAT_ERROR, dismissConversation(target, conversationId)),
       succeed: ({ conversationId }) =>
         persistConversationChange(target, () => removeConversationFromCache(queryClient, target, conversationId)),
     });

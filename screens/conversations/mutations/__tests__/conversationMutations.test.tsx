@@ -218,7 +218,7 @@ describe('optimistic toggles', () => {
     const result = renderHook(() => use(session), { wrapper }).result;
     const pending = start(() => result.current.set(true));
 
-    await gate.arrived.promise;
+    await act(() => gate.arrived.promise);
     expect((await cached('t-1'))?.[field]).toBe(true);
     expect(topicDetail('t-1')?.conversation[field]).toBe(true);
     await waitFor(() => expect(result.current.mutation.isPending).toBe(true));
@@ -263,7 +263,7 @@ describe('optimistic toggles', () => {
     server.addRoutes([route]);
     const result = render(useSetConversationPinned);
     const pending = start(() => result.current.mutateAsync({ conversationId: 't-1', pinned: true }));
-    await gate.arrived.promise;
+    await act(() => gate.arrived.promise);
     await conversationManager.patch(session, 't-1', { pinned: false });
     client.setQueryData<ConversationTopicDetail>(queryKeys.conversationTopic(session, 't-1'), (detail) =>
       detail ? { ...detail, conversation: { ...detail.conversation, pinned: false } } : detail,
@@ -294,6 +294,20 @@ describe('optimistic toggles', () => {
     // Reverted to the data it held; the read that never answers can no longer land.
     await expect(read).resolves.toEqual(held);
     expect(client.getQueryState(queryKeys.conversations(session))?.fetchStatus).toBe('idle');
+  });
+
+  it('addresses the exact keys only, never the queries under them', async () => {
+    const underList = [...queryKeys.conversations(session), 'page'];
+    const underMessages = [...queryKeys.conversationMessages(session, 'g-1'), 'around'];
+    client.setQueryData(underMessages, { pages: [], pageParams: [] });
+    void client.fetchQuery({ queryKey: underList, queryFn: () => new Promise<never>(() => undefined) }).catch(() => undefined);
+
+    await run(useSetConversationPinned, { conversationId: 'g-1', pinned: true });
+    expect(client.getQueryState(underList)?.fetchStatus).toBe('fetching');
+    await run(useUpdateGroupConversationName, { conversationId: 'g-1', name: '新名字' });
+    expect(client.getQueryState(underMessages)?.isInvalidated).toBe(false);
+    await run(useDismissConversation, 'g-1');
+    expect(client.getQueryState(underMessages)).toBeDefined();
   });
 
   it('patches the topic and refreshes the list for a conversation the manager does not hold', async () => {
@@ -345,7 +359,7 @@ describe('stamped group changes', () => {
     server.addRoutes([route]);
     const result = render(useAddGroupConversationMembers);
     const pending = start(() => result.current.mutateAsync({ conversationId: 'g-1', memberIds: [CAROL] }));
-    await gate.arrived.promise;
+    await act(() => gate.arrived.promise);
     const stored = (await cached('g-1'))!;
     await conversationManager.upsert(session, { ...stored, name: '实时改名' }, { source: 'http' });
     gate.release.resolve();
@@ -427,13 +441,20 @@ describe('removals', () => {
 
   it('dissolve: the group and its topics leave the list, the directory drops the group', async () => {
     await seedMessages('g-1');
+    await seedMessages('t-1');
+    const clears = listenForClears();
     const { value } = await run(useDissolveGroupConversation, 'g-1');
+    clears.stop();
     expect(value).toEqual({ conversationId: 'g-1' });
     const ids = (await conversationManager.list(session)).map((conversation) => conversation.id);
     expect(ids).not.toContain('g-1');
     expect(ids).not.toContain('t-1');
     expect(ids).toContain('g-2');
     await expectMessagesGone('g-1');
+    // Only the group's own messages are cleared; the topic's stay with its tombstoned row.
+    expect(clears.cleared).toEqual(['g-1']);
+    expect((await messageManager.readLatestPage(session, 't-1', 20)).messages.length).toBeGreaterThan(0);
+    expect(client.getQueryState(queryKeys.conversationMessages(session, 't-1'))).toBeDefined();
     expect((await directoryGroups()).map((group) => group.id)).toEqual(['g-2']);
   });
 
@@ -491,7 +512,7 @@ describe('opening the conversation of an entity', () => {
     server.addRoutes([route]);
     const result = render(useOpenEntityConversation);
     const pending = start(() => result.current.mutateAsync({ type: 'group', id: 'g-pub', joined: false }));
-    await gate.arrived.promise;
+    await act(() => gate.arrived.promise);
     await conversationManager.remove(session, 'g-pub');
     gate.release.resolve();
 
@@ -545,6 +566,44 @@ describe('failed requests', () => {
     expect(await directoryGroups()).toEqual(groups);
     expect(client.getQueryState(queryKeys.conversationMessages(session, 'g-1'))?.isInvalidated).toBe(false);
     expect(invalidate).not.toHaveBeenCalled();
+  });
+
+  // The server did act; the local copies stay as they were (a toggle's optimistic flag rolled back),
+  // because an answer about another conversation, or one that cannot be read, confirms nothing.
+  it.each([
+    ['pin naming another conversation', 'PUT', `${BASE}/:conversationId/pin`, { conversation_id: 'g-2' }, '会话置顶响应格式不正确'],
+    ['mute naming another conversation', 'PUT', `${BASE}/:conversationId/mute`, { conversation_id: 'g-2' }, '会话免打扰响应格式不正确'],
+    ['pin without a boolean', 'PUT', `${BASE}/:conversationId/pin`, { pinned: 'yes' }, '会话置顶响应格式不正确'],
+    ['mute without a flag', 'PUT', `${BASE}/:conversationId/mute`, { muted: undefined }, '会话免打扰响应格式不正确'],
+    ['leave naming another conversation', 'POST', `${BASE}/groups/:conversationId/leave`, { conversation_id: 'g-1' }, '退出群聊响应格式不正确'],
+    ['dissolve naming another conversation', 'DELETE', `${BASE}/groups/:conversationId`, { conversation_id: 'g-2' }, '解散群聊响应格式不正确'],
+    ['dismiss naming another conversation', 'DELETE', `${BASE}/:conversationId`, { conversation_id: 'g-2' }, '删除对话响应格式不正确'],
+    ['dismiss with a blank id', 'DELETE', `${BASE}/:conversationId`, { conversation_id: '  ' }, '删除对话响应格式不正确'],
+  ] as const)('%s: rejects with the format text and changes nothing locally', async (label, method, path, change, text) => {
+    const go: Record<string, () => ReturnType<typeof run>> = {
+      pin: () => run(useSetConversationPinned, { conversationId: 't-1', pinned: true }),
+      mute: () => run(useSetConversationMuted, { conversationId: 't-1', muted: true }),
+      leave: () => run(useLeaveGroupConversation, 'g-2'),
+      dissolve: () => run(useDissolveGroupConversation, 'g-1'),
+      dismiss: () => run(useDismissConversation, 'g-1'),
+    };
+    for (const id of ['g-1', 'g-2']) {
+      client.setQueryData(queryKeys.conversationMessages(session, id), { pages: [], pageParams: [] });
+    }
+    const list = await conversationManager.list(session);
+    const groups = await directoryGroups();
+    const topic = topicDetail('t-1');
+    server.addRoutes([answerChanged(method, path, (answer) => ({ ...answer, ...change }))]);
+
+    const { error } = await go[label.split(' ')[0]]();
+    expect(error?.name).toBe('ApiRequestError');
+    expect(error?.message).toBe(text);
+    expect(await conversationManager.list(session)).toEqual(list);
+    expect(await directoryGroups()).toEqual(groups);
+    expect(topicDetail('t-1')).toEqual(topic);
+    for (const id of ['g-1', 'g-2']) {
+      expect(client.getQueryState(queryKeys.conversationMessages(session, id))).toBeDefined();
+    }
   });
 
   it('rejects an answer that fails validation with the call format text', async () => {
@@ -608,6 +667,23 @@ describe('local write failures after a successful request', () => {
     expect(client.getQueryState(queryKeys.conversationMessages(session, 'g-2'))).toBeDefined();
     expect((await directoryGroups()).find((entry) => entry.id === 'g-2')?.joined).toBe(false);
     await waitFor(() => expect(server.requestsTo('GET', BASE)).toHaveLength(before + 1));
+  });
+
+  it("a failed write of a toggle's answer still resolves and refreshes the list", async () => {
+    let patches = 0;
+    const mutations = mutationsWith({
+      conversations: {
+        // The optimistic patch lands; the write of the answer fails.
+        patch: (...args) => (++patches === 1 ? conversationManager.patch(...args) : diskFull()),
+      },
+    });
+    const before = server.requestsTo('GET', BASE).length;
+    const { value, error } = await run(mutations.useSetConversationPinned, { conversationId: 'g-1', pinned: true });
+    expect(error).toBeUndefined();
+    expect(value).toEqual({ conversationId: 'g-1', pinned: true });
+    expect(patches).toBe(2);
+    await waitFor(() => expect(server.requestsTo('GET', BASE)).toHaveLength(before + 1));
+    expect((await cached('g-1'))?.pinned).toBe(true);
   });
 
   it('a failed optimistic change ends the toggle with its error before any request', async () => {
