@@ -11,75 +11,48 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { URL } from 'node:url';
 
-import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import type { RawData, WebSocket } from 'ws';
 
 import { parseWireRecord } from '@/core/wire';
 
 import type { FakeChatServer } from './server';
-import { ConditionWaiters, refuseUpgrade } from './socketSupport';
+import { endBeforeStop, FakeSocketConnection, FakeSocketServer, headerText, type FakeSocketUpgrade } from './socketServerBase';
+import { refuseUpgrade } from './socketSupport';
 
 export const FAKE_ASR_PATH = '/api/client/asr/realtime';
 
 export type FakeASRUpgradeOutcome = 'accepted' | 'refused' | 'stalled';
 
 /** One upgrade request to the recognition path, as it arrived. */
-export interface FakeASRUpgrade {
-  /** Date.now() on arrival. */
-  readonly at: number;
-  readonly path: string;
-  /** The query string without "?" ("" when none). */
-  readonly query: string;
-  /** The Authorization header ("" when none). */
-  readonly authorization: string;
+export interface FakeASRUpgrade extends FakeSocketUpgrade<FakeASRUpgradeOutcome> {
   /** The Cookie header ("" when none). */
   readonly cookie: string;
-  /** The Sec-WebSocket-Protocol header ("" when none). */
-  readonly protocols: string;
-  readonly outcome: FakeASRUpgradeOutcome;
 }
 
 /** One frame the client sent. */
 export type FakeASRFrame = { readonly kind: 'audio'; readonly bytes: Buffer } | { readonly kind: 'text'; readonly text: string };
-
-function headerText(request: IncomingMessage, name: string): string {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value.join(', ') : (value ?? '');
-}
 
 function bytesOf(data: RawData): Buffer {
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.isBuffer(data) ? data : Buffer.from(data);
 }
 
-export class FakeASRConnection {
+export class FakeASRConnection extends FakeSocketConnection {
   /** Every frame the client sent, in order. */
   readonly received: FakeASRFrame[] = [];
   /** The protocol rules the client broke, in words, in order. */
   readonly violations: string[] = [];
-  closedAt: number | null = null;
-  /** The close code the client's close frame carried (1005 when none, 1006 when dropped). */
-  closeCode: number | null = null;
   private readySent = false;
   private commitReceived = false;
-  private readonly waiters = new ConditionWaiters();
 
   constructor(
-    readonly id: number,
-    readonly openedAt: number,
-    private readonly socket: WebSocket,
+    id: number,
+    openedAt: number,
+    socket: WebSocket,
     private readonly owner: FakeASR,
   ) {
+    super(id, openedAt, socket);
     socket.on('message', (data, isBinary) => this.record(data, isBinary));
-    socket.on('close', (code) => {
-      this.closedAt = Date.now();
-      this.closeCode = code;
-      this.wake();
-    });
-    socket.on('error', () => undefined);
-  }
-
-  get open(): boolean {
-    return this.closedAt === null && this.socket.readyState === this.socket.OPEN;
   }
 
   /** The audio frames received, in order. */
@@ -122,11 +95,6 @@ export class FakeASRConnection {
     this.sendRaw(JSON.stringify(message));
   }
 
-  /** Raw data: a text frame, or a binary frame when `binary`. */
-  sendRaw(data: string | Buffer, binary = false): void {
-    if (this.open) this.socket.send(data, { binary });
-  }
-
   /** Stops reading from the connection, so what the client sends piles up in its own buffer. */
   pauseReading(): void {
     this.socket.pause();
@@ -134,21 +102,6 @@ export class FakeASRConnection {
 
   resumeReading(): void {
     this.socket.resume();
-  }
-
-  /** A clean close from the server side. */
-  close(code = 1000, reason = ''): void {
-    this.socket.close(code, reason);
-  }
-
-  /** Ends the connection without a close handshake, as a lost network does. */
-  drop(): void {
-    this.socket.terminate();
-  }
-
-  /** Completes once the connection has closed (at once when it has). */
-  closed(): Promise<void> {
-    return this.waitFor(() => this.closedAt !== null);
   }
 
   /** Completes once `count` commits have arrived in all. */
@@ -183,14 +136,6 @@ export class FakeASRConnection {
     }
     this.wake();
   }
-
-  private waitFor(condition: () => boolean): Promise<void> {
-    return this.waiters.waitFor(condition);
-  }
-
-  private wake(): void {
-    this.waiters.wake();
-  }
 }
 
 function isCommit(text: string): boolean {
@@ -205,34 +150,14 @@ export interface FakeASROptions {
   completeWith?: string | null;
 }
 
-export class FakeASR {
-  readonly upgrades: FakeASRUpgrade[] = [];
-  /** Every accepted connection, in order. */
-  readonly connections: FakeASRConnection[] = [];
-  autoReady: boolean;
+export class FakeASR extends FakeSocketServer<FakeASRConnection, FakeASRUpgrade> {
   completeWith: string | null;
 
-  private readonly wss = new WebSocketServer({ noServer: true });
   private refusals: number[] = [];
-  private stalling = false;
-  private readonly stalled = new Set<Duplex>();
-  private readonly waiters = new ConditionWaiters();
 
   constructor(options: FakeASROptions = {}) {
-    this.autoReady = options.autoReady ?? true;
+    super('recognition', options.autoReady ?? true);
     this.completeWith = options.completeWith ?? null;
-  }
-
-  /** The connections still open. */
-  get openConnections(): FakeASRConnection[] {
-    return this.connections.filter((connection) => connection.open);
-  }
-
-  /** The newest open connection; throws when none is open. */
-  current(): FakeASRConnection {
-    const open = this.openConnections;
-    if (open.length === 0) throw new Error('no open recognition connection');
-    return open[open.length - 1];
   }
 
   /** The next `count` upgrades are answered with `status` instead of a WebSocket. */
@@ -240,57 +165,10 @@ export class FakeASR {
     for (let index = 0; index < count; index += 1) this.refusals.push(status);
   }
 
-  /** Upgrades get no answer from now on until `releaseStalled()`, which drops the held ones. */
-  stall(): void {
-    this.stalling = true;
-  }
-
-  releaseStalled(): void {
-    this.stalling = false;
-    for (const socket of this.stalled) socket.destroy();
-    this.stalled.clear();
-  }
-
-  /** Completes once `count` connections have been accepted in all. */
-  waitForConnections(count: number): Promise<FakeASRConnection> {
-    return this.waitFor(() => this.connections.length >= count).then(() => this.connections[count - 1]);
-  }
-
-  /** Completes once `count` upgrade requests have arrived in all. */
-  waitForUpgrades(count: number): Promise<FakeASRUpgrade> {
-    return this.waitFor(() => this.upgrades.length >= count).then(() => this.upgrades[count - 1]);
-  }
-
-  /** Ends every connection and held upgrade; the HTTP server itself stays. */
-  close(): void {
-    this.releaseStalled();
-    for (const client of this.wss.clients) client.terminate();
-    this.wss.close();
-  }
-
   /** Takes one upgrade request to `FAKE_ASR_PATH`. */
   readonly handleUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
-    socket.on('error', () => undefined);
-    const target = new URL(request.url ?? '/', 'http://fake.invalid');
-    const record = (outcome: FakeASRUpgradeOutcome) => {
-      this.upgrades.push({
-        at: Date.now(),
-        path: target.pathname,
-        query: target.search.replace(/^\?/, ''),
-        authorization: headerText(request, 'authorization'),
-        cookie: headerText(request, 'cookie'),
-        protocols: headerText(request, 'sec-websocket-protocol'),
-        outcome,
-      });
-      this.wake();
-    };
-
-    if (this.stalling) {
-      record('stalled');
-      this.stalled.add(socket);
-      socket.on('close', () => this.stalled.delete(socket));
-      return;
-    }
+    const { record } = this.beginUpgrade(request, socket);
+    if (this.holdWhileStalling(socket, record)) return;
     const refusal = this.refusals.shift();
     if (refusal !== undefined) {
       record('refused');
@@ -298,23 +176,13 @@ export class FakeASR {
       return;
     }
     record('accepted');
-    this.wss.handleUpgrade(request, socket, head, (ws) => {
-      const connection = new FakeASRConnection(this.connections.length + 1, Date.now(), ws, this);
-      this.connections.push(connection);
-      if (this.autoReady) connection.sendReady();
-      this.wake();
-    });
+    this.accept(request, socket, head, (id, ws) => new FakeASRConnection(id, Date.now(), ws, this));
   };
 
-  private waitFor(condition: () => boolean): Promise<void> {
-    return this.waiters.waitFor(condition);
-  }
-
-  private wake(): void {
-    this.waiters.wake();
+  protected describeUpgrade(request: IncomingMessage, common: FakeSocketUpgrade<FakeASRUpgradeOutcome>): FakeASRUpgrade {
+    return { ...common, cookie: headerText(request, 'cookie') };
   }
 }
-
 
 type UpgradeListener = (request: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
@@ -340,12 +208,10 @@ export function attachFakeASR(server: FakeChatServer, options: FakeASROptions = 
   };
   for (const listener of others) httpServer.off('upgrade', listener);
   httpServer.on('upgrade', route);
-  const stop = server.stop.bind(server);
-  server.stop = async () => {
+  endBeforeStop(server, () => {
     httpServer.off('upgrade', route);
     for (const listener of others) httpServer.on('upgrade', listener);
     asr.close();
-    await stop();
-  };
+  });
   return asr;
 }
