@@ -3,23 +3,28 @@
 // never counts as a tap as well: it leaves a mark that the release of the same touch consumes,
 // and every new touch starts without it. The built-in server has neither swipe nor long press.
 import { useCallback, useRef, useState } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
-import Animated, { useAnimatedStyle, type SharedValue } from 'react-native-reanimated';
+import type { SharedValue } from 'react-native-reanimated';
 
-import { haptics } from '@/platform/haptics';
 import type { ServerRecord } from '@/session/ServerProvider';
 import { RyxListItem, useRyxTheme } from '@/ui/kit';
-import { Text } from '@/ui/text';
+import { performLongPressHaptic } from '@/ui/kit/swipe/longPressHaptic';
+import type { CloseSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
+import { SwipeActionButton, SwipeActionsStrip, type SwipeActionButtonLayout } from '@/ui/kit/swipe/SwipeActions';
 
-import type { CloseSwipeRow } from './openSwipeRow';
+export { performLongPressHaptic };
 
 /** Width of the two swipe actions together. */
 export const SWIPE_ACTIONS_WIDTH = 136;
-const SWIPE_ACTION_WIDTH = SWIPE_ACTIONS_WIDTH / 2;
 /** Released further open than this, the row snaps fully open; otherwise closed. */
 export const SWIPE_OPEN_THRESHOLD = 34;
-const ACTION_LABEL_COLOR = '#FFFFFF';
+const SWIPE_ACTION_LAYOUT: SwipeActionButtonLayout = {
+  width: SWIPE_ACTIONS_WIDTH / 2,
+  paddingHorizontal: 17,
+  paddingVertical: 16,
+  fontSize: 16,
+  lineHeight: 24,
+};
 
 export interface ServerListItemProps {
   server: ServerRecord;
@@ -33,15 +38,6 @@ export interface ServerListItemProps {
   onSwipeableClose: (close: CloseSwipeRow) => void;
 }
 
-/** Asks for the platform's long-press effect; feedback that fails is simply not felt. */
-export function performLongPressHaptic(): void {
-  try {
-    haptics.perform('long-press').catch(() => undefined);
-  } catch {
-    // A device layer that cannot even start the request changes nothing here.
-  }
-}
-
 export interface SwipeActionProps {
   label: string;
   accessibilityLabel: string;
@@ -51,14 +47,13 @@ export interface SwipeActionProps {
 
 export function SwipeAction({ label, accessibilityLabel, backgroundColor, onPress }: SwipeActionProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
+    <SwipeActionButton
+      label={label}
       accessibilityLabel={accessibilityLabel}
+      backgroundColor={backgroundColor}
+      layout={SWIPE_ACTION_LAYOUT}
       onPress={onPress}
-      style={[styles.action, { backgroundColor }]}
-    >
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
@@ -72,13 +67,8 @@ export interface ServerSwipeActionsProps {
 
 export function ServerSwipeActions({ progress, swipeableMethods, onEdit, onDelete }: ServerSwipeActionsProps) {
   const { colors } = useRyxTheme();
-  // The actions slide in from the right edge in step with the row, on the UI thread.
-  const slide = useAnimatedStyle(() => {
-    const shown = Math.min(1, Math.max(0, progress.value));
-    return { transform: [{ translateX: SWIPE_ACTIONS_WIDTH * (1 - shown) }] };
-  });
   return (
-    <Animated.View style={[styles.actions, slide]}>
+    <SwipeActionsStrip progress={progress} width={SWIPE_ACTIONS_WIDTH}>
       <SwipeAction
         label="修改"
         accessibilityLabel="修改服务器"
@@ -97,7 +87,7 @@ export function ServerSwipeActions({ progress, swipeableMethods, onEdit, onDelet
           onDelete();
         }}
       />
-    </Animated.View>
+    </SwipeActionsStrip>
   );
 }
 
@@ -168,16 +158,3 @@ export function ServerListItem({
     </ReanimatedSwipeable>
   );
 }
-
-const styles = StyleSheet.create({
-  actions: { width: SWIPE_ACTIONS_WIDTH, flexDirection: 'row', alignSelf: 'stretch' },
-  action: {
-    width: SWIPE_ACTION_WIDTH,
-    alignSelf: 'stretch',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 17,
-    paddingVertical: 16,
-  },
-  actionLabel: { color: ACTION_LABEL_COLOR, fontSize: 16, lineHeight: 24 },
-});

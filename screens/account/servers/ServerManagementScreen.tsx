@@ -23,11 +23,11 @@ import { AppUpdatePrompt, useAppUpdate, useAppUpdateCheck, type AppUpdateAccesso
 import { useAuth } from '@/session/AuthProvider';
 import { useServers, type ServerRecord } from '@/session/ServerProvider';
 import { RyxActionSheet, RyxButton, RyxFooter, RyxList, useRyxTheme, useRyxToast, type FooterLink } from '@/ui/kit';
+import { OpenSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { SERVER_MANAGEMENT_ROUTE } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
 
-import { OpenSwipeRow } from './openSwipeRow';
 import { ServerListItem } from './ServerListItem';
 
 const TITLES: Readonly<Record<ServerManagementMode, string>> = {

@@ -8,9 +8,6 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
-import { GestureDetector, State } from 'react-native-gesture-handler';
-import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { KeyValueStore } from '@/platform/storageTypes';
 import { ServerEditorScreen } from '@/screens/account/ServerEditorScreen';
@@ -20,8 +17,11 @@ import { SERVER_LIST_STORAGE_KEY, serializeServerList, type PersistedServerList 
 import { ServerProvider, useServers } from '@/session/ServerProvider';
 import { keyValueStore } from '@/test/platform/keyValueStore';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+import { dragSwipeRow } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 
 import { SWIPE_ACTIONS_WIDTH } from '../ServerListItem';
+
+export { hasSwipeRow, muteGestureWorkletNotice } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 
 export interface CustomServer {
   id: string;
@@ -122,58 +122,7 @@ export function probe(name: string): { params: Record<string, string>; selected:
   return JSON.parse(String(screen.getByTestId(`probe-${name}`).props.children)) as { params: Record<string, string>; selected: string };
 }
 
-const GESTURE_WORKLET_NOTICE = 'Some of the callbacks in the gesture are worklets and some are not';
-
-/**
- * Jest runs the swipe row's gesture callbacks on the JS thread, where the gesture library
- * notices that only some of them were compiled as worklets. That notice (and nothing else)
- * is dropped from the console.
- */
-export function muteGestureWorkletNotice(): jest.SpyInstance {
-  const original = console.error;
-  return jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes(GESTURE_WORKLET_NOTICE)) return;
-    original(...args);
-  });
-}
-
 /** Drags a swipe row horizontally by `dx` points and lets go. */
 export function dragRow(rowLabel: string, dx: number): void {
-  const pan = swipeGesture(rowLabel);
-  act(() => {
-    fireGestureHandler(pan, [
-      { state: State.BEGAN, translationX: 0, velocityX: 0 },
-      { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },
-      { state: State.ACTIVE, translationX: dx, velocityX: 0 },
-      { state: State.END, translationX: dx, velocityX: 0 },
-    ]);
-  });
-}
-
-function swipeDetector(rowLabel: string): ReactTestInstance {
-  const row = screen.getByLabelText(rowLabel);
-  let node: ReactTestInstance | null = row;
-  while (node !== null) {
-    if (node.type === GestureDetector && (node.props.gesture as { handlerName?: string }).handlerName === 'PanGestureHandler') return node;
-    node = node.parent;
-  }
-  throw new Error(`${rowLabel} has no swipe row`);
-}
-
-function swipeGesture(rowLabel: string): Parameters<typeof fireGestureHandler>[0] {
-  const detector = swipeDetector(rowLabel);
-  // The swipe row measures itself to know how far it opens; here it is as wide as its actions.
-  const container = detector.findAll((node) => typeof node.props.onLayout === 'function')[0];
-  fireEvent(container, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: SWIPE_ACTIONS_WIDTH, height: 80 } } });
-  return detector.props.gesture as Parameters<typeof fireGestureHandler>[0];
-}
-
-/** Whether a row has a swipe row around it at all. */
-export function hasSwipeRow(rowLabel: string): boolean {
-  try {
-    swipeDetector(rowLabel);
-    return true;
-  } catch {
-    return false;
-  }
+  dragSwipeRow(rowLabel, dx, SWIPE_ACTIONS_WIDTH);
 }

@@ -9,9 +9,9 @@ import { haptics } from '@/platform/haptics';
 import type { ServerRecord } from '@/session/ServerProvider';
 import type { FakeHaptics } from '@/test/platform/haptics';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+import { OpenSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 
 import { dragRow, hasSwipeRow, muteGestureWorkletNotice } from '../__fixtures__/serverScreens';
-import { OpenSwipeRow } from '../openSwipeRow';
 import { ServerListItem, ServerSwipeActions, SWIPE_ACTIONS_WIDTH, type ServerListItemProps } from '../ServerListItem';
 
 jest.mock('@/platform/haptics', () => {

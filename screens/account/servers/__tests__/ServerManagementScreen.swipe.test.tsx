@@ -12,7 +12,7 @@ import { renderServerScreens, settle, settleSheets, storeServerList, type Custom
 
 jest.mock('react-native-gesture-handler/ReanimatedSwipeable', () => ({
   __esModule: true,
-  default: jest.requireActual<typeof import('../__fixtures__/fakeSwipeRow')>('../__fixtures__/fakeSwipeRow').FakeSwipeRow,
+  default: jest.requireActual<typeof import('@/ui/kit/swipe/__fixtures__/fakeSwipeRow')>('@/ui/kit/swipe/__fixtures__/fakeSwipeRow').FakeSwipeRow,
 }));
 
 const mockPush = { current: new FakePushCoordinator() };

@@ -1,4 +1,4 @@
-// A hand-written stand-in for the gesture library's swipe row, for the screen's tests of which
+// A hand-written stand-in for the gesture library's swipe row, for the screens' tests of which
 // row is open: "拖开" on a row plays a drag that opens it, the row shows "已展开" while open,
 // and closing (through its methods) reports as the library does.
 import { useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode, type Ref } from 'react';
@@ -37,7 +37,7 @@ export function FakeSwipeRow({ ref, children, onSwipeableWillOpen, onSwipeableCl
     <View testID="fake-swipe-row">
       <Pressable accessibilityRole="button" accessibilityLabel="拖开" onPress={() => methods.openRight()} />
       {open ? <Text>已展开</Text> : null}
-      {open ? renderRightActions?.({ value: 1 } as SharedValue<number>, { value: -136 } as SharedValue<number>, methods) : null}
+      {open ? renderRightActions?.({ value: 1 } as SharedValue<number>, { value: 0 } as SharedValue<number>, methods) : null}
       {children}
     </View>
   );

@@ -1,4 +1,4 @@
-// At most one server row shows its swipe actions. Each row hands over a close function that
+// At most one row of a list shows its swipe actions. Each row hands over a close function that
 // stays the same for the row's life, so rows are told apart by the identity of that function:
 // a row that opens closes the one remembered before it, and a row that reports closing is
 // forgotten only if it is still the one remembered (a late report of an older row changes

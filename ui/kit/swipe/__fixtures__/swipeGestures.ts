@@ -1,0 +1,63 @@
+// Drives the gesture library's own swipe row in jest: finds a row's pan detector from the row's
+// accessibility label and plays a horizontal drag through it, so the row's open threshold and
+// friction decide as they do on a device.
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { GestureDetector, State } from 'react-native-gesture-handler';
+import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
+import type { ReactTestInstance } from 'react-test-renderer';
+
+const GESTURE_WORKLET_NOTICE = 'Some of the callbacks in the gesture are worklets and some are not';
+
+/**
+ * Jest runs the swipe row's gesture callbacks on the JS thread, where the gesture library
+ * notices that only some of them were compiled as worklets. That notice (and nothing else)
+ * is dropped from the console.
+ */
+export function muteGestureWorkletNotice(): jest.SpyInstance {
+  const original = console.error;
+  return jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].includes(GESTURE_WORKLET_NOTICE)) return;
+    original(...args);
+  });
+}
+
+function swipeDetector(rowLabel: string): ReactTestInstance {
+  const row = screen.getByLabelText(rowLabel);
+  let node: ReactTestInstance | null = row;
+  while (node !== null) {
+    if (node.type === GestureDetector && (node.props.gesture as { handlerName?: string }).handlerName === 'PanGestureHandler') return node;
+    node = node.parent;
+  }
+  throw new Error(`${rowLabel} has no swipe row`);
+}
+
+function swipeGesture(rowLabel: string, actionsWidth: number): Parameters<typeof fireGestureHandler>[0] {
+  const detector = swipeDetector(rowLabel);
+  // The swipe row measures itself to know how far it opens; here it is as wide as its actions.
+  const container = detector.findAll((node) => typeof node.props.onLayout === 'function')[0];
+  fireEvent(container, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: actionsWidth, height: 80 } } });
+  return detector.props.gesture as Parameters<typeof fireGestureHandler>[0];
+}
+
+/** Drags the swipe row around the element labelled `rowLabel` by `dx` points and lets go. */
+export function dragSwipeRow(rowLabel: string, dx: number, actionsWidth: number): void {
+  const pan = swipeGesture(rowLabel, actionsWidth);
+  act(() => {
+    fireGestureHandler(pan, [
+      { state: State.BEGAN, translationX: 0, velocityX: 0 },
+      { state: State.ACTIVE, translationX: dx / 2, velocityX: 0 },
+      { state: State.ACTIVE, translationX: dx, velocityX: 0 },
+      { state: State.END, translationX: dx, velocityX: 0 },
+    ]);
+  });
+}
+
+/** Whether the element labelled `rowLabel` has a swipe row around it at all. */
+export function hasSwipeRow(rowLabel: string): boolean {
+  try {
+    swipeDetector(rowLabel);
+    return true;
+  } catch {
+    return false;
+  }
+}
