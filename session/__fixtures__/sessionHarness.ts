@@ -99,26 +99,8 @@ export class FakePushCoordinator implements AuthPushCoordinator {
   }
 }
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets pending promise callbacks run. */
-export async function flushMicrotasks(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
-}
+// Older tests take `deferred` from here; the one definition is in test/support/async.
+export { deferred, type Deferred } from '@/test/support/async';
 
 /**
  * Runs an operation inside act and hands back its outcome. The query cache tells its observers

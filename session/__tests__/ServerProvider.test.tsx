@@ -4,8 +4,8 @@ import type { ReactNode } from 'react';
 import type { ServerTarget } from '@/core/config/serverKeys';
 import { officialServer, parsePersistedServerList, SERVER_LIST_STORAGE_KEY } from '@/session/serverList';
 import { ServerProvider, useServers, type ServerListContextValue } from '@/session/ServerProvider';
-import { deferred } from '@/session/__fixtures__/sessionHarness';
 import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { deferred } from '@/test/support/async';
 
 const OFFICIAL_URL = officialServer.url;
 

@@ -8,7 +8,7 @@ import {
   type SessionBootstrapOperationName,
   type SessionBootstrapOperations,
 } from '@/session/bootstrap';
-import { deferred, flushMicrotasks, type Deferred } from '@/session/__fixtures__/sessionHarness';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
 const TARGET: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 'u1' };
 

@@ -19,8 +19,8 @@ import {
   toError,
   type ManagerBridgeState,
 } from '@/session/clientData';
-import { deferred, flushMicrotasks } from '@/session/__fixtures__/sessionHarness';
 import { EMPTY_CONTACTS } from '@/data/contacts/contact';
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
 const connectionError = () => new ApiRequestError('加载当前用户失败：无法连接到服务器', { kind: 'connection' });
 const unauthorizedError = () => new ApiRequestError('加载当前用户失败（HTTP 401）', { status: 401, kind: 'connection' });

@@ -15,7 +15,7 @@ import { queryKeys } from '@/data/query/queryKeys';
 import type { SessionBootstrapOperationState } from '@/session/bootstrap';
 import { TargetClientDataProvider } from '@/session/ClientDataProvider';
 import { useManagerQueryBridge, useMessagesController } from '@/session/dataControllers';
-import { deferred, flushMicrotasks, type Deferred } from '@/session/__fixtures__/sessionHarness';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
 describe('the view-bound bridge', () => {
   it('drops what an earlier target reads late, and starts each target from not local-ready', async () => {

@@ -13,7 +13,7 @@ import { clientMessage } from '@/messages/__fixtures__/messages';
 import { messageManager } from '@/messages/manager/messageManager';
 import type { ClientMessage } from '@/messages/model/message';
 import type { ConversationReadResult } from '@/messages/rest';
-import { activateInRuntime, deferred, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
+import { activateInRuntime, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import {
   createConversationMessageActions,
   lastMessageChange,
@@ -25,6 +25,7 @@ import {
   type ConversationMessageActionsManager,
 } from '@/session/messages/messageActions';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { deferred } from '@/test/support/async';
 
 /** Runs a mutation inside act and lets the query client deliver its batched state updates. */
 async function inAct<T>(run: () => Promise<T>): Promise<T> {

@@ -8,9 +8,9 @@ import type { ServerTarget } from '@/core/config/serverKeys';
 import { LoginForm } from '@/screens/account/login/LoginForm';
 import { FAKE_TIMERS, renderAccountScreen, serverListStorage, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 import { clearQueryClients, resetAccountStores, secureStore } from '@/session/__fixtures__/authRender';
-import { deferred } from '@/session/__fixtures__/sessionHarness';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { DEFAULT_USER } from '@/test/fakeServer/state';
+import { deferred } from '@/test/support/async';
 
 jest.mock('@/push/PushCoordinatorProvider', () => {
   const { FakePushCoordinator } = require('@/session/__fixtures__/sessionHarness');

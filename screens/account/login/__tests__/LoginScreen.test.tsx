@@ -29,10 +29,11 @@ import {
   storedRecentServerId,
 } from '@/screens/account/login/__fixtures__/accountScreens';
 import { clearQueryClients, keyValueStore, resetAccountStores, secureStore } from '@/session/__fixtures__/authRender';
-import { deferred, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
+import { storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
 import { envelope, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { DEFAULT_USER } from '@/test/fakeServer/state';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { deferred } from '@/test/support/async';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
 jest.mock('expo-router', () => require('@/screens/account/login/__fixtures__/accountScreens').mockedExpoRouter());

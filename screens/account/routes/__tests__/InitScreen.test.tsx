@@ -13,10 +13,11 @@ import {
   settle,
 } from '@/screens/account/login/__fixtures__/accountScreens';
 import { clearQueryClients, keyValueStore, resetAccountStores, storedIndex } from '@/session/__fixtures__/authRender';
-import { deferred, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
+import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { SERVER_LIST_STORAGE_KEY } from '@/session/serverList';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { deferred } from '@/test/support/async';
 
 jest.mock('expo-router', () => require('@/screens/account/login/__fixtures__/accountScreens').mockedExpoRouter());
 jest.mock('@/push/PushCoordinatorProvider', () => {

@@ -8,9 +8,10 @@ import { accountAuthRuntime } from '@/core/accounts/authRuntime';
 import { OFFICIAL_SERVER_ID } from '@/core/config/serverKeys';
 import { officialServer } from '@/session/serverList';
 import { clearQueryClients, resetAccountStores, trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { deferred, FakePushCoordinator, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
+import { FakePushCoordinator, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
 import { startFakeChatServer } from '@/test/fakeServer';
 import { keyValueStore } from '@/test/platform/keyValueStore';
+import { deferred } from '@/test/support/async';
 
 import {
   muteGestureWorkletNotice,
