@@ -31,10 +31,11 @@ import { messageManager } from '@/messages/manager/messageManager';
 import { normalizeClientMessage } from '@/messages/model/message';
 import { applyConversationMessagesChangedEvent, type ConversationMessagesQueryData } from '@/messages/query';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { ScriptedSockets, settle } from '@/realtime/__fixtures__/scriptedSockets';
+import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
 import { RealtimeSessionController } from '@/realtime/realtimeSession';
 import { makeTempDir } from '@/test/platform/sqlite';
+import { flushMicrotasks } from '@/test/support/async';
 
 const CONVERSATIONS = 20;
 const EVENTS = 4000;
@@ -130,7 +131,7 @@ async function projected(label: string, events: readonly Record<string, unknown>
     isPreparingSignIn: false,
     markReauthRequired: () => undefined,
   });
-  await settle();
+  await flushMicrotasks();
   const socket = sockets.last();
   socket.open();
   const frames = events.map((payload) => JSON.stringify({ v: 1, kind: 'event', event: 'message.created', payload }));

@@ -67,11 +67,6 @@ export class ScriptedSockets {
   }
 }
 
-/** Lets every queued promise callback run (no timers). */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
-}
-
 /** Waits (real time) until the condition holds, however long the machine takes. */
 export function eventually(condition: () => boolean, what = 'condition'): Promise<void> {
   return waitUntil(condition, what);

@@ -10,11 +10,12 @@ import { Text } from 'react-native';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { databaseService } from '@/core/database';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { ScriptedSockets, settle } from '@/realtime/__fixtures__/scriptedSockets';
+import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import { RealtimeControllerProvider } from '@/realtime/RealtimeProvider';
 import { RealtimeSessionController } from '@/realtime/realtimeSession';
 import type { AuthContextValue } from '@/session/AuthProvider';
 import { useRealtime, type RealtimeContextValue } from '@/session/realtime';
+import { flushMicrotasks } from '@/test/support/async';
 
 type AuthFields = Pick<AuthContextValue, 'active' | 'isPreparingSignIn' | 'markReauthRequired'>;
 
@@ -94,18 +95,18 @@ it('publishes the channel of the active account and the disconnected values with
 
   const auth = signedIn();
   view.rerender(tree(auth));
-  await act(() => settle());
+  await act(() => flushMicrotasks());
   expect(view.getByText('false connecting true')).toBeTruthy();
   const socket = sockets.last();
   await act(async () => {
     socket.open();
     socket.ready();
-    await settle();
+    await flushMicrotasks();
   });
   expect(view.getByText('true connected true')).toBeTruthy();
   await act(async () => {
     catchUps[0]();
-    await settle();
+    await flushMicrotasks();
   });
   expect(view.getByText('true connected false')).toBeTruthy();
 
@@ -122,9 +123,9 @@ it('publishes the channel of the active account and the disconnected values with
 it('a new generation rebuilds the session with a new socket; unmounting ends it', async () => {
   const { sockets, tree } = setup();
   const view = render(tree(signedIn(1)));
-  await act(() => settle());
+  await act(() => flushMicrotasks());
   view.rerender(tree(signedIn(2)));
-  await act(() => settle());
+  await act(() => flushMicrotasks());
   expect(sockets.sockets).toHaveLength(2);
   expect(sockets.sockets[0].closedByClient).toBe(true);
   view.unmount();

@@ -7,7 +7,6 @@ import { makeConversation, makeTopic } from '@/data/conversations/__fixtures__/c
 import type { Conversation } from '@/data/conversations/conversation';
 import type { MessageSyncState } from '@/messages/cache';
 import type { MessageCatchUpResult } from '@/messages/manager/messageManager';
-import { settle } from '@/realtime/__fixtures__/scriptedSockets';
 import {
   CATCH_UP_CURSOR_STUCK,
   catchUpMessagesTo,
@@ -17,6 +16,7 @@ import {
   selectAutomaticConversations,
   type AutomaticMessageSyncOperations,
 } from '@/realtime/autoSync';
+import { flushMicrotasks } from '@/test/support/async';
 
 const target: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 'u-me' };
 
@@ -275,7 +275,7 @@ describe('a round', () => {
     const first = factory(target)();
     const shared = factory(target)();
     const fresh = factory(target, { freshSnapshot: true })();
-    await settle();
+    await flushMicrotasks();
     expect(shared).toBe(first);
     expect(sync.log).toEqual(['refresh']);
     open();
@@ -302,7 +302,7 @@ describe('a round', () => {
     });
     const mine = factory(target)();
     const theirs = factory({ ...target, userId: 'u-other' })();
-    await settle();
+    await flushMicrotasks();
     expect(sync.log).toEqual(['refresh', 'refresh']);
     open();
     await Promise.all([mine, theirs]);

@@ -1,16 +1,8 @@
 // The provider's serial queue and client slot: order across activations, skipped jobs of
 // stale activations, failures reported only for the live current one, and the slot's
 // one-client rule.
-import { settle } from '@/realtime/__fixtures__/scriptedSockets';
 import { RealtimeClientSlot, RealtimeDispatcher } from '@/realtime/dispatcher';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
 describe('RealtimeDispatcher', () => {
   it('runs the jobs of one activation in order, past a failure, which reaches onError once', async () => {
@@ -28,7 +20,7 @@ describe('RealtimeDispatcher', () => {
     void activation.enqueue(async () => {
       log.push('b');
     });
-    await settle();
+    await flushMicrotasks();
     expect(log).toEqual(['a start']);
     gate.resolve();
     await activation.enqueue(async () => undefined);
@@ -51,13 +43,13 @@ describe('RealtimeDispatcher', () => {
     void old.enqueue(async () => {
       log.push('old waiting');
     });
-    await settle();
+    await flushMicrotasks();
     old.dispose();
     const fresh = dispatcher.activate(() => undefined);
     const done = fresh.enqueue(async () => {
       log.push('new');
     });
-    await settle();
+    await flushMicrotasks();
     expect(log).toEqual(['old running']);
     gate.resolve();
     await done;

@@ -5,8 +5,9 @@ import { QueryClient } from '@tanstack/react-query';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ContactSnapshot } from '@/data/contacts/contactManager';
-import { FakeGroupCache, settle } from '@/data/synchronizers/__fixtures__/fakes';
+import { FakeGroupCache } from '@/data/synchronizers/__fixtures__/fakes';
 import { createMobileEntitySync, type EntitySyncServices } from '@/realtime/entitySync';
+import { flushMicrotasks } from '@/test/support/async';
 
 const TARGET: SessionTarget = { id: 'srv-1', url: 'https://chat.example', userId: 'u-me' };
 
@@ -111,7 +112,7 @@ it('reports a failed snapshot read of event intake and forget to the error handl
   t.failSnapshots(failure);
   expect(t.sync.notify('user.profile.updated', { user_id: 'u-2' })).toBe(true);
   t.sync.forget('g-1');
-  await settle();
+  await flushMicrotasks();
   expect(t.errors).toEqual([failure, failure]);
   expect(t.calls.filter((call) => call === 'resolve')).toEqual([]);
 });

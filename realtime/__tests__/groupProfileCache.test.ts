@@ -4,12 +4,12 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import { databaseService, type DatabaseService } from '@/core/database';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { makeConversation, makeTopic, member, newTarget } from '@/data/conversations/__fixtures__/conversations';
-import { deferred } from '@/data/synchronizers/__fixtures__/fakes';
 import {
   createMobileGroupProfileCache,
   GROUP_PROFILE_CACHE_TTL_MS,
   type MobileGroupProfileCacheOptions,
 } from '@/realtime/groupProfileCache';
+import { deferred } from '@/test/support/async';
 
 const HOUR = GROUP_PROFILE_CACHE_TTL_MS;
 const T0 = 1_750_000_000_000;

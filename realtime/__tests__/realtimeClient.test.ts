@@ -2,9 +2,8 @@
 // guards and back-off, step by step. The same rules over a real socket are in the server test.
 import type { AuthIdentity } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
-import { deferred } from '@/data/synchronizers/__fixtures__/fakes';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { ScriptedSockets, settle } from '@/realtime/__fixtures__/scriptedSockets';
+import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import {
   RealtimeClient,
   waitForClientReady,
@@ -13,6 +12,7 @@ import {
   type RealtimeClientRecord,
   type RealtimeSnapshot,
 } from '@/realtime/realtimeClient';
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
 const URL = 'wss://chat.example/api/client/ws';
 const IDENTITY: AuthIdentity = { accountId: 'acc-1', generation: 3, token: 'tok-1' };
@@ -65,7 +65,7 @@ function harness(overrides: Partial<RealtimeClientOptions> = {}): Harness {
 
 async function connected(h: Harness): Promise<void> {
   h.client.connect();
-  await settle();
+  await flushMicrotasks();
   h.sockets.last().open();
 }
 
@@ -74,7 +74,7 @@ describe('connecting', () => {
     const h = harness();
     h.client.connect();
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'connecting' });
-    await settle();
+    await flushMicrotasks();
     const socket = h.sockets.last();
     expect(socket.url).toBe(URL);
     expect(socket.protocols).toEqual([]);
@@ -98,7 +98,7 @@ describe('connecting', () => {
     const h = harness();
     h.client.connect();
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(1);
   });
 
@@ -108,7 +108,7 @@ describe('connecting', () => {
     h.client.connect();
     h.client.disconnect();
     gate.resolve(IDENTITY);
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(0);
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'disconnected' });
     expect(h.timers.waiting).toEqual([]);
@@ -117,7 +117,7 @@ describe('connecting', () => {
   it('stops quietly when the identity is no longer current: no socket, no timer, still "connecting"', async () => {
     const h = harness({ isCurrent: async () => false });
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(0);
     expect(h.timers.waiting).toEqual([]);
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'connecting' });
@@ -130,7 +130,7 @@ describe('connecting', () => {
     const h = harness(overrides as Partial<RealtimeClientOptions>);
     if (failSocket) h.sockets.failNext = new Error('socket refused');
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'reconnecting' });
     expect(h.timers.waiting).toEqual([1000]);
     expect(h.authChecks).toBe(0);
@@ -141,7 +141,7 @@ describe('connecting', () => {
     async (url) => {
       const h = harness({ url });
       expect(() => h.client.connect()).not.toThrow();
-      await settle();
+      await flushMicrotasks();
       expect(h.authCalls).toBe(0);
       expect(h.sockets.sockets).toHaveLength(0);
       expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'disconnected' });
@@ -188,14 +188,14 @@ describe('frames', () => {
     const h = harness();
     await connected(h);
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     h.timers.fireNext(); // 1 s
-    await settle();
+    await flushMicrotasks();
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.timers.waiting).toEqual([2000]);
     h.timers.fireNext();
-    await settle();
+    await flushMicrotasks();
     const socket = h.sockets.last();
     socket.open();
     socket.ready();
@@ -204,7 +204,7 @@ describe('frames', () => {
     expect(h.snapshots.length).toBe(before + 1);
     expect(h.events.filter(([event]) => event === 'system.ready')).toHaveLength(2);
     socket.closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.timers.waiting).toEqual([1000]);
   });
 });
@@ -213,16 +213,16 @@ describe('closes and back-off', () => {
   it('waits 1, 2, 3, 4 and 5 s after five failed attempts, and 1 s again after "system.ready"', async () => {
     const h = harness();
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     const waits: number[] = [];
     for (let attempt = 0; attempt < 5; attempt += 1) {
       h.sockets.last().open(); // opens but never becomes ready: no reset
       h.sockets.last().closeFromServer();
-      await settle();
+      await flushMicrotasks();
       expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'reconnecting' });
       waits.push(h.timers.fireNext());
       expect(h.client.getSnapshot().status).toBe('connecting');
-      await settle();
+      await flushMicrotasks();
     }
     expect(waits).toEqual([1000, 2000, 3000, 4000, 5000]);
     expect(h.authChecks).toBe(5);
@@ -239,18 +239,18 @@ describe('closes and back-off', () => {
     h.sockets.last().open();
     h.sockets.last().ready();
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.timers.waiting).toEqual([1000]);
   });
 
   it('caps the wait at 30 s', async () => {
     const h = harness({ auth: async () => Promise.reject(new Error('offline')) });
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     const waits: number[] = [];
     for (let attempt = 0; attempt < 32; attempt += 1) {
       waits.push(h.timers.fireNext());
-      await settle();
+      await flushMicrotasks();
     }
     expect(waits.slice(27)).toEqual([28000, 29000, 30000, 30000, 30000]);
   });
@@ -259,9 +259,9 @@ describe('closes and back-off', () => {
     const h = harness();
     await connected(h);
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(1);
     expect(h.timers.waiting).toEqual([1000]);
   });
@@ -272,7 +272,7 @@ describe('closes and back-off', () => {
     });
     await connected(h);
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.client.getSnapshot().status).toBe('reconnecting');
     expect(h.timers.waiting).toEqual([1000]);
     expect(h.unauthorized).toEqual([]);
@@ -283,12 +283,12 @@ describe('closes and back-off', () => {
     await connected(h);
     h.sockets.last().ready();
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'disconnected' });
     expect(h.unauthorized).toEqual(['acc-1']);
     expect(h.timers.waiting).toEqual([]);
     h.client.connect(); // the owner may try again
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(2);
   });
 
@@ -298,7 +298,7 @@ describe('closes and back-off', () => {
     await connected(h);
     current = false;
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.client.getSnapshot().status).toBe('reconnecting');
     expect(h.authChecks).toBe(0);
     expect(h.timers.waiting).toEqual([]);
@@ -309,10 +309,10 @@ describe('closes and back-off', () => {
     const h = harness({ authCheck: () => check.promise });
     await connected(h);
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     h.client.disconnect();
     check.resolve(false);
-    await settle();
+    await flushMicrotasks();
     expect(h.unauthorized).toEqual([]);
     expect(h.client.getSnapshot().status).toBe('disconnected');
     expect(h.timers.waiting).toEqual([]);
@@ -331,14 +331,14 @@ describe('disconnect', () => {
 
     // A replacement opens before the old socket reports its close.
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     const next = h.sockets.last();
     next.open();
     const seen = h.snapshots.length;
     old.closeFromServer();
     old.open();
     old.event('message.created', {});
-    await settle();
+    await flushMicrotasks();
     expect(h.snapshots.length).toBe(seen);
     expect(h.events).toEqual([['system.ready', {}]]);
     expect(h.client.getSnapshot()).toEqual({ ready: false, status: 'connected' });
@@ -349,11 +349,11 @@ describe('disconnect', () => {
     const h = harness();
     await connected(h);
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     h.client.disconnect();
     expect(h.timers.waiting).toEqual([]);
     h.timers.advance(60000);
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(1);
   });
 });
@@ -389,7 +389,7 @@ describe('waits', () => {
   it('waitForClientReady resolves at once without subscribing when the client is ready', async () => {
     const h = harness({ timers: undefined });
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     h.sockets.last().open();
     h.sockets.last().ready();
     const subscribe = jest.spyOn(h.client, 'subscribe');
@@ -400,7 +400,7 @@ describe('waits', () => {
   it('waitForClientReady resolves at the first ready change, or rejects with "实时连接超时"', async () => {
     const h = harness({ timers: undefined });
     h.client.connect();
-    await settle();
+    await flushMicrotasks();
     const ready = waitForClientReady(h.client, 1000);
     h.sockets.last().open(); // a change, not yet ready
     h.sockets.last().ready();

@@ -10,7 +10,7 @@ import { makeConversation, makeTopic } from '@/data/conversations/__fixtures__/c
 import type { Conversation } from '@/data/conversations/conversation';
 import { normalizeClientMessage } from '@/messages/model/message';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { ScriptedSockets, settle } from '@/realtime/__fixtures__/scriptedSockets';
+import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import type { MobileEntitySync } from '@/realtime/entitySync';
 import type { RealtimeEventResult } from '@/realtime/projections';
 import {
@@ -20,6 +20,7 @@ import {
   type RealtimeSessionInput,
 } from '@/realtime/realtimeSession';
 import type { RealtimeSynchronizationOptions } from '@/realtime/recoverySync';
+import { flushMicrotasks } from '@/test/support/async';
 
 const target: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 'u-me' };
 const otherTarget: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 'u-other' };
@@ -178,11 +179,11 @@ function createHarness(options: { batching?: boolean; platformSocket?: boolean }
 
   /** Opens the newest socket and sends "system.ready". */
   const ready = async () => {
-    await settle();
+    await flushMicrotasks();
     const socket = sockets.last();
     socket.open();
     socket.ready();
-    await settle();
+    await flushMicrotasks();
     return socket;
   };
 
@@ -247,7 +248,7 @@ describe('building a session', () => {
     expect(h.value(null)).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
     h.controller.start(h.input('acc-1'));
     expect(h.value('acc-1')).toMatchObject({ ready: false, status: 'connecting', isRecovering: true });
-    await settle();
+    await flushMicrotasks();
     const socket = h.sockets.last();
     expect(socket.url).toBe('wss://chat.example/api/client/ws');
     expect(socket.headers).toEqual({ Authorization: 'Bearer token-acc-1-1' });
@@ -255,12 +256,12 @@ describe('building a session', () => {
     socket.open();
     expect(h.value('acc-1')).toMatchObject({ ready: false, status: 'connected', isRecovering: true });
     socket.ready();
-    await settle();
+    await flushMicrotasks();
     expect(h.value('acc-1')).toMatchObject({ ready: true, status: 'connected', isRecovering: true });
     expect(h.log).toEqual(['prepare notifications', 'synchronize', 'reconcile']);
     expect(h.syncOptions[0]).toMatchObject({ freshSnapshot: true });
     h.syncs[0].resolve();
-    await settle();
+    await flushMicrotasks();
     expect(h.value('acc-1')).toMatchObject({ ready: true, isRecovering: false });
   });
 
@@ -277,14 +278,14 @@ describe('building a session', () => {
 
   it('while a sign-in is prepared the catch-up is held; the end of the preparation rebuilds with a new socket', async () => {
     h.controller.start(h.input('acc-1', 1, { isPreparingSignIn: true }));
-    await settle();
+    await flushMicrotasks();
     const held = await h.ready();
     expect(h.value('acc-1')).toMatchObject({ ready: true, isRecovering: true });
     expect(h.log).not.toContain('synchronize');
 
     h.controller.start(h.input('acc-1', 1, { isPreparingSignIn: false }));
     expect(held.closedByClient).toBe(true);
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(2);
     await h.ready();
     expect(h.log).toContain('synchronize');
@@ -292,7 +293,7 @@ describe('building a session', () => {
 
   it('signing out disconnects the client and shows the disconnected values', async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     const socket = await h.ready();
     h.controller.start(h.input(null));
     expect(socket.closedByClient).toBe(true);
@@ -301,7 +302,7 @@ describe('building a session', () => {
     expect(h.appState.listenerCount).toBe(0);
     // The torn-down session's late events change nothing.
     socket.event('message.created', wireMessage('m-late'));
-    await settle();
+    await flushMicrotasks();
     expect(h.log.filter((entry) => entry.startsWith('apply'))).toEqual([]);
   });
 
@@ -310,7 +311,7 @@ describe('building a session', () => {
     ['an address that does not parse', 'not a url'],
   ])('%s gets no channel and shows the disconnected state, without throwing', async (_label, url) => {
     expect(() => h.controller.start(h.input('acc-1', 1, { target: { ...target, url } }))).not.toThrow();
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(0);
     expect(h.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
     await expect(h.value('acc-1').refreshGroupProfile('g-1')).resolves.toBeUndefined();
@@ -321,7 +322,7 @@ describe('building a session', () => {
     try {
       const web = createHarness({ platformSocket: true });
       expect(() => web.controller.start(web.input('acc-1', 1))).not.toThrow();
-      await settle();
+      await flushMicrotasks();
       expect(web.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
       web.controller.stop();
     } finally {
@@ -361,7 +362,7 @@ describe('building a session', () => {
 
   it('a loopback http server gets a plain ws channel', async () => {
     h.controller.start(h.input('acc-1', 1, { target: { ...target, url: 'http://127.0.0.1:8080' } }));
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.last().url).toBe('ws://127.0.0.1:8080/api/client/ws');
   });
 
@@ -370,11 +371,11 @@ describe('building a session', () => {
     h.controller.start(h.input('acc-1'));
     const release = value().activateConversation('c-1');
     h.controller.start(h.input('acc-1', 2));
-    await settle();
+    await flushMicrotasks();
     await h.ready();
     h.syncs[0].resolve();
     h.sockets.last().event('message.created', wireMessage('m-1'));
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toContain('apply message.created active=c-1 visible=true');
     expect(h.syncOptions[0].getActiveConversationId?.()).toBe('c-1');
 
@@ -391,10 +392,10 @@ describe('building a session', () => {
 describe('routing', () => {
   beforeEach(async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     await h.ready();
     h.syncs[0].resolve();
-    await settle();
+    await flushMicrotasks();
     h.log.length = 0;
   });
 
@@ -404,7 +405,7 @@ describe('routing', () => {
     socket.event('user.profile.updated', { user_id: 'u-bob' });
     socket.event('message.created', wireMessage('m-1'));
     socket.event('presence.changed', {});
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual(['apply message.created active= visible=true', 'apply presence.changed active= visible=true']);
   });
 
@@ -412,14 +413,14 @@ describe('routing', () => {
     const socket = h.sockets.last();
     socket.event('conversation.removed', { conversation_id: 7 });
     socket.event('conversation.removed', { conversation_id: 'g-1' });
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual(['forget g-1', 'apply conversation.removed active= visible=true']);
   });
 
   it('events of an identity that is no longer current are dropped', async () => {
     h.identities.length = 0;
     h.sockets.last().event('message.created', wireMessage('m-1'));
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual([]);
   });
 
@@ -433,7 +434,7 @@ describe('routing', () => {
     });
     const socket = h.sockets.last();
     for (let index = 0; index < 3; index += 1) socket.event('message.created', wireMessage(`m-${index}`));
-    await settle();
+    await flushMicrotasks();
     expect(calls).toBe(3);
     expect(h.marks).toEqual(['acc-1']);
   });
@@ -450,7 +451,7 @@ describe('routing', () => {
       h.appState.set(state);
       h.log.length = 0;
       h.sockets.last().event(event, wireMessage('m-1'));
-      await settle();
+      await flushMicrotasks();
       expect(h.log.filter((entry) => entry.startsWith('notify'))).toEqual(expected);
       expect(h.log[0]).toBe(`apply ${event} active= visible=${String(state === 'active')}`);
     });
@@ -464,7 +465,7 @@ describe('runs of new messages', () => {
     h.controller.start(h.input('acc-1'));
     await h.ready();
     h.syncs[0].resolve();
-    await settle();
+    await flushMicrotasks();
     h.log.length = 0;
   });
 
@@ -475,7 +476,7 @@ describe('runs of new messages', () => {
     socket.event('conversation.pin_updated', { conversation_id: 'c-1', pinned: true });
     socket.event('message.created', wireMessage('m-3'));
     socket.event('message.updated', wireMessage('m-3'));
-    await settle(40);
+    await flushMicrotasks(40);
     expect(h.log).toEqual([
       'batch m-1,m-2',
       'apply conversation.pin_updated active= visible=true',
@@ -491,7 +492,7 @@ describe('runs of new messages', () => {
     socket.event('message.created', wireMessage('m-1'));
     socket.event('message.created', { message: null });
     socket.event('message.created', wireMessage('m-2'));
-    await settle(40);
+    await flushMicrotasks(40);
     expect(h.log).toEqual(['batch m-1,?,m-2', 'notify m-1 muted=undefined generation=1', 'notify m-2 muted=undefined generation=1']);
     expect(h.marks).toEqual(['acc-1']);
   });
@@ -500,16 +501,16 @@ describe('runs of new messages', () => {
 describe('the return to the foreground', () => {
   it('reconnects, retries, reconciles, refreshes the open group when caught up, prepares notifications and refreshes the client data', async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     await h.ready();
     h.syncs[0].resolve();
-    await settle();
+    await flushMicrotasks();
     h.conversations.set('t-1', makeTopic('t-1', 'g-1'));
     h.value('acc-1').activateConversation('t-1');
     h.appState.set('background');
     h.log.length = 0;
     h.appState.set('active');
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual([
       'reconcile',
       'prepare notifications',
@@ -519,40 +520,40 @@ describe('the return to the foreground', () => {
     expect(h.sockets.sockets).toHaveLength(1); // the open socket stays
     h.log.length = 0;
     h.appState.set('active'); // no change of state: nothing
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual([]);
   });
 
   it('while recovering it retries the catch-up at once, refreshes no group and tells the client data', async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     await h.ready();
     h.syncs[0].reject(new Error('offline'));
-    await settle();
+    await flushMicrotasks();
     expect(h.timers.waiting).toEqual([1000]);
     h.conversations.set('g-1', makeConversation('g-1'));
     h.value('acc-1').activateConversation('g-1');
     h.appState.set('background');
     h.log.length = 0;
     h.appState.set('active');
-    await settle();
+    await flushMicrotasks();
     expect(h.log).toEqual(['reconcile', 'prepare notifications', 'client data messagesAlreadySynchronizing=true', 'synchronize', 'reconcile']);
     expect(h.timers.waiting).toEqual([]);
   });
 
   it('during a back-off wait does not reconnect before the wait ends', async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     h.sockets.last().open();
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.timers.waiting).toEqual([1000]);
     h.appState.set('background');
     h.appState.set('active');
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(1);
     h.timers.fireNext();
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(2);
   });
 
@@ -561,10 +562,10 @@ describe('the return to the foreground', () => {
       throw new ApiRequestError('登录已失效', { status: 401 });
     });
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     h.sockets.last().open();
     h.sockets.last().closeFromServer();
-    await settle();
+    await flushMicrotasks();
     expect(h.marks).toEqual(['acc-1']);
     expect(h.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: true });
     expect(h.timers.waiting).toEqual([]);
@@ -574,11 +575,11 @@ describe('the return to the foreground', () => {
 describe('the context operations', () => {
   it('waitUntilReady waits for the target\'s client and its readiness, reconnecting between attempts', async () => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     const waiting = h.value('acc-1').waitUntilReady(target, { timeoutMs: 500, attempts: 2 });
-    await settle();
+    await flushMicrotasks();
     h.timers.advance(500); // the first attempt times out
-    await settle();
+    await flushMicrotasks();
     expect(h.sockets.sockets).toHaveLength(2);
     expect(h.sockets.sockets[0].closedByClient).toBe(true);
     await h.ready();
@@ -590,12 +591,12 @@ describe('the context operations', () => {
     ['the client never becomes ready', target, 2, '实时连接超时'],
   ])('waitUntilReady rejects when %s', async (_label, waitedFor, attempts, text) => {
     h.controller.start(h.input('acc-1'));
-    await settle();
+    await flushMicrotasks();
     const waiting = h.value('acc-1').waitUntilReady(waitedFor, { timeoutMs: 300, attempts });
     const failure = expect(waiting).rejects.toThrow(text);
     for (let step = 0; step < 4; step += 1) {
       h.timers.advance(300);
-      await settle();
+      await flushMicrotasks();
     }
     await failure;
   });

@@ -1,9 +1,9 @@
 // The catch-up after readiness changes: periods, back-off of retries, explicit retries, and
 // results of stale periods or a disposed recovery being ignored.
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { settle } from '@/realtime/__fixtures__/scriptedSockets';
 import { RealtimeDispatcher } from '@/realtime/dispatcher';
 import { RealtimeRecovery } from '@/realtime/recovery';
+import { flushMicrotasks } from '@/test/support/async';
 
 interface Pending {
   resolve: () => void;
@@ -43,7 +43,7 @@ function harness(options: { shouldRetry?: (error: unknown) => boolean } = {}) {
       const call = calls[calls.length - 1];
       if (outcome === 'ok') call.resolve();
       else call.reject(outcome);
-      await settle();
+      await flushMicrotasks();
     },
   };
 }
@@ -53,7 +53,7 @@ it('a first setReady(false) starts a period without a catch-up; an equal value d
   expect(h.recovery.isRecovering).toBe(true);
   h.recovery.setReady(false);
   h.recovery.setReady(false);
-  await settle();
+  await flushMicrotasks();
   expect(h.changes).toEqual([true]);
   expect(h.calls).toHaveLength(0);
 });
@@ -62,7 +62,7 @@ it('ready runs one catch-up; success ends the period; a change of readiness star
   const h = harness();
   h.recovery.setReady(true);
   h.recovery.retry(); // queued already: nothing more
-  await settle();
+  await flushMicrotasks();
   expect(h.calls).toHaveLength(1);
   await h.finish('ok');
   expect(h.recovery.isRecovering).toBe(false);
@@ -72,7 +72,7 @@ it('ready runs one catch-up; success ends the period; a change of readiness star
   h.recovery.setReady(false);
   expect(h.recovery.isRecovering).toBe(true);
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   expect(h.calls).toHaveLength(2);
   expect(h.changes).toEqual([true, false, true, true]);
 });
@@ -80,15 +80,15 @@ it('ready runs one catch-up; success ends the period; a change of readiness star
 it('retries wait 1 s, 2 s, 3 s …; readiness lost cancels the wait; a new period waits 1 s again', async () => {
   const h = harness();
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   await h.finish(new Error('offline'));
   expect(h.timers.waiting).toEqual([1000]);
   h.timers.fireNext();
-  await settle();
+  await flushMicrotasks();
   await h.finish(new Error('offline'));
   expect(h.timers.waiting).toEqual([2000]);
   h.timers.fireNext();
-  await settle();
+  await flushMicrotasks();
   await h.finish(new Error('offline'));
   expect(h.timers.waiting).toEqual([3000]);
   expect(h.errors).toHaveLength(3);
@@ -96,7 +96,7 @@ it('retries wait 1 s, 2 s, 3 s …; readiness lost cancels the wait; a new perio
   h.recovery.setReady(false);
   expect(h.timers.waiting).toEqual([]);
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   expect(h.calls).toHaveLength(4); // queued at once
   await h.finish(new Error('offline'));
   expect(h.timers.waiting).toEqual([1000]);
@@ -105,14 +105,14 @@ it('retries wait 1 s, 2 s, 3 s …; readiness lost cancels the wait; a new perio
 it('the wait stops growing at 30 s, and an explicit retry neither resets it nor waits', async () => {
   const h = harness();
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   for (let attempt = 0; attempt < 32; attempt += 1) {
     await h.finish(new Error('offline'));
     if (attempt < 31) {
       // An explicit retry while the timer waits runs at once and cancels the timer.
       h.recovery.retry();
       expect(h.timers.waiting).toEqual([]);
-      await settle();
+      await flushMicrotasks();
     }
   }
   expect(h.timers.waiting).toEqual([30_000]);
@@ -123,24 +123,24 @@ it('the wait stops growing at 30 s, and an explicit retry neither resets it nor 
 it('a failure that is not to be retried waits for an explicit retry', async () => {
   const h = harness({ shouldRetry: () => false });
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   await h.finish(new Error('unauthorized'));
   expect(h.timers.waiting).toEqual([]);
   expect(h.errors).toEqual([new Error('unauthorized')]);
   h.recovery.retry();
-  await settle();
+  await flushMicrotasks();
   expect(h.calls).toHaveLength(2);
 });
 
 it('results of an earlier period are ignored: no end of the new period, no report, no retry', async () => {
   const h = harness();
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   const first = h.calls[0];
   h.recovery.setReady(false);
   h.recovery.setReady(true);
   first.reject(new Error('stale'));
-  await settle();
+  await flushMicrotasks();
   expect(h.errors).toEqual([]);
   expect(h.timers.waiting).toEqual([]);
   expect(h.recovery.isRecovering).toBe(true);
@@ -156,12 +156,12 @@ it.each([
 ])('a catch-up that settles after the recovery was %s calls nothing', async (_label, end) => {
   const h = harness();
   h.recovery.setReady(true);
-  await settle();
+  await flushMicrotasks();
   end(h);
   await h.finish('ok');
   expect(h.changes).toEqual([true]);
   h.recovery.setReady(true);
   h.recovery.retry();
-  await settle();
+  await flushMicrotasks();
   expect(h.calls).toHaveLength(1);
 });

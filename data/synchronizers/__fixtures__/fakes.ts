@@ -4,27 +4,7 @@
 import { entityKey, type EntityReference } from '@/data/entityMetadata';
 import type { EntityApplyResult } from '@/data/synchronizers/entitySynchronizer';
 import type { GroupProfileCheckpoint, GroupProfileSyncCache } from '@/data/synchronizers/groupProfileSyncCache';
-
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every queued promise callback run (no timers). */
-export async function settle(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
-}
+import { deferred, type Deferred } from '@/test/support/async';
 
 export const user = (id: string): EntityReference => ({ type: 'user', id });
 export const app = (id: string): EntityReference => ({ type: 'app', id });

@@ -15,7 +15,8 @@ import {
   type EntityApplyOutcome,
   type EntitySyncAnswer,
 } from '@/data/synchronizers/accountSynchronizers';
-import { FakeGroupCache, group, settle, user } from '@/data/synchronizers/__fixtures__/fakes';
+import { FakeGroupCache, group, user } from '@/data/synchronizers/__fixtures__/fakes';
+import { flushMicrotasks } from '@/test/support/async';
 
 const target: SessionTarget = { id: 'srv', url: 'https://chat.example.com', userId: 'me' };
 
@@ -209,7 +210,7 @@ it('the pair of one session shares its currency and is disposed together', async
 
     expect(pair.entities.notify('app.profile.updated', { app_id: 'x', revision: 1 })).toBe(true);
     expect(pair.directory.notify('contact.directory.updated', { scope: 'apps', revision: 3 })).toBe(true);
-    await settle();
+    await flushMicrotasks();
     expect(errors).toEqual([failing]);
     expect(services.log).toEqual(['beginOperation', 'contacts.refresh', 'contacts.ensureUsers ']);
     expect(jest.getTimerCount()).toBe(1);

@@ -1,5 +1,5 @@
 import { DirectorySynchronizer } from '@/data/synchronizers/directorySynchronizer';
-import { deferred, settle, type Deferred } from '@/data/synchronizers/__fixtures__/fakes';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
 const DIRECTORY_EVENT = 'contact.directory.updated';
 
@@ -47,7 +47,7 @@ describe('notify', () => {
   ])('%s', async (_case, event, payload, taken) => {
     const { sync, refreshes } = setup();
     expect(sync.notify(event, payload)).toBe(taken);
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(taken ? 1 : 0);
   });
 
@@ -69,70 +69,70 @@ describe('refreshes', () => {
   it('coalesce: three notices during one refresh cause exactly one more', async () => {
     const { notice, refreshes, last } = setup();
     notice(1);
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(1);
     notice(2);
     notice(2, 'apps');
     notice(1);
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(1);
 
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(2);
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(2);
   });
 
   it('an explicit refresh waits for a refresh that covers it', async () => {
     const { sync, notice, refreshes, last } = setup();
     notice();
-    await settle();
+    await flushMicrotasks();
     let done = false;
     void sync.refresh().then(() => (done = true));
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     // The running refresh began before the request: one more is needed.
     expect(done).toBe(false);
     expect(refreshes).toHaveLength(2);
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     expect(done).toBe(true);
   });
 
   it('a failure goes to onError and the same requests are retried after the delay', async () => {
     const { notice, refreshes, errors, last } = setup();
     notice();
-    await settle();
+    await flushMicrotasks();
     const failure = new Error('加载通讯录失败：请求超时');
     last().reject(failure);
-    await settle();
+    await flushMicrotasks();
     expect(errors).toEqual([failure]);
 
     notice();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(999);
     expect(refreshes).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);
     expect(refreshes).toHaveLength(2);
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(2);
   });
 
   it('an explicit refresh runs at once in place of a waiting retry and receives its own failure', async () => {
     const { sync, notice, refreshes, errors, last } = setup(5000);
     notice();
-    await settle();
+    await flushMicrotasks();
     last().reject(new Error('first'));
-    await settle();
+    await flushMicrotasks();
     expect(jest.getTimerCount()).toBe(1);
 
     const done = sync.refresh();
     expect(jest.getTimerCount()).toBe(0);
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(2);
     const second = new Error('second');
     last().reject(second);
@@ -149,30 +149,30 @@ describe('lifecycle', () => {
     setCurrent(false);
     expect(notice()).toBe(true);
     await expect(sync.refresh()).resolves.toBeUndefined();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(0);
     setCurrent(true);
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(0);
   });
 
   it('a refresh that ends after the session did counts nothing more', async () => {
     const { notice, refreshes, last, setCurrent } = setup();
     notice();
-    await settle();
+    await flushMicrotasks();
     notice();
     setCurrent(false);
     last().resolve();
-    await settle();
+    await flushMicrotasks();
     expect(refreshes).toHaveLength(1);
   });
 
   it('dispose cancels a waiting retry', async () => {
     const { sync, notice, refreshes, last } = setup();
     notice();
-    await settle();
+    await flushMicrotasks();
     last().reject(new Error('down'));
-    await settle();
+    await flushMicrotasks();
     sync.dispose();
     expect(jest.getTimerCount()).toBe(0);
     expect(notice()).toBe(true);

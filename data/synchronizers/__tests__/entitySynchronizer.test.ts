@@ -2,17 +2,16 @@ import type { EntityReference } from '@/data/entityMetadata';
 import { EntitySynchronizer, type EntitySynchronizerOptions } from '@/data/synchronizers/entitySynchronizer';
 import {
   app,
-  deferred,
   FakeApply,
   FakeGroupCache,
   FakeLookup,
   fakeVersion,
   group,
   keysOf,
-  settle,
   user,
   type FakeAnswer,
 } from '@/data/synchronizers/__fixtures__/fakes';
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
 function setup(overrides: Partial<EntitySynchronizerOptions<FakeAnswer>> = {}) {
   const lookup = new FakeLookup();
@@ -44,9 +43,9 @@ function setup(overrides: Partial<EntitySynchronizerOptions<FakeAnswer>> = {}) {
 /** Notices and answers the entity at `revision`, and waits until it is applied. */
 async function applyAt(harness: ReturnType<typeof setup>, entity: EntityReference, revision: number) {
   harness.notice(entity, revision);
-  await settle();
+  await flushMicrotasks();
   harness.lookup.answerAll(revision);
-  await settle();
+  await flushMicrotasks();
 }
 
 beforeEach(() => {
@@ -79,7 +78,7 @@ describe('notices', () => {
     expect(sync.notify('conversation.updated', { conversation_id: 'g', reason: 'pinned' })).toBe(false);
     expect(sync.notify('user.profile.updated', { user_id: 'u', revision: -1 })).toBe(false);
     expect(sync.notify('message.created', { user_id: 'u' })).toBe(false);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(0);
   });
 
@@ -94,18 +93,18 @@ describe('notices', () => {
     expect(notice(user('a'), 3)).toBe(true);
     expect(notice(user('a'), 5)).toBe(true);
     expect(notice(group('g'), 4)).toBe(true);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(2);
     expect(groupCache.invalidated).toEqual(['g']);
 
     notice(user('a'), 0);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:a']);
     lookup.answer({ 'user:a': 5 });
-    await settle();
+    await flushMicrotasks();
 
     notice(group('g'), 6);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(4);
     expect(groupCache.invalidated).toEqual(['g', 'g']);
   });
@@ -116,10 +115,10 @@ describe('notices', () => {
     notice(user('b'), 1);
     notice(user('a'), 7);
     notice(user('a'), 3);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:a', 'user:b']);
     lookup.answer({ 'user:a': 6, 'user:b': 1 });
-    await settle();
+    await flushMicrotasks();
     // 6 is behind the requested 7: only b is applied, a waits for the retry.
     expect(applier.appliedKeys()).toEqual([['user:b']]);
   });
@@ -130,7 +129,7 @@ describe('batches', () => {
     const { lookup, notice, groupCache } = setup();
     for (let index = 1; index <= 5; index += 1) notice(group(`g${index}`), 1);
     for (let index = 1; index <= 200; index += 1) notice(user(`u${index}`), 1);
-    await settle();
+    await flushMicrotasks();
 
     const first = keysOf(lookup.last().entities);
     expect(first).toHaveLength(100);
@@ -138,18 +137,18 @@ describe('batches', () => {
     expect(first[99]).toBe('user:u96');
     expect(groupCache.checkpoints).toEqual([['g1', 'g2', 'g3', 'g4']]);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
 
     const second = keysOf(lookup.last().entities);
     expect(second).toHaveLength(100);
     expect(second.slice(0, 2)).toEqual(['group:g5', 'user:u97']);
     expect(second[99]).toBe('user:u195');
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
 
     expect(keysOf(lookup.last().entities)).toEqual(['user:u196', 'user:u197', 'user:u198', 'user:u199', 'user:u200']);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(3);
   });
 });
@@ -159,9 +158,9 @@ describe('answers', () => {
     const { lookup, applier, notice } = setup();
     notice(user('a'), 3);
     notice(user('b'), 1);
-    await settle();
+    await flushMicrotasks();
     lookup.answer({ 'user:a': 2, 'user:b': 1 });
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:b']]);
 
     await jest.advanceTimersByTimeAsync(999);
@@ -169,57 +168,57 @@ describe('answers', () => {
     await jest.advanceTimersByTimeAsync(1);
     expect(keysOf(lookup.last().entities)).toEqual(['user:a']);
     lookup.answer({ 'user:a': 3 });
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:b'], ['user:a']]);
   });
 
   it('older than a notice that came in meanwhile send the entity back for an immediate lookup', async () => {
     const { lookup, applier, notice } = setup();
     notice(user('a'), 5);
-    await settle();
+    await flushMicrotasks();
     notice(user('a'), 6);
     lookup.answer({ 'user:a': 5 });
-    await settle();
+    await flushMicrotasks();
 
     expect(applier.calls).toHaveLength(0);
     expect(lookup.calls).toHaveLength(2);
     expect(jest.getTimerCount()).toBe(0);
     lookup.answer({ 'user:a': 6 });
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:a']]);
   });
 
   it('at or above a notice that waits cover it', async () => {
     const { lookup, applier, notice } = setup();
     notice(user('a'), 5);
-    await settle();
+    await flushMicrotasks();
     notice(user('a'), 6);
     lookup.answer({ 'user:a': 7 });
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:a']]);
     expect(lookup.calls).toHaveLength(1);
 
     notice(user('a'), 7);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(1);
   });
 
   it('without a version are applied at the requested revision unless a newer notice waits', async () => {
     const { lookup, applier, notice } = setup();
     notice(user('a'), 4);
-    await settle();
+    await flushMicrotasks();
     lookup.answer({});
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:a']]);
     notice(user('a'), 4);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(1);
 
     notice(user('b'), 2);
-    await settle();
+    await flushMicrotasks();
     notice(user('b'), 3);
     lookup.answer({});
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:a']]);
     expect(keysOf(lookup.last().entities)).toEqual(['user:b']);
     expect(jest.getTimerCount()).toBe(0);
@@ -236,15 +235,15 @@ describe('forget', () => {
 
     // The applied 4 is gone: a notice at 4 is looked up again.
     notice(group('g'), 4);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(2);
     sync.forget(group('g'));
     lookup.answer({ 'group:g': 4 });
-    await settle();
+    await flushMicrotasks();
     expect(applier.calls).toHaveLength(1);
 
     notice(group('g'), 4);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(3);
   });
 
@@ -254,9 +253,9 @@ describe('forget', () => {
     applier.gate = gate.promise;
     notice(user('a'), 1);
     notice(user('b'), 1);
-    await settle();
+    await flushMicrotasks();
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     const { isCurrent } = applier.calls[0];
     expect([isCurrent(user('a')), isCurrent(user('b')), isCurrent(user('other'))]).toEqual([true, true, false]);
 
@@ -264,11 +263,11 @@ describe('forget', () => {
     expect([isCurrent(user('a')), isCurrent(user('b'))]).toEqual([false, true]);
     applier.gate = null;
     gate.resolve();
-    await settle();
+    await flushMicrotasks();
 
     notice(user('b'), 1);
     notice(user('a'), 1);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:a']);
   });
 });
@@ -277,18 +276,18 @@ describe('refresh', () => {
   it('does not queue an entity being resolved in its epoch, and completes with the loop it joined', async () => {
     const { sync, lookup, notice } = setup();
     notice(user('a'), 1);
-    await settle();
+    await flushMicrotasks();
     let done = false;
     void sync.refresh([user('a'), user('b')]).then(() => (done = true));
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(1);
 
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:b']);
     expect(done).toBe(false);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(done).toBe(true);
     expect(lookup.calls).toHaveLength(2);
   });
@@ -296,11 +295,11 @@ describe('refresh', () => {
   it('queues an entity again when it was forgotten during its lookup', async () => {
     const { sync, lookup, applier, notice } = setup();
     notice(group('g'), 1);
-    await settle();
+    await flushMicrotasks();
     sync.forget(group('g'));
     const done = sync.refresh([group('g')]);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['group:g']);
     expect(lookup.calls).toHaveLength(2);
     lookup.answerAll(1);
@@ -314,7 +313,7 @@ describe('refresh', () => {
     await applyAt(harness, user('b'), 9);
     notice(user('a'), 3);
     const done = sync.refresh([user('a'), user('b')]);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:a', 'user:b']);
     lookup.answer({ 'user:a': 2, 'user:b': 9 });
     await done;
@@ -328,7 +327,7 @@ describe('refresh', () => {
     const { sync, lookup, groupCache } = setup();
     groupCache.staleIds = ['g2'];
     const done = sync.refresh([group('g1'), user('u'), group('g2'), app('x')], { useCache: true });
-    await settle();
+    await flushMicrotasks();
     expect(groupCache.staleAsked).toEqual([['g1', 'g2']]);
     expect(keysOf(lookup.last().entities)).toEqual(['user:u', 'group:g2', 'app:x']);
     lookup.answerAll(1);
@@ -339,7 +338,7 @@ describe('refresh', () => {
     const { sync, lookup, groupCache } = setup();
     groupCache.staleIds = [];
     const done = sync.refresh([group('g1'), group('g2')]);
-    await settle();
+    await flushMicrotasks();
     expect(groupCache.staleAsked).toEqual([]);
     expect(keysOf(lookup.last().entities)).toEqual(['group:g1', 'group:g2']);
     lookup.answerAll(1);
@@ -352,19 +351,19 @@ describe('failures', () => {
     const { lookup, applier, notice, errors } = setup({ retryDelayMs: 250 });
     notice(user('a'), 1);
     notice(app('b'), 1);
-    await settle();
+    await flushMicrotasks();
     const failure = new Error('同步资料失败：无法连接到服务器');
     lookup.fail(failure);
-    await settle();
+    await flushMicrotasks();
     expect(errors).toEqual([failure]);
 
     notice(user('c'), 1);
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(250);
     expect(keysOf(lookup.last().entities)).toEqual(['user:a', 'app:b', 'user:c']);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['user:a', 'app:b', 'user:c']]);
   });
 
@@ -375,9 +374,9 @@ describe('failures', () => {
     const failure = new Error('disk full');
     applier.failNext = failure;
     const done = sync.refresh([user('a'), user('b')]);
-    await settle();
+    await flushMicrotasks();
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     sync.forget(user('b'));
     applier.gate = null;
     gate.resolve();
@@ -397,9 +396,9 @@ describe('failures', () => {
     notice(group('i'), 1);
     notice(group('j'), 1);
     notice(group('k'), 1);
-    await settle();
+    await flushMicrotasks();
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(errors).toEqual([failure]);
     expect(keysOf(lookup.last().entities)).toEqual(['group:k']);
   });
@@ -413,12 +412,12 @@ describe('group freshness', () => {
     notice(group('g2'), 1);
     notice(group('g3'), 1);
     notice(user('u'), 1);
-    await settle();
+    await flushMicrotasks();
     expect(groupCache.checkpoints).toEqual([['g1', 'g2', 'g3']]);
     // An invalidation during the lookup must not be hidden by a checkpoint taken later.
     notice(group('g1'), 1);
     lookup.answer({ 'group:g1': 1, 'group:g3': 1, 'user:u': 1 });
-    await settle();
+    await flushMicrotasks();
 
     expect(applier.appliedKeys()).toEqual([['group:g1', 'group:g2', 'group:g3', 'user:u']]);
     expect(groupCache.syncedCalls.map((call) => call.ids)).toEqual([['g1']]);
@@ -435,18 +434,18 @@ describe('group freshness', () => {
   it('records nothing when nothing was accepted', async () => {
     const { lookup, notice, groupCache } = setup();
     notice(group('g'), 3);
-    await settle();
+    await flushMicrotasks();
     lookup.answer({ 'group:g': 2 });
-    await settle();
+    await flushMicrotasks();
     expect(groupCache.syncedCalls).toEqual([]);
   });
 
   it('is optional', async () => {
     const { lookup, applier, notice } = setup({ groupCache: undefined });
     notice(group('g'), 1);
-    await settle();
+    await flushMicrotasks();
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(applier.appliedKeys()).toEqual([['group:g']]);
   });
 });
@@ -455,9 +454,9 @@ describe('lifecycle', () => {
   it('after dispose queues and starts nothing and cancels a waiting retry', async () => {
     const { sync, lookup, applier, notice } = setup();
     notice(user('a'), 3);
-    await settle();
+    await flushMicrotasks();
     lookup.answer({ 'user:a': 2 });
-    await settle();
+    await flushMicrotasks();
     expect(jest.getTimerCount()).toBe(1);
 
     notice(user('b'), 1);
@@ -467,7 +466,7 @@ describe('lifecycle', () => {
     expect(lookup.calls).toHaveLength(1);
     expect(notice(user('c'), 1)).toBe(true);
     await expect(sync.refresh([user('d')])).resolves.toBeUndefined();
-    await settle();
+    await flushMicrotasks();
     expect(lookup.calls).toHaveLength(1);
     expect(applier.calls).toHaveLength(0);
   });
@@ -475,10 +474,10 @@ describe('lifecycle', () => {
   it('drops the batch in flight when disposed', async () => {
     const { sync, lookup, applier, notice, errors } = setup();
     notice(user('a'), 1);
-    await settle();
+    await flushMicrotasks();
     sync.dispose();
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(applier.calls).toHaveLength(0);
     expect(errors).toEqual([]);
   });
@@ -487,18 +486,18 @@ describe('lifecycle', () => {
     const { lookup, applier, notice, setCurrent, groupCache } = setup();
     notice(user('a'), 1);
     notice(user('b'), 1);
-    await settle();
+    await flushMicrotasks();
     setCurrent(false);
     lookup.answerAll(1);
-    await settle();
+    await flushMicrotasks();
     expect(applier.calls).toHaveLength(0);
 
     expect(notice(group('g'), 1)).toBe(true);
-    await settle();
+    await flushMicrotasks();
     expect(groupCache.invalidated).toEqual([]);
     setCurrent(true);
     notice(user('c'), 1);
-    await settle();
+    await flushMicrotasks();
     expect(keysOf(lookup.last().entities)).toEqual(['user:c']);
   });
 });
