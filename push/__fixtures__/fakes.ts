@@ -15,27 +15,6 @@ import type {
 } from '@/platform/notificationsTypes';
 import type { PushLifecycleDevice } from '@/push/lifecycle';
 
-export interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every already queued promise callback run (a few rounds of the microtask queue). */
-export async function flushPromises(rounds = 20): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await Promise.resolve();
-}
-
 export class FakeJPushModule implements OrvessaJPushRegistrationModule {
   configured = true;
   initializeResult = true;

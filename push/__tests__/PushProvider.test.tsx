@@ -8,7 +8,7 @@ import { createContext, type ReactNode } from 'react';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { PushCoordinator } from '@/push/coordinator';
-import { deferred, FakeJPushModule, FakeNotificationsService, type Deferred } from '@/push/__fixtures__/fakes';
+import { FakeJPushModule, FakeNotificationsService } from '@/push/__fixtures__/fakes';
 import { isCurrentPushIdentity, resetPushIdentityRegistryForTests } from '@/push/identity';
 import { createJPushBridge } from '@/push/jpushBridge';
 import { PushProvider, type PushAppStateSource, type PushProviderServices } from '@/push/PushProvider';
@@ -19,6 +19,7 @@ import type { AuthContextValue } from '@/session/AuthProvider';
 import { ClientDataStatusContext, type ClientDataStatusValue } from '@/session/ClientDataProvider';
 import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import { deferred, type Deferred } from '@/test/support/async';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { CONVERSATION_ROUTE } from '@/ui/shell/hrefs';
 

@@ -5,11 +5,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createContext } from 'react';
 
 import type { PushSynchronizationState } from '@/push/coordinator';
-import { deferred } from '@/push/__fixtures__/fakes';
 import { PushReminderDialog, type PushReminderServices } from '@/push/PushReminderDialog';
 import { createPushStorage, JPUSH_CONSENT_KEY, PUSH_REMINDER_COOLDOWN_MS, PUSH_REMINDER_KEY, type PushStorage } from '@/push/storage';
 import type { AuthContextValue } from '@/session/AuthProvider';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import { deferred } from '@/test/support/async';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 
 type AuthFields = Pick<AuthContextValue, 'isAuthenticated' | 'isHydrated' | 'isSigningOut'>;

@@ -1,4 +1,4 @@
-import { deferred, flushPromises, ManualTimers, type Deferred } from '@/push/__fixtures__/fakes';
+import { ManualTimers } from '@/push/__fixtures__/fakes';
 import {
   classifyPushSynchronizationError,
   PushCoordinator,
@@ -7,6 +7,7 @@ import {
   type PushSynchronizationState,
 } from '@/push/coordinator';
 import type { PushIdentity } from '@/push/records';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
 const target = { id: 'srv', url: 'https://chat.example.com', userId: 'a' };
 const alice: PushIdentity = { accountId: 'acc-a', generation: 1, target };
@@ -34,12 +35,12 @@ class ScriptedOperations implements PushCoordinatorOperations {
 
   /** Settles the oldest pending call, which must be `name`. */
   async settle(name: string, outcome: { value?: unknown } | { error: unknown } = { value: undefined }): Promise<void> {
-    await flushPromises();
+    await flushMicrotasks();
     const next = this.pending.shift();
     expect(next?.name).toBe(name);
     if ('error' in outcome) next?.gate.reject(outcome.error);
     else next?.gate.resolve(outcome.value);
-    await flushPromises();
+    await flushMicrotasks();
   }
 }
 
@@ -69,7 +70,7 @@ describe('configure', () => {
     expect(coordinator.configure({ enabled: true, identity: same })).toBe(false);
     expect(coordinator.configure({ enabled: false, identity: null })).toBe(true);
     expect(coordinator.configure({ enabled: false, identity: null })).toBe(false);
-    await flushPromises();
+    await flushMicrotasks();
     expect(operations.log).toEqual(['flush']);
   });
 
@@ -145,7 +146,7 @@ describe('outcomes of an outdated configuration', () => {
     expect(coordinator.getState()).toBe('idle');
     // A revocation queued right after the pause runs once the running synchronization is done.
     const revocation = coordinator.queueRevocation(alice, true);
-    await flushPromises();
+    await flushMicrotasks();
     expect(operations.log).toEqual(['flush', 'synchronize acc-a#1']);
     await operations.settle('synchronize acc-a#1', { value: true });
     await operations.settle('queueRevocation acc-a#1 true');
@@ -159,7 +160,7 @@ describe('outcomes of an outdated configuration', () => {
     coordinator.dispose();
     const before = states.length;
     coordinator.configure({ enabled: true, identity: bob });
-    await flushPromises();
+    await flushMicrotasks();
     expect(states).toHaveLength(before);
   });
 });
@@ -230,7 +231,7 @@ describe('retries', () => {
 
   it('does nothing on a trigger while disabled', async () => {
     coordinator.triggerSynchronization();
-    await flushPromises();
+    await flushMicrotasks();
     expect(operations.log).toEqual([]);
   });
 });

@@ -11,6 +11,7 @@ import {
   updatePushProviderToken,
 } from '@/push/gatewayClient';
 import { startFakePushGateway, type FakePushGateway } from '@/test/fakePushGateway';
+import { flushEventLoop } from '@/test/support/async';
 import { spinUntil } from '@/test/support/waitUntil';
 
 let gateway: FakePushGateway;
@@ -220,7 +221,7 @@ describe('failures without an answer', () => {
     void outcome.then(() => {
       settled = true;
     });
-    await new Promise((resolve) => setImmediate(resolve));
+    await flushEventLoop();
     expect(settled).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(fields(await outcome)).toEqual({ name: 'PushGatewayRequestError', message: '推送网关请求超时', code: undefined, status: undefined });

@@ -4,13 +4,14 @@ import { makeConversation } from '@/data/conversations/__fixtures__/conversation
 import { queryKeys } from '@/data/query/queryKeys';
 import { clientMessage } from '@/messages/__fixtures__/messages';
 import type { ClientMessageBody } from '@/messages/model/body';
-import { deferred, FakeNotificationsService } from '@/push/__fixtures__/fakes';
+import { FakeNotificationsService } from '@/push/__fixtures__/fakes';
 import {
   createMessageNotifications,
   messageNotificationPresentation,
   shouldShowMessageNotification,
   type MessageNotifications,
 } from '@/push/messageNotifications';
+import { deferred } from '@/test/support/async';
 
 const target = { id: 'srv-1', url: 'https://chat.example.com', userId: 'u-me' };
 const me = { id: 'u-me', displayName: 'Me' };

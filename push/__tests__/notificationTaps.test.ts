@@ -1,5 +1,4 @@
 import { ApiRequestError } from '@/core/api/errors';
-import { deferred, flushPromises } from '@/push/__fixtures__/fakes';
 import type { PushNotificationResponse } from '@/push/jpushBridge';
 import {
   MAX_HANDLED_PUSH_RESPONSES,
@@ -8,6 +7,7 @@ import {
 } from '@/push/notificationTaps';
 import type { PendingPushRoute, PushDelegation, PushIdentity } from '@/push/records';
 import type { PrivatePushRoute } from '@/push/serverCalls';
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
 const NOW = Date.parse('2026-03-01T08:00:00.000Z');
 const TOKEN = 'r'.repeat(40);
@@ -276,7 +276,7 @@ describe('pending routes', () => {
     const gate = deferred<void>();
     operations.resolveGate = gate.promise;
     const result = open();
-    await flushPromises();
+    await flushMicrotasks();
     switchAccount();
     gate.resolve();
     await expect(result).resolves.toBe(false);

@@ -1,5 +1,5 @@
-import { deferred, flushPromises, type Deferred } from '@/push/__fixtures__/fakes';
 import { createPushPresenceReporter } from '@/push/presence';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
 /** A send that the test settles by hand, recording every value sent. */
 function manualSend() {
@@ -16,7 +16,7 @@ function manualSend() {
     if (!next) throw new Error('no send in flight');
     if (outcome === 'ok') next.resolve();
     else next.reject(new Error('send failed'));
-    await flushPromises();
+    await flushMicrotasks();
   };
   return { sent, send, settle, inFlight: () => pending.length };
 }
@@ -56,7 +56,7 @@ describe('createPushPresenceReporter', () => {
     reporter.report(false);
     await fake.settle('ok');
     reporter.report(false);
-    await flushPromises();
+    await flushMicrotasks();
     expect(fake.sent).toEqual([false, false]);
   });
 
@@ -81,9 +81,9 @@ describe('createPushPresenceReporter', () => {
       return Promise.resolve();
     });
     reporter.report(true);
-    await flushPromises();
+    await flushMicrotasks();
     reporter.report(true);
-    await flushPromises();
+    await flushMicrotasks();
     expect(sent).toEqual([true, true]);
   });
 });

@@ -9,8 +9,8 @@ import { View } from 'react-native';
 import { accountAuthRuntime } from '@/core/accounts/authRuntime';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
-import type { Deferred } from '@/push/__fixtures__/fakes';
 import type { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import type { Deferred } from '@/test/support/async';
 import { fontLoader, resetShellMocks } from '@/ui/shell/__fixtures__/shellMocks';
 import { appSplashScreen, SPLASH_FAIL_SAFE_MS } from '@/ui/shell/splash';
 
@@ -32,7 +32,7 @@ jest.mock('@/platform/fontFallback', () => ({
   attachInputEmojiFallback: () => undefined,
   initializeInputEmojiFallback: () => {
     if (mockEmoji.answerAtOnce !== null) return Promise.resolve(mockEmoji.answerAtOnce);
-    const { deferred: makeDeferred } = require('@/push/__fixtures__/fakes');
+    const { deferred: makeDeferred } = require('@/test/support/async');
     const next = makeDeferred();
     mockEmoji.pending.push(next);
     return next.promise;
