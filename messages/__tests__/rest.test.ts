@@ -32,6 +32,7 @@ import {
   type FakeMessageStore,
   type LoggedRequest,
 } from '@/test/fakeServer';
+import { flushEventLoop } from '@/test/support/async';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
@@ -708,10 +709,6 @@ describe('time-outs', () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
   });
 
-  async function flush(): Promise<void> {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  }
-
   /** Settles `call` by the fake clock: pending one millisecond before `ms`, timed out at `ms`. */
   async function expectTimeout(call: Promise<unknown>, ready: () => boolean, ms: number, text: string): Promise<void> {
     let settled = false;
@@ -721,7 +718,7 @@ describe('time-outs', () => {
     watched.catch(() => undefined);
     await spinUntil(ready, 'the request at the server');
     jest.advanceTimersByTime(ms - 1);
-    await flush();
+    await flushEventLoop(5);
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
     const error = await failureOf(watched);

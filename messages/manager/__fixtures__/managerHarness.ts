@@ -20,27 +20,6 @@ import {
 } from '../messageManager';
 import { createMessageRepository, type MessageRepository } from '../repository';
 
-export interface Deferred<T = void> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Lets every pending promise job and the database's queued work run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let round = 0; round < rounds; round += 1) await new Promise<void>((done) => setImmediate(done));
-}
-
 export interface RemoteCall {
   conversationId: string;
   page: MessagePageOptions;

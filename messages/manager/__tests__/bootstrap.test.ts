@@ -1,8 +1,8 @@
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { message } from '@/messages/cache/__fixtures__/cacheDatabase';
 import type { MessagePage } from '@/messages/model/message';
+import { deferred, flushMicrotasks, type Deferred } from '@/test/support/async';
 
-import { deferred, type Deferred } from '../__fixtures__/managerHarness';
 import {
   createMessageBootstrap,
   createMessageBootstrapKey,
@@ -56,7 +56,7 @@ class LocalReads {
   /** Answers every read under way, each with `sizes`(id) messages, until none is left. */
   async answerAll(sizes: (conversationId: string) => number | Error): Promise<void> {
     for (;;) {
-      await flush();
+      await flushMicrotasks();
       const open = [...this.pending];
       if (open.length === 0) return;
       this.pending.clear();
@@ -67,10 +67,6 @@ class LocalReads {
       }
     }
   }
-}
-
-async function flush(): Promise<void> {
-  for (let round = 0; round < 10; round += 1) await Promise.resolve();
 }
 
 let reads: LocalReads;
@@ -155,20 +151,20 @@ it('resolves after 30000 ms with the pages so far; later pages still land in tha
   void bootstrap(TARGET, (conversationId) => seen.push(conversationId)).then((pages) => {
     resolved = pages;
   });
-  await flush();
+  await flushMicrotasks();
   reads.pending.get('fast')?.resolve(pageOf('fast', 2));
-  await flush();
+  await flushMicrotasks();
   jest.advanceTimersByTime(29999);
-  await flush();
+  await flushMicrotasks();
   expect(resolved).toBeNull();
   jest.advanceTimersByTime(1);
-  await flush();
+  await flushMicrotasks();
   expect(resolved).not.toBeNull();
   const pages = resolved as unknown as Map<string, MessagePage>;
   expect([...pages.keys()]).toEqual(['fast']);
 
   reads.pending.get('slow')?.resolve(pageOf('slow', 1));
-  await flush();
+  await flushMicrotasks();
   expect([...pages.keys()]).toEqual(['fast', 'slow']);
   expect(seen).toEqual(['fast', 'slow']);
 });
@@ -206,7 +202,7 @@ describe('with a reader of several conversations', () => {
     /** Answers every read under way, each conversation with `sizes`(id) messages, until none is left. */
     async answerAll(sizes: (conversationId: string) => number, fail: (ids: readonly string[]) => boolean = () => false) {
       for (;;) {
-        await flush();
+        await flushMicrotasks();
         const open = this.pending.splice(0);
         if (open.length === 0) return;
         for (const { ids, answer } of open) {
@@ -225,7 +221,7 @@ describe('with a reader of several conversations', () => {
     const batchReads = new BatchReads(conversations);
     const seen: string[] = [];
     const result = createMessageBootstrap(batchReads.dependencies)(TARGET, (conversationId) => seen.push(conversationId));
-    await flush();
+    await flushMicrotasks();
     expect(batchReads.running).toBe(5);
     await batchReads.answerAll((id) => (id.endsWith('7') ? 0 : 2));
     const pages = await result;

@@ -9,8 +9,9 @@ import {
 } from '@/messages/cache/__fixtures__/cacheDatabase';
 import { choiceBody, choiceState } from '@/messages/__fixtures__/messages';
 import type { ClientMessage } from '@/messages/model/message';
+import { deferred, flushEventLoop, type Deferred } from '@/test/support/async';
 
-import { createManagerHarness, deferred, settle, type Deferred, type ManagerHarness } from '../__fixtures__/managerHarness';
+import { createManagerHarness, type ManagerHarness } from '../__fixtures__/managerHarness';
 
 const db = createCacheTestDatabase();
 const C = 'c-1';
@@ -67,14 +68,14 @@ it('waits for the syncs and writes running when it starts, then empties cache, m
   const sync = h.manager.synchronizeLatest(TARGET, 'c-2', 20);
   const catchUp = h.manager.catchUpAfter(TARGET, C, 30, 20);
   const write = h.manager.writeMessages(TARGET, [message(C, 31)]);
-  await settle();
+  await flushEventLoop(5);
 
   const clear = h.manager.clearAllOfflineMessages();
-  await settle();
+  await flushEventLoop(5);
   expect(log).toEqual(['write:start 31']);
   releaseFetch();
   await Promise.all([sync, catchUp]);
-  await settle();
+  await flushEventLoop(5);
   expect(log).toEqual(['write:start 31']);
   writeGate.resolve();
   await Promise.all([write, clear]);
@@ -96,7 +97,7 @@ it('holds back syncs, catch-ups and writes started during it, so none of them is
   const sync = h.manager.synchronizeLatest(TARGET, C, 20);
   const catchUp = h.manager.catchUpAfter(TARGET, 'c-3', 0, 20);
   const write = h.manager.writeMessages(TARGET, [message('c-2', 1)]);
-  await settle();
+  await flushEventLoop(5);
   expect(h.remote.calls).toEqual([]);
   expect(log).toEqual(['clear:start']);
 

@@ -8,8 +8,9 @@ import {
   storedSeqs,
   TARGET,
 } from '@/messages/cache/__fixtures__/cacheDatabase';
+import { deferred, flushMicrotasks } from '@/test/support/async';
 
-import { createManagerHarness, deferred, type ManagerHarness } from '../__fixtures__/managerHarness';
+import { createManagerHarness, type ManagerHarness } from '../__fixtures__/managerHarness';
 import {
   attemptPage,
   HISTORY_PRE_SYNC_CONCURRENCY,
@@ -158,16 +159,13 @@ describe('runWithConcurrency', () => {
         finished.push(item);
       }
     });
-    const flush = async () => {
-      for (let round = 0; round < 10; round += 1) await Promise.resolve();
-    };
-    await flush();
+    await flushMicrotasks();
     expect(started).toEqual([1, 2, 3]);
     gates[0].resolve();
-    await flush();
+    await flushMicrotasks();
     expect(started).toEqual([1, 2, 3, 4]);
     gates[1].reject(new Error('two'));
-    await flush();
+    await flushMicrotasks();
     gates[3].reject(new Error('four'));
     gates[2].resolve();
     await expect(run).rejects.toThrow('four');

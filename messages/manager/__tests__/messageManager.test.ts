@@ -11,8 +11,9 @@ import {
 } from '@/messages/cache/__fixtures__/cacheDatabase';
 import { choiceBody, choiceState } from '@/messages/__fixtures__/messages';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
+import { flushEventLoop } from '@/test/support/async';
 
-import { createManagerHarness, describeEvents, settle, type ManagerHarness } from '../__fixtures__/managerHarness';
+import { createManagerHarness, describeEvents, type ManagerHarness } from '../__fixtures__/managerHarness';
 
 const db = createCacheTestDatabase();
 const C = 'c-1';
@@ -115,7 +116,7 @@ describe('synchronizeLatest', () => {
     const first = h.manager.synchronizeLatest(TARGET, C, 20);
     const second = h.manager.synchronizeLatest(TARGET, C, 5);
     const other = h.manager.synchronizeLatest(TARGET, 'c-2', 20);
-    await settle();
+    await flushEventLoop(5);
     release();
     const [a, b] = await Promise.all([first, second, other]);
     expect(a).toBe(b);

@@ -10,22 +10,7 @@ import type { MessagePage } from '@/messages/model/message';
 import { data, msg, msgs, page, seqsOf } from '@/messages/query/__fixtures__/pages';
 import type { ConversationMessagesQueryData } from '@/messages/query/pages';
 import { createConversationMessagesProjection, type ConversationMessagesProjection } from '@/messages/query/projection';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred, type Deferred } from '@/test/support/async';
 
 /** A local reader whose answers the test gives, one per call, in order. */
 class FakeLocalReader {
