@@ -131,8 +131,3 @@ export class WriteFaults {
     };
   }
 }
-
-/** Resolves after every queued microtask and pending promise job has run. */
-export function flushPromises(): Promise<void> {
-  return new Promise((resolve) => setImmediate(resolve));
-}

@@ -1,6 +1,7 @@
 import { keyValueStore as appKeyValueStore } from '@/platform/keyValueStore';
 import { secureStore as appSecureStore } from '@/platform/secureStore';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
+import { flushEventLoop } from '@/test/support/async';
 
 import { DAY, HOUR, NOW, createHarness, iso, makeCredential, makeRecord, type Harness } from '../__fixtures__/accounts';
 import {
@@ -622,7 +623,7 @@ describe('operation order', () => {
     const first = store.markReauthRequired(alice.id).then(() => order.push('mark'));
     const second = store.getCredential(alice.id).then(() => order.push('get'));
     const third = store.hydrate().then(() => order.push('hydrate'));
-    await new Promise((resolve) => setImmediate(resolve));
+    await flushEventLoop();
     // The first operation waits on its index read; the others have not started.
     expect(kv.waiting).toBe(1);
     expect(secure.calls).toEqual([]);
@@ -660,7 +661,7 @@ describe('operation order', () => {
       secondDone = true;
     });
     await expect(other.hydrate()).resolves.toMatchObject({ revision: 0 });
-    await new Promise((resolve) => setImmediate(resolve));
+    await flushEventLoop();
     expect(secondDone).toBe(false);
     expect(kv.waiting).toBe(1);
 

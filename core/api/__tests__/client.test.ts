@@ -14,6 +14,7 @@ import {
   type FakeChatServer,
   type FakeSession,
 } from '@/test/fakeServer';
+import { flushEventLoop } from '@/test/support/async';
 import { spinUntil, waitUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
@@ -530,13 +531,13 @@ describe('abort, time-out and concurrency', () => {
       call.catch(() => undefined);
       await spinUntil(() => refreshed !== undefined, 'the refresh after the 401');
       jest.advanceTimersByTime(99);
-      await new Promise((resolve) => setImmediate(resolve));
+      await flushEventLoop();
       expect(settled).toBe(false);
       jest.advanceTimersByTime(1);
       await expect(call).rejects.toMatchObject({ message: 'e：请求超时', kind: 'connection' });
       release();
       await refreshed;
-      for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
+      await flushEventLoop(5);
       expect(binding.refreshCalls).toBe(1);
       expect(server.requests).toHaveLength(1);
     } finally {

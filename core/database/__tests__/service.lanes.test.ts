@@ -6,22 +6,7 @@ import {
   type DatabaseOperationEvent,
   type DatabaseServiceOptions,
 } from '@/core/database/service';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-}
-
-function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '@/test/support/async';
 
 /** Lets every queued promise job and timer of the moment run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));

@@ -8,14 +8,7 @@ import {
 } from '@/core/database/service';
 import type { SqliteConnection } from '@/platform/sqliteTypes';
 import { createNodeSqliteOpener, makeTempDir, openNodeSqlite } from '@/test/platform/sqlite';
-
-function deferred() {
-  let resolve!: () => void;
-  const promise = new Promise<void>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
+import { deferred } from '@/test/support/async';
 
 function serviceOnTempFile(): { service: DatabaseService; events: DatabaseOperationEvent[] } {
   const events: DatabaseOperationEvent[] = [];

@@ -1,22 +1,5 @@
 import { SharedTaskPool, type TaskAbortSignal } from '../sharedTaskPool';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
+import { deferred, flushEventLoop } from '@/test/support/async';
 
 /** A signal that can abort with or without a reason. */
 class FakeSignal implements TaskAbortSignal {
@@ -48,7 +31,7 @@ describe('run', () => {
     const first = pool.run('k', task);
     const second = pool.run('k', task);
     expect(task).not.toHaveBeenCalled(); // never started inside run
-    await flush();
+    await flushEventLoop();
     expect(task).toHaveBeenCalledTimes(1);
     expect(pool.listAll()).toHaveLength(1);
 
@@ -65,7 +48,7 @@ describe('run', () => {
     const gates = { a: deferred<number>(), b: deferred<number>() };
     const a = pool.run('a', () => (started.push('a'), gates.a.promise));
     const b = pool.run('b', () => (started.push('b'), gates.b.promise));
-    await flush();
+    await flushEventLoop();
     expect(started).toEqual(['a', 'b']);
     gates.b.resolve(2);
     gates.a.resolve(1);
@@ -93,7 +76,7 @@ describe('run', () => {
     controller.abort(reason);
     const task = jest.fn(async () => 'never');
     await expect(pool.run('k', task, controller.signal)).rejects.toBe(reason);
-    await flush();
+    await flushEventLoop();
     expect(task).not.toHaveBeenCalled();
     expect(pool.listAll()).toEqual([]);
   });
@@ -113,7 +96,7 @@ describe('run', () => {
 
     const leaving = pool.run('k', task, signal);
     const staying = pool.run('k', task);
-    await flush();
+    await flushEventLoop();
     signal.abort(reason);
     const error = await leaving.catch((e: unknown) => e);
     check(error);
@@ -179,14 +162,14 @@ describe('runExclusive', () => {
     const two = deferred<string>();
     const first = pool.run('one', () => one.promise).catch(() => 'failed');
     const second = pool.run('two', () => two.promise);
-    await flush();
+    await flushEventLoop();
 
     const exclusive = pool.runExclusive(async () => {
       events.push('operation');
       return 'cleared';
     });
     one.reject(new Error('one failed'));
-    await flush();
+    await flushEventLoop();
     expect(events).toEqual([]);
     two.resolve('two');
     await expect(exclusive).resolves.toBe('cleared');
@@ -201,7 +184,7 @@ describe('runExclusive', () => {
 
     const exclusive = pool.runExclusive(() => operation.promise);
     const held = pool.run('k', task);
-    await flush();
+    await flushEventLoop();
     expect(task).not.toHaveBeenCalled();
     expect(pool.listAll()).toEqual([]);
 
@@ -224,7 +207,7 @@ describe('runExclusive', () => {
 
     operation.resolve();
     await exclusive;
-    await flush();
+    await flushEventLoop();
     expect(task).not.toHaveBeenCalled();
     expect(pool.listAll()).toEqual([]);
   });
@@ -241,7 +224,7 @@ describe('runExclusive', () => {
     const second = pool.runExclusive(async () => {
       events.push('second');
     });
-    await flush();
+    await flushEventLoop();
     expect(events).toEqual(['first:start']);
     firstGate.resolve();
     await Promise.all([first, second]);
@@ -255,7 +238,7 @@ describe('runExclusive', () => {
     const taskA = deferred<string>();
 
     const first = pool.runExclusive(() => firstGate.promise);
-    await flush();
+    await flushEventLoop();
     const a = pool.run('a', () => (events.push('task a starts'), taskA.promise));
     const second = pool.runExclusive(async () => {
       events.push('second operation');
@@ -264,7 +247,7 @@ describe('runExclusive', () => {
 
     firstGate.resolve();
     await first;
-    await flush();
+    await flushEventLoop();
     // a waited before the second operation: it started, and the operation waits for it;
     // b waited after: it is held again behind the second barrier.
     expect(events).toEqual(['task a starts']);

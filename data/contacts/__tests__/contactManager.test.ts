@@ -9,25 +9,13 @@ import {
 } from '@/data/contacts/contactManager';
 import { createContactStorage, type CachedUserProfileRow, type ContactStorage } from '@/data/contacts/contactStorage';
 import type { EntityReference } from '@/data/entityMetadata';
+import { deferred, type Deferred } from '@/test/support/async';
 import { waitUntil } from '@/test/support/waitUntil';
 
 import { createContactTestDatabase, type ContactTestDatabase } from '../__fixtures__/contactDatabase';
 
 const target: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 'me' };
 const MINUTE = 60_000;
-
-interface Deferred {
-  promise: Promise<void>;
-  resolve: () => void;
-}
-
-function deferred(): Deferred {
-  let resolve!: () => void;
-  const promise = new Promise<void>((done) => {
-    resolve = done;
-  });
-  return { promise, resolve };
-}
 
 const until = (condition: () => boolean): Promise<void> => waitUntil(condition, 'the condition', 1);
 

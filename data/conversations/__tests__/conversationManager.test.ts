@@ -23,23 +23,8 @@ import {
 } from '@/data/conversations/__fixtures__/conversations';
 import type { HttpFetcher } from '@/platform/httpTypes';
 import { DEFAULT_USER, fakeConversations, startFakeChatServer } from '@/test/fakeServer';
+import { deferred, flushEventLoop, type Deferred } from '@/test/support/async';
 import { signInToFakeServer } from '@/test/support/signedInClient';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The server list as a test hands it out: each request waits for the test to answer it. */
 class FakeListServer {
@@ -64,9 +49,6 @@ async function rowOf(target: SessionTarget, conversationId: string) {
     ),
   );
 }
-
-/** Lets pending promise jobs and the pool's deferred task start run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('conversation manager', () => {
   let clock: number;
@@ -133,7 +115,7 @@ describe('conversation manager', () => {
       const second = manager.refresh(target);
       const otherUser = newTarget();
       const third = manager.refresh(otherUser);
-      await settle();
+      await flushEventLoop();
       expect(server.requests.map((request) => request.target)).toEqual([target, otherUser]);
       expect(server.requests[0].fetcher).toBe(fetcher);
       // Two stamps were taken for the first account (1000 by the task, 1001 by the joiner).
@@ -154,7 +136,7 @@ describe('conversation manager', () => {
 
       // Once settled, the next call fetches again.
       const again = manager.refresh(target);
-      await settle();
+      await flushEventLoop();
       expect(server.requests).toHaveLength(3);
       server.last().answer.resolve([]);
       await again;
@@ -163,7 +145,7 @@ describe('conversation manager', () => {
     it('never overwrites a conversation patched after the refresh began, and writes the rest', async () => {
       await manager.upsert(target, [makeConversation('x'), makeConversation('y')]);
       const refreshing = manager.refresh(target);
-      await settle();
+      await flushEventLoop();
       await manager.patch(target, 'x', { lastMessageSeq: 4, lastMessageSummary: '实时', unreadCount: 1 });
       const patched = await manager.get(target, 'x');
 
@@ -181,7 +163,7 @@ describe('conversation manager', () => {
     it('shares a failure with every caller, writes nothing and does not notify', async () => {
       const first = manager.refresh(target);
       const second = manager.refreshSnapshot(target);
-      await settle();
+      await flushEventLoop();
       const failure = new ApiRequestError('加载会话列表失败：无法连接到服务器', { kind: 'connection' });
       server.last().answer.reject(failure);
       await expect(first).rejects.toBe(failure);
@@ -190,7 +172,7 @@ describe('conversation manager', () => {
       expect(await manager.list(target)).toEqual([]);
 
       const retry = manager.refresh(target);
-      await settle();
+      await flushEventLoop();
       expect(server.requests).toHaveLength(2);
       server.last().answer.resolve([makeConversation('a')]);
       expect((await retry).map((c) => c.id)).toEqual(['a']);
@@ -200,7 +182,7 @@ describe('conversation manager', () => {
       const controller = new AbortController();
       const leaving = manager.refresh(target, { signal: controller.signal });
       const staying = manager.refresh(target);
-      await settle();
+      await flushEventLoop();
       controller.abort();
       await expect(leaving).rejects.toBeDefined();
       server.last().answer.resolve([makeConversation('a')]);

@@ -30,6 +30,7 @@ import {
   type FakeMessageStore,
   type LoggedRequest,
 } from '@/test/fakeServer';
+import { flushEventLoop } from '@/test/support/async';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
@@ -430,10 +431,6 @@ describe('topics', () => {
 
 describe('time-out and abort', () => {
   useAppRequestDeadline();
-  async function flush(): Promise<void> {
-    for (let i = 0; i < 5; i += 1) await new Promise((resolve) => setImmediate(resolve));
-  }
-
   function untilSent(count: number): Promise<void> {
     return spinUntil(() => sent().length >= count, `${count} request(s) at the server`);
   }
@@ -448,7 +445,7 @@ describe('time-out and abort', () => {
     call.catch(() => undefined);
     await untilSent(1);
     jest.advanceTimersByTime(4999);
-    await flush();
+    await flushEventLoop(5);
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
     const error = await failureOf(call);

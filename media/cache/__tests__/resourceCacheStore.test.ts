@@ -5,6 +5,7 @@ import fc from 'fast-check';
 
 import { createNodeFileSystem, type NodeFileSystem } from '@/test/platform/fileSystem';
 import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { flushEventLoop } from '@/test/support/async';
 
 import { hashString } from '../../hash';
 import {
@@ -127,11 +128,6 @@ function storedIndex(h: Harness) {
   return parseCacheIndex(h.kv.items.get(RESOURCE_CACHE_INDEX_KEY));
 }
 
-/** Lets queued index writes run. */
-async function settle(): Promise<void> {
-  for (let turn = 0; turn < 5; turn += 1) await new Promise((resolve) => setImmediate(resolve));
-}
-
 function filesFolder(h: Harness, server: ResourceServer): string {
   return h.files.cachePath(RESOURCE_CACHE_DIRECTORY, createResourceServerKey(server), 'files');
 }
@@ -146,7 +142,7 @@ describe('the resource cache store', () => {
     h.clock.time += 500;
     const hit = await h.store.getCachedResource(SERVER, 'attachment:f1');
     expect(hit).toEqual({ identity: 'attachment:f1', uri: committed.uri, sizeBytes: 10, source: 'cache', checkedAt: 1_000_000 });
-    await settle();
+    await flushEventLoop(5);
     const [entry] = Object.values(storedIndex(h).entries);
     expect(entry).toMatchObject({ lastAccessedAt: 1_000_500, checkedAt: 1_000_000, serverKey: createResourceServerKey(SERVER) });
     expect(await h.store.getResourceCacheSize()).toBe(10);
@@ -190,7 +186,7 @@ describe('the resource cache store', () => {
     await put(h, SERVER, 'avatar:a', 4);
     h.clock.time += 1000;
     expect(await h.store.getCachedResource(SERVER, 'avatar:a', { maxAgeMs: 1000 })).toBeNull();
-    await settle();
+    await flushEventLoop(5);
     expect(Object.values(storedIndex(h).entries)[0].lastAccessedAt).toBe(1_000_000);
     expect(await h.store.getCachedResource(SERVER, 'avatar:a', { maxAgeMs: 1001 })).not.toBeNull();
   });

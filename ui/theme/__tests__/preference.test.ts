@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '@/platform/storageTypes';
 import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { flushEventLoop } from '@/test/support/async';
 
 import {
   parseThemePreference,
@@ -78,8 +79,6 @@ class GatedStore implements KeyValueStore {
   }
 }
 
-const flush = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 describe('ThemePreferencePersistence', () => {
   it('reads the stored text under its key, and a failed read as "system"', async () => {
     const store = new MemoryKeyValueStore();
@@ -111,13 +110,13 @@ describe('ThemePreferencePersistence', () => {
     const persistence = new ThemePreferencePersistence(store);
     void persistence.write('dark');
     void persistence.write('light');
-    await flush();
+    await flushEventLoop();
     expect(store.startedWrites()).toEqual(['dark']);
     store.finishWrite();
-    await flush();
+    await flushEventLoop();
     expect(store.startedWrites()).toEqual(['light']);
     store.finishWrite();
-    await flush();
+    await flushEventLoop();
     expect(store.writes).toEqual(['dark', 'light']);
   });
 

@@ -1,5 +1,6 @@
 import { ScriptedASRSockets, type ScriptedASRSocket } from '@/screens/chat/voice/__fixtures__/scriptedASRSocket';
 import { ASRRealtimeClient, buildASRWebSocketUrl } from '@/screens/chat/voice/asrRealtimeClient';
+import { flushMicrotasks } from '@/test/support/async';
 
 const frame = (bytes = 6400, fill = 1) => new Uint8Array(bytes).fill(fill);
 
@@ -33,7 +34,7 @@ async function outcome(promise: Promise<unknown>): Promise<string> {
     () => (result = 'resolved'),
     (error: Error) => (result = `rejected:${error.message}`),
   );
-  for (let round = 0; round < 5; round += 1) await Promise.resolve();
+  await flushMicrotasks();
   return result;
 }
 
