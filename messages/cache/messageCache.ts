@@ -581,6 +581,29 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     return result;
   }
 
+  /**
+   * One HTTP page in one page write: its messages stored, then the sync row `nextState` makes
+   * of the stored one, carried on through the held seqs when `carriesOn` says so. Gives the
+   * row as written.
+   */
+  async function writeHttpPage(
+    target: SessionTarget,
+    conversationId: string,
+    page: MessagePage,
+    nextState: (stored: MessageSyncState | null, at: number) => MessageSyncState,
+    carriesOn: (stored: MessageSyncState | null) => boolean = () => false,
+  ): Promise<MessageSyncState> {
+    assertPageConversation(conversationId, page);
+    const scope = messageCacheScope(target);
+    return pageWrite(async (tx) => {
+      const at = now();
+      const stored = await readStoredConversation(tx, scope, conversationId);
+      const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+      const next = nextState(stored.state, at);
+      return finishPageWrite(tx, scope, conversationId, stored, delta, next, carriesOn(stored.state));
+    });
+  }
+
   async function readCachedMessages(
     target: SessionTarget,
     conversationId: string,
@@ -721,41 +744,27 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     },
 
     async persistLatestHttpPage(target, conversationId, page) {
-      assertPageConversation(conversationId, page);
-      const scope = messageCacheScope(target);
-      await pageWrite(async (tx) => {
-        const at = now();
-        const stored = await readStoredConversation(tx, scope, conversationId);
-        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        const next = nextLatestPageState(conversationId, stored.state, page, at);
-        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
-      });
+      await writeHttpPage(target, conversationId, page, (stored, at) =>
+        nextLatestPageState(conversationId, stored, page, at),
+      );
     },
 
     async persistBeforeHttpPage(target, conversationId, beforeSeq, page) {
-      assertPageConversation(conversationId, page);
-      const scope = messageCacheScope(target);
-      await pageWrite(async (tx) => {
-        const at = now();
-        const stored = await readStoredConversation(tx, scope, conversationId);
-        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        const next = nextBeforePageState(conversationId, stored.state, beforeSeq, page, at);
-        await finishPageWrite(tx, scope, conversationId, stored, delta, next);
-      });
+      await writeHttpPage(target, conversationId, page, (stored, at) =>
+        nextBeforePageState(conversationId, stored, beforeSeq, page, at),
+      );
     },
 
     async persistAfterHttpPage(target, conversationId, afterSeq, page) {
-      assertPageConversation(conversationId, page);
-      const scope = messageCacheScope(target);
-      return pageWrite(async (tx) => {
-        const at = now();
-        const stored = await readStoredConversation(tx, scope, conversationId);
-        const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
-        const next = nextAfterPageState(conversationId, stored.state, afterSeq, page, at);
-        const carryOn = continuesSynced(stored.state, afterSeq);
-        const written = await finishPageWrite(tx, scope, conversationId, stored, delta, next, carryOn);
-        return written.httpSyncedThroughSeq;
-      });
+      const written = await writeHttpPage(
+        target,
+        conversationId,
+        page,
+        (stored, at) => nextAfterPageState(conversationId, stored, afterSeq, page, at),
+        // Only a catch-up page that starts at the synced point carries it on through what is held.
+        (stored) => continuesSynced(stored, afterSeq),
+      );
+      return written.httpSyncedThroughSeq;
     },
 
     async updatePersistedMessage(target, conversationId, messageId, update) {
