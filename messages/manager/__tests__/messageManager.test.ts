@@ -11,7 +11,7 @@ import {
 } from '@/messages/cache/__fixtures__/cacheDatabase';
 import { choiceBody, choiceState } from '@/messages/__fixtures__/messages';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
-import { flushEventLoop } from '@/test/support/async';
+import { deferred, flushEventLoop } from '@/test/support/async';
 
 import { createManagerHarness, describeEvents, type ManagerHarness } from '../__fixtures__/managerHarness';
 
@@ -109,15 +109,13 @@ describe('readLatestPages', () => {
 describe('synchronizeLatest', () => {
   it('runs once per conversation at a time: callers during a run share its page whatever their limit', async () => {
     h.remote.put(...messages(C, range(1, 30)));
-    let release!: () => void;
-    h.remote.hold = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const hold = deferred();
+    h.remote.hold = hold.promise;
     const first = h.manager.synchronizeLatest(TARGET, C, 20);
     const second = h.manager.synchronizeLatest(TARGET, C, 5);
     const other = h.manager.synchronizeLatest(TARGET, 'c-2', 20);
     await flushEventLoop(5);
-    release();
+    hold.resolve();
     const [a, b] = await Promise.all([first, second, other]);
     expect(a).toBe(b);
     expect(seqsOfPage(a)).toHaveLength(20);
