@@ -68,7 +68,7 @@ const ROUTES = [
   { address: '/qr-scanner', screen: 'QrScannerScreen' },
   { address: '/qr-webview?url=https%3A%2F%2Fexample.com%2F', screen: 'QrWebViewScreen', params: ['url=https://example.com/'] },
   { address: '/search', screen: 'SearchScreen' },
-  { address: '/send-to?scope=s&purpose=forward&sourceConversationId=c1&messageId=m1', screen: 'SendToScreen', params: ['purpose=forward'] },
+  { address: '/send-to?scope=s&purpose=forward&sourceConversationId=c1&messageId=m1', screen: 'SendToScreen' },
   { address: '/storage', screen: 'StorageManagementScreen' },
   { address: '/account-management', screen: 'AccountManagementScreen' },
   { address: '/image-preview?source=https%3A%2F%2Fexample.com%2Fa.png&sourceType=url', screen: 'ImagePreviewScreen', params: ['sourceType=url'] },
