@@ -13,6 +13,8 @@ module.exports = {
     '^@/platform/secureStore$': '<rootDir>/test/platform/secureStore.ts',
     '^@/platform/http$': '<rootDir>/test/platform/http.ts',
     '^@/platform/fileSystem$': '<rootDir>/test/platform/fileSystem.ts',
+    '^@/platform/audioPlayer$': '<rootDir>/test/platform/audioPlayer.ts',
+    '^@/platform/clipboard$': '<rootDir>/test/platform/clipboard.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

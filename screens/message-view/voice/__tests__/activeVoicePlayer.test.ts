@@ -31,6 +31,28 @@ describe('the active voice player slot', () => {
     stopActiveVoicePlayback();
     expect(log).toEqual(['pause a']);
   });
+
+  it('holds the new player even when the old one clears itself or fails to pause', () => {
+    activateVoicePlayer({ id: 'a', pause: () => deactivateVoicePlayer('a') });
+    activateVoicePlayer({
+      id: 'b',
+      pause: () => {
+        throw new Error('player already released');
+      },
+    });
+    expect(() => activateVoicePlayer(entry('c'))).not.toThrow();
+    stopActiveVoicePlayback();
+    expect(log).toEqual(['pause c']);
+    activateVoicePlayer({
+      id: 'd',
+      pause: () => {
+        throw new Error('player already released');
+      },
+    });
+    expect(() => stopActiveVoicePlayback()).not.toThrow();
+    activateVoicePlayer(entry('e'));
+    expect(log).toEqual(['pause c']);
+  });
 });
 
 describe('formatVoicePlaybackTime', () => {
@@ -38,6 +60,8 @@ describe('formatVoicePlaybackTime', () => {
     [0, '0:00'],
     [999, '0:00'],
     [9_000, '0:09'],
+    [59_999, '0:59'],
+    [60_000, '1:00'],
     [65_500, '1:05'],
     [3_600_000, '60:00'],
     [-5_000, '0:00'],
