@@ -25,10 +25,12 @@ fi
 
 manifest=android/app/src/main/AndroidManifest.xml
 # Saving into the photo library (the old storage pair up to Android 12), notifications, handing a
-# downloaded update to the installer, haptics and the network; nothing else.
+# downloaded update to the installer, recording voice messages, haptics and the network; nothing
+# else.
 expected="android.permission.INTERNET
 android.permission.POST_NOTIFICATIONS
 android.permission.READ_EXTERNAL_STORAGE
+android.permission.RECORD_AUDIO
 android.permission.REQUEST_INSTALL_PACKAGES
 android.permission.VIBRATE
 android.permission.WRITE_EXTERNAL_STORAGE"
