@@ -3,7 +3,7 @@
 // intent:, file:, the app's own deep links, …). Parsing follows the WHATWG URL Standard.
 import { URL } from 'whatwg-url';
 
-import { activityLauncher } from '@/platform/activityLauncher';
+import { launchExternalUrl } from '@/screens/message-view/body/openExternalUrl';
 
 const ALLOWED_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -25,9 +25,6 @@ export function isWebImageAddress(address: string): boolean {
 
 /** Hands the address to the system's address opener; a failure changes nothing. */
 export async function openMarkdownUrl(address: string): Promise<void> {
-  try {
-    await activityLauncher.openAddress(address);
-  } catch {
-    // Nothing to show: the link stays as it is.
-  }
+  // Nothing to show on a failure: the link stays as it is.
+  await launchExternalUrl(address);
 }
