@@ -1,5 +1,6 @@
-import { act, fireEvent, screen, within, type ReactTestInstance } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { ChoiceMessageBody } from '@/messages/model/body';
 import type { MessageChoiceState } from '@/messages/model/choice';
