@@ -58,9 +58,11 @@ describe('MessageHighlightOutline', () => {
   ])('with reduced motion %s starts at full strength and fades as %j', async (reduced, fades) => {
     jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(reduced);
     const timing = jest.spyOn(Animated, 'timing');
-    show(<MessageHighlightOutline style={{ borderTopRightRadius: 5 }} />);
+    const { unmount } = show(<MessageHighlightOutline style={{ borderTopRightRadius: 5 }} />);
     expect(StyleSheet.flatten(outline().props.style)).toMatchObject({ opacity: 1, borderTopRightRadius: 5, borderRadius: 6 });
     await act(async () => {});
     expect(timing.mock.calls.map(([, config]) => ({ toValue: config.toValue, duration: config.duration }))).toEqual(fades);
+    // Going away stops the fade, so it never draws after the test.
+    unmount();
   });
 });

@@ -315,6 +315,21 @@ describe('touches', () => {
     expect(log).toEqual([['topic', 'topic-9']]);
   });
 
+  it('answers a choice through the message id, and offers no submit without a handler', async () => {
+    const log: unknown[][] = [];
+    const message = presented({ id: 'm-1', body: BODIES.choice });
+    await renderMessageViews(bubble(message, log));
+    fireEvent.press(screen.getByRole('radio', { name: '米饭' }));
+    fireEvent.press(screen.getByRole('button', { name: '提交选择' }));
+    await settle();
+    expect(log).toEqual([['respond', 'm-1', ['b']]]);
+
+    await redraw(bubble(message, log, { onRespondChoice: undefined }));
+    expect(screen.getByRole('button', { name: '提交选择' }).props.accessibilityState).toMatchObject({ disabled: true });
+    await redraw(bubble(message, log, { canRespondToChoice: false }));
+    expect(screen.getByRole('radio', { name: '面条' }).props.accessibilityState).toMatchObject({ disabled: true });
+  });
+
   it('opens a forwarded bundle as a chat record', async () => {
     await renderMessageViews(bubble(presented({ id: 'm-1', body: BUNDLE }), []));
     fireEvent.press(screen.getByRole('button', { name: '聊天记录，3 条' }));
