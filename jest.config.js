@@ -15,6 +15,8 @@ module.exports = {
     '^@/platform/fileSystem$': '<rootDir>/test/platform/fileSystem.ts',
     '^@/platform/audioPlayer$': '<rootDir>/test/platform/audioPlayer.ts',
     '^@/platform/clipboard$': '<rootDir>/test/platform/clipboard.ts',
+    '^@/platform/audioRecorder$': '<rootDir>/test/platform/audioRecorder.ts',
+    '^@/platform/microphoneStream$': '<rootDir>/test/platform/microphoneStream.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

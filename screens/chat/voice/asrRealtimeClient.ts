@@ -6,9 +6,13 @@
 //   run; after it the client is closed with an empty queue;
 // - audio goes out in the order it was handed over, and the commit only after the last frame;
 // - the queue never holds more than 2 MiB, and at most one flush timer is pending.
+// - a socket that does not count its buffered bytes (React Native's) counts as holding none, so
+//   the queue still drains;
+// - audio goes only over TLS, or in clear to a loopback server.
 // The client never retries; its owner makes a new one for every recording.
 import { URL } from 'whatwg-url';
 
+import { isValidServerUrl } from '@/core/config/serverKeys';
 import { isWireRecord } from '@/core/wire';
 import { ASR_SOCKET_OPEN, type ASRSocket, type ASRSocketData, type ASRSocketFactory } from '@/platform/asrSocketTypes';
 import { createPlatformASRSocket } from '@/platform/asrSocket';
@@ -56,13 +60,28 @@ const COMMIT_MESSAGE = JSON.stringify({ type: 'commit' });
 /**
  * The recognition address of a server: every trailing "/" stripped and one put back,
  * "api/client/asr/realtime" resolved against it (a path of the server address is kept), and the
- * scheme "wss:" for an "https:" server, "ws:" otherwise. Throws for a text that is no URL.
+ * scheme "wss:" for an "https:" server, "ws:" for a plain http server on a loopback host (a
+ * local or test server, the only plain servers the server list admits). Any other address
+ * throws "无法连接语音识别服务": the microphone's audio never travels in clear to another host.
  */
 export function buildASRWebSocketUrl(serverUrl: string): string {
   const base = `${serverUrl.replace(/\/+$/, '')}/`;
-  const url = new URL(ASR_WEB_SOCKET_PATH, base);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  let url: URL;
+  try {
+    url = new URL(ASR_WEB_SOCKET_PATH, base);
+  } catch {
+    throw new Error(CANNOT_CONNECT);
+  }
+  const secure = url.protocol === 'https:';
+  if (!secure && !(url.protocol === 'http:' && isValidServerUrl(base))) throw new Error(CANNOT_CONNECT);
+  url.protocol = secure ? 'wss:' : 'ws:';
   return url.href;
+}
+
+/** The socket's own buffered bytes; a platform that leaves it unset (React Native) counts as 0. */
+function bufferedAmountOf(socket: ASRSocket): number {
+  const amount: unknown = socket.bufferedAmount;
+  return typeof amount === 'number' && Number.isFinite(amount) ? amount : 0;
 }
 
 function ownField(record: Record<string, unknown>, field: string): unknown {
@@ -133,7 +152,7 @@ export class ASRRealtimeClient {
     const socket = this.socket;
     if (this.state !== 'recognizing' || socket === null) throw new Error(NOT_READY);
     if (frame.byteLength === 0 || frame.byteLength % 2 !== 0) throw new Error(BAD_FRAME);
-    if (this.audioQueue.length > 0 || socket.bufferedAmount > ASR_BUFFERED_AMOUNT_LIMIT) {
+    if (this.audioQueue.length > 0 || bufferedAmountOf(socket) > ASR_BUFFERED_AMOUNT_LIMIT) {
       this.enqueueAudio(frame);
       this.scheduleFlush();
       return;
@@ -221,7 +240,7 @@ export class ASRRealtimeClient {
   private flushQueue(): void {
     const socket = this.socket;
     if (socket === null || socket.readyState !== ASR_SOCKET_OPEN) return;
-    while (this.audioQueue.length > 0 && socket.bufferedAmount <= ASR_BUFFERED_AMOUNT_LIMIT) {
+    while (this.audioQueue.length > 0 && bufferedAmountOf(socket) <= ASR_BUFFERED_AMOUNT_LIMIT) {
       const frame = this.audioQueue.shift() as Uint8Array;
       this.queuedAudioBytes -= frame.byteLength;
       if (!this.sendOrFail(socket, frame)) return;

@@ -61,8 +61,13 @@ describe('buildASRWebSocketUrl', () => {
     expect(buildASRWebSocketUrl(server)).toBe(address);
   });
 
-  it('throws for a text that is no address', () => {
-    expect(() => buildASRWebSocketUrl('not an address')).toThrow();
+  it.each([
+    ['a text that is no address', 'not an address'],
+    ['a plain http server on another host', 'http://chat.example'],
+    ['a plain http server behind a loopback-looking name', 'http://127.0.0.1.example'],
+    ['another scheme', 'ftp://127.0.0.1'],
+  ])('refuses %s with "无法连接语音识别服务"', (_name, server) => {
+    expect(() => buildASRWebSocketUrl(server)).toThrow(new Error('无法连接语音识别服务'));
   });
 });
 
@@ -348,6 +353,21 @@ describe('sending audio and the commit', () => {
     socket.bufferedAmount = 0;
     jest.advanceTimersByTime(20);
     expect(socket.sent.map((data) => (typeof data === 'string' ? data : data[0]))).toEqual([1, 2, 3, 4, '{"type":"commit"}']);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(log).toEqual([]);
+  });
+
+  it('drains the queue through a socket that does not count its buffered bytes', async () => {
+    jest.useFakeTimers();
+    const [client, socket] = await readyClient();
+    socket.bufferedAmount = 300000;
+    client.sendAudio(frame(6400, 1));
+    client.sendAudio(frame(6400, 2));
+    client.commit();
+    // React Native's socket leaves the amount unset once it is handed over.
+    (socket as { bufferedAmount: number | undefined }).bufferedAmount = undefined;
+    jest.advanceTimersByTime(20);
+    expect(socket.sent.map((data) => (typeof data === 'string' ? data : data[0]))).toEqual([1, 2, '{"type":"commit"}']);
     expect(jest.getTimerCount()).toBe(0);
     expect(log).toEqual([]);
   });
