@@ -42,9 +42,12 @@ const nativeModule: NativeAudioModule = AudioModule;
 function openRecorder(): VoiceRecorder {
   const native: NativeRecorder = new nativeModule.AudioRecorder(RECORDER_OPTIONS);
   let released = false;
+  // The file address outlives the native recorder, so its file can still be deleted.
+  let lastUri: string | null = null;
   return {
     get uri() {
-      return released ? null : native.uri;
+      if (!released) lastUri = native.uri ?? lastUri;
+      return lastUri;
     },
     getStatus(): VoiceRecorderStatus {
       if (released) return { canRecord: false, isRecording: false, durationMillis: 0, url: null };

@@ -4,7 +4,7 @@
 // move it), and stopping writes the file there (or, when told, leaves no file or no address)
 // and leaves the recorder unprepared. Permission answers, platform level, mode changes and
 // failures are set up by the test; each step can be held on a gate the test opens.
-import { writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
 import type { AudioRecording, VoiceRecorder, VoiceRecorderStatus } from '@/platform/audioRecorderTypes';
@@ -37,7 +37,9 @@ export class FakeVoiceRecorder implements VoiceRecorder {
     this.use('prepare');
     await this.owner.prepareGate?.promise;
     if (this.owner.prepareFailure) throw this.owner.prepareFailure;
-    this.uri = fileSystem.joinUri(fileSystem.cacheDirectoryUri(), `recording-${nextFile++}.m4a`);
+    const directory = fileSystem.cacheDirectoryUri();
+    mkdirSync(fileURLToPath(directory), { recursive: true });
+    this.uri = fileSystem.joinUri(directory, `recording-${nextFile++}.m4a`);
     this.canRecord = true;
     this.recordedMillis = 0;
   }
