@@ -24,8 +24,10 @@ export type PreparedMessageUpload =
     }
   | {
       kind: 'file';
-      /** The document's copy in the app's cache directory, which stays there. */
+      /** The document's copy in the app's cache directory. */
       upload: MessageUpload;
+      /** Deletes that copy; absent when the file is not the app's own. */
+      cleanup?: () => void | Promise<void>;
     };
 
 /** One recorded voice clip. */
