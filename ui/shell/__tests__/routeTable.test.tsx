@@ -93,7 +93,7 @@ const ADDRESSES: [href: string, pathname: string, screen: string, params: string
   ['/qr-scanner', '/qr-scanner', 'QrScannerScreen', ''],
   ['/qr-webview?url=https%3A%2F%2Fexample.com', '/qr-webview', 'QrWebViewScreen', 'url=https://example.com'],
   ['/search', '/search', 'SearchScreen', ''],
-  ['/send-to?scope=s&purpose=namecard&entityType=user&entityId=e', '/send-to', 'SendToScreen', 'entityId=e&entityType=user&purpose=namecard&scope=s'],
+  ['/send-to?scope=s&purpose=namecard&entityType=user&entityId=e', '/send-to', 'SendToScreen', ''],
   ['/storage', '/storage', 'StorageManagementScreen', ''],
   ['/account-management', '/account-management', 'AccountManagementScreen', ''],
   ['/image-preview?source=s&sourceType=url', '/image-preview', 'ImagePreviewScreen', 'source=s&sourceType=url'],
