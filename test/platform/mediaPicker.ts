@@ -53,6 +53,7 @@ export class FakeMediaPicker implements MediaPicker {
     document: [],
   };
 
+  private copies = 0;
   private root = mkdtempSync(path.join(os.tmpdir(), 'orvessa-picker-'));
 
   /** The folder document copies are made in, as a "file:" address with a trailing "/". */
@@ -76,7 +77,8 @@ export class FakeMediaPicker implements MediaPicker {
   createDocumentCopy(name: string, bytes: number): string {
     const directory = fileURLToPath(this.copyDirectoryUri);
     mkdirSync(directory, { recursive: true });
-    const filePath = path.join(directory, `${this.deletedCopies.length}-${Date.now()}-${name}`);
+    this.copies += 1;
+    const filePath = path.join(directory, `${this.copies}-${name}`);
     writeFileSync(filePath, Buffer.alloc(bytes));
     return pathToFileURL(filePath).href;
   }
