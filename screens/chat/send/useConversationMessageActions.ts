@@ -274,7 +274,8 @@ export function createConversationMessageActionsHook(dependencies: ConversationM
         if (prepared.kind === 'image') {
           return enqueue({ ...base, cleanup: prepared.cleanup, kind: 'image', width: prepared.width, height: prepared.height });
         }
-        return enqueue({ ...base, kind: prepared.kind === 'video' ? 'video' : 'file' });
+        if (prepared.kind === 'file') return enqueue({ ...base, cleanup: prepared.cleanup, kind: 'file' });
+        return enqueue({ ...base, kind: 'video' });
       },
       [enqueue, replyTarget],
     );

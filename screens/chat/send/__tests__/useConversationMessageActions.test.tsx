@@ -247,7 +247,7 @@ it('sends files, videos and voice clips with their fields, and deletes only the 
   const video = preparedFile('clip.webm', 'video/webm');
   const voice = preparedFile('voice-message.m4a', 'audio/mp4');
   await act(async () => {
-    await view.result.current.actions.sendUpload({ kind: 'file', upload: document.upload });
+    await view.result.current.actions.sendUpload({ kind: 'file', upload: document.upload, cleanup: document.cleanup });
     await view.result.current.actions.sendUpload({ kind: 'video', upload: video.upload });
     await view.result.current.actions.sendVoice({ durationMS: 2300, upload: voice.upload, cleanup: voice.cleanup, transcript: '明天见' });
   });
@@ -268,7 +268,10 @@ it('sends files, videos and voice clips with their fields, and deletes only the 
   );
   expect(view.result.current.shown.slice(0, 3).map((message) => message.body.type).sort()).toEqual(['file', 'video', 'voice']);
   expect(voice.cleanup).toHaveBeenCalledTimes(1);
-  expect(existsSync(document.path) && existsSync(video.path)).toBe(true);
+  // The document's cache copy is the app's own; the picked video is the user's.
+  expect(document.cleanup).toHaveBeenCalledTimes(1);
+  expect(existsSync(document.path)).toBe(false);
+  expect(existsSync(video.path)).toBe(true);
   view.unmount();
 });
 
