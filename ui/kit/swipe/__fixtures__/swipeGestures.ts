@@ -21,11 +21,21 @@ export function muteGestureWorkletNotice(): jest.SpyInstance {
   });
 }
 
+interface DetectedGesture {
+  handlerName?: string;
+  config?: { testId?: string };
+}
+
+/** The pan of a swipe row; the elastic pull of a scroll view around the rows is another pan. */
+function isSwipePan(gesture: DetectedGesture): boolean {
+  return gesture.handlerName === 'PanGestureHandler' && gesture.config?.testId !== 'elastic-pan';
+}
+
 function swipeDetector(rowLabel: string): ReactTestInstance {
   const row = screen.getByLabelText(rowLabel);
   let node: ReactTestInstance | null = row;
   while (node !== null) {
-    if (node.type === GestureDetector && (node.props.gesture as { handlerName?: string }).handlerName === 'PanGestureHandler') return node;
+    if (node.type === GestureDetector && isSwipePan(node.props.gesture as DetectedGesture)) return node;
     node = node.parent;
   }
   throw new Error(`${rowLabel} has no swipe row`);
