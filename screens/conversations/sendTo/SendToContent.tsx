@@ -8,6 +8,7 @@ import { FlatList, Keyboard, StyleSheet, View, type ListRenderItem } from 'react
 
 import type { Conversation } from '@/data/conversations/conversation';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
+import { ConversationAvatar } from '@/screens/conversations/list';
 import { useClientConversations } from '@/session/ClientDataProvider';
 import { RyxButton, useRyxTheme } from '@/ui/kit';
 import { subscribeBackPress } from '@/ui/kit/backButton';
@@ -18,7 +19,6 @@ import { ContentState } from '@/ui/kit/state/ContentState';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { toggleSendTarget, type SendTargetRequest } from '@/ui/shell/hrefs';
 
-import { SendTargetAvatar } from './SendTargetAvatar';
 import {
   emptyCandidatesMessage,
   filterSendCandidates,
@@ -37,6 +37,7 @@ export interface SendToContentProps {
 }
 
 const NO_SELECTION: ReadonlySet<string> = new Set();
+const TARGET_AVATAR_SIZE = 32;
 
 export function SendToContent({ request, onBack }: SendToContentProps) {
   const { colors } = useRyxTheme();
@@ -84,7 +85,9 @@ export function SendToContent({ request, onBack }: SendToContentProps) {
       return (
         <HalfScreenSelectionRow
           title={item.name}
-          leading={<SendTargetAvatar conversation={item} server={session} />}
+          leading={
+            <ConversationAvatar conversation={item} server={session} size={TARGET_AVATAR_SIZE} surroundingBackground={colors.background2} />
+          }
           checkbox
           checkboxPosition="end"
           selected={selected}
@@ -93,7 +96,7 @@ export function SendToContent({ request, onBack }: SendToContentProps) {
         />
       );
     },
-    [selection, session, toggle],
+    [colors.background2, selection, session, toggle],
   );
 
   const sendButton = (
