@@ -1,0 +1,114 @@
+// The messages tab as the app mounts it: theme, query cache, safe area, toast, server list,
+// auth, realtime, client data and overlay host, over the app's own stores and managers (real
+// SQLite) and the fake chat server on loopback, with the router recorded. The realtime layer is
+// either the disconnected value or a real controller the test built. The screen is mounted only
+// while an account is signed in, as the signed-in stack does.
+import type { QueryClient } from '@tanstack/react-query';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RealtimeSessionController } from '@/realtime/realtimeSession';
+import { RealtimeControllerProvider } from '@/realtime/RealtimeProvider';
+import { MessagesScreen } from '@/screens/conversations/MessagesScreen';
+import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { ClientDataProvider } from '@/session/ClientDataProvider';
+import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
+import { ServerProvider } from '@/session/ServerProvider';
+import type { FakeChatServer } from '@/test/fakeServer';
+import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { RyxToastProvider } from '@/ui/kit';
+import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
+import { AppThemeProvider } from '@/ui/theme';
+
+export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
+
+/** The contact and project routes the client data asks for, empty. */
+export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
+  const contacts = new FakeContactsState();
+  const projects = new FakeProjectsState();
+  projects.setPage('', projectPageWire([], null));
+  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
+  return contacts;
+}
+
+function SignedIn({ children }: { children?: ReactNode }) {
+  const { isAuthenticated, session } = useAuth();
+  return isAuthenticated && session !== null ? <>{children}</> : null;
+}
+
+function Realtime({ controller, children }: { controller?: RealtimeSessionController; children?: ReactNode }) {
+  if (controller) return <RealtimeControllerProvider controller={controller}>{children}</RealtimeControllerProvider>;
+  return <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>{children}</RealtimeContext.Provider>;
+}
+
+export interface MessagesScreenOptions {
+  queryClient?: QueryClient;
+  realtime?: RealtimeSessionController;
+}
+
+export function renderMessagesScreen(options: MessagesScreenOptions = {}) {
+  const queryClient = options.queryClient ?? trackedQueryClient();
+  const view = render(
+    <AppThemeProvider>
+      {() => (
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider>
+            <RyxToastProvider>
+              <ServerProvider
+                storage={new MemoryKeyValueStore()}
+                removeServerResourceCache={async () => undefined}
+                clearServerMessages={async () => undefined}
+              >
+                <AuthProvider>
+                  <Realtime controller={options.realtime}>
+                    <ClientDataProvider>
+                      <RyxOverlayHost>
+                        <SignedIn>
+                          <MessagesScreen />
+                        </SignedIn>
+                      </RyxOverlayHost>
+                    </ClientDataProvider>
+                  </Realtime>
+                </AuthProvider>
+              </ServerProvider>
+            </RyxToastProvider>
+          </SafeAreaProvider>
+        </QueryClientProvider>
+      )}
+    </AppThemeProvider>,
+  );
+  return { ...view, queryClient };
+}
+
+const ROW_PREFIX = '打开会话 ';
+
+/** The conversation names of the drawn rows, top to bottom. */
+export function rowNames(): string[] {
+  return screen
+    .queryAllByRole('button')
+    .map((node) => node.props.accessibilityLabel as unknown)
+    .filter((label): label is string => typeof label === 'string' && label.startsWith(ROW_PREFIX))
+    .map((label) => label.slice(ROW_PREFIX.length));
+}
+
+export function row(name: string) {
+  return screen.getByLabelText(`${ROW_PREFIX}${name}`);
+}
+
+/** The unread badge label shown in a row, or null. */
+export function badgeOf(name: string): string | null {
+  const badge = within(row(name)).queryAllByLabelText(/条未读消息$|^有未读消息$/);
+  return badge.length === 0 ? null : String(badge[0].props.accessibilityLabel);
+}
+
+/** Gives every drawn sheet its size, so that it opens. */
+export function measureSheets(): void {
+  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
+    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+  }
+}
