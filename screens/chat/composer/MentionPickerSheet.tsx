@@ -124,6 +124,7 @@ export function MentionPickerSheet({
           renderItem={({ item }) => (
             <HalfScreenSelectionRow
               title={item.label}
+              value={item.description}
               accessibilityLabel={`提醒 ${item.label}`}
               checkbox={multiSelect}
               selected={multiSelect && ticked.has(mentionCandidateKey(item))}
