@@ -1,0 +1,61 @@
+// The rows of the conversation's message list, newest first like the messages: one row per
+// message and, between two neighbours more than an hour apart, one time row carrying the newer
+// message's time. The oldest loaded message never has a time row above it, so loading an older
+// page can add a marker only between the old oldest message and the new one.
+import { measureMobilePerf } from '@/core/database/probes';
+import { shouldShowMessageTimeMarker } from '@/messages/format/time';
+import type { PresentedMessage } from '@/messages/presentation';
+import type { OptimisticMessageEntry, OptimisticMessageStatus } from '@/screens/chat/send/sendPipeline';
+
+export interface MessageRowItem {
+  type: 'message';
+  key: string;
+  message: PresentedMessage;
+}
+
+export interface TimeRowItem {
+  type: 'time';
+  key: string;
+  /** The time of the newer of the two messages the row stands between. */
+  createdAt: string;
+}
+
+export type MessageListItem = MessageRowItem | TimeRowItem;
+
+export function buildMessageListItems(messages: readonly PresentedMessage[]): MessageListItem[] {
+  return measureMobilePerf('conversation.build_items_ms', () => {
+    const items: MessageListItem[] = [];
+    for (let index = 0; index < messages.length; index += 1) {
+      const message = messages[index];
+      items.push({ type: 'message', key: `message:${message.id}`, message });
+      const older = messages[index + 1];
+      if (older !== undefined && shouldShowMessageTimeMarker(older.createdAt, message.createdAt)) {
+        items.push({ type: 'time', key: `time:${older.id}:${message.id}`, createdAt: message.createdAt });
+      }
+    }
+    return items;
+  });
+}
+
+export function messageItemKeyExtractor(item: MessageListItem): string {
+  return item.key;
+}
+
+/** Row index of the message with that id, or −1. */
+export function findMessageRowIndex(items: readonly MessageListItem[], messageId: string): number {
+  return items.findIndex((item) => item.type === 'message' && item.message.id === messageId);
+}
+
+export interface OptimisticRowState {
+  clientMessageId: string;
+  status: OptimisticMessageStatus;
+}
+
+/** The send state of each pending message, by the id of the message drawn for it. */
+export function indexOptimisticMessages(entries: readonly OptimisticMessageEntry[]): ReadonlyMap<string, OptimisticRowState> {
+  const index = new Map<string, OptimisticRowState>();
+  for (const entry of entries) {
+    index.set(entry.message.id, { clientMessageId: entry.message.clientMessageId, status: entry.status });
+  }
+  return index;
+}
