@@ -21,6 +21,7 @@ module.exports = {
     '^@/platform/localVideoView$': '<rootDir>/test/platform/localVideoView.tsx',
     '^@/platform/audioRecorder$': '<rootDir>/test/platform/audioRecorder.ts',
     '^@/platform/microphoneStream$': '<rootDir>/test/platform/microphoneStream.ts',
+    '^@/platform/messageSelection$': '<rootDir>/test/platform/messageSelection.ts',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

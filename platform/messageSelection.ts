@@ -1,0 +1,10 @@
+// The selection menu's events from the app's own native module, when the build has it.
+import { requireOptionalNativeModule } from 'expo';
+
+import { createMessageSelectionListenerSource } from './messageSelectionModule';
+import { MESSAGE_SELECTION_MODULE_NAME } from './messageSelectionTypes';
+
+/** Subscribes to the picked menu actions; null when this build has no such module. */
+export const addMessageSelectionActionListener = createMessageSelectionListenerSource(() =>
+  requireOptionalNativeModule<unknown>(MESSAGE_SELECTION_MODULE_NAME),
+);
