@@ -1,7 +1,9 @@
 // One row of the conversation list: avatar, name, time, preview and marks, with the swipe
 // actions behind it (none for topics). A long press never counts as a tap as well: it leaves a
 // mark that the release of the same touch consumes, and every new touch starts without it; on a
-// topic the long press only leaves that mark, so holding a topic row does nothing at all.
+// topic the long press only leaves that mark, so holding a topic row does nothing at all. A touch
+// that dragged the row sideways is no tap either (the web build's pointer does not cancel the
+// press when the swipe takes over, as a device's gesture system does).
 import { memo, useCallback, useRef, useState } from 'react';
 import { PixelRatio, Pressable, StyleSheet, View } from 'react-native';
 import ReanimatedSwipeable, { type SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -141,21 +143,28 @@ function ConversationListItemView({
   const isTopic = conversation.type === 'topic';
   const swipeable = useRef<SwipeableMethods | null>(null);
   const longPressed = useRef(false);
+  const dragged = useRef(false);
   // One close function for the row's life: the list tells rows apart by it.
   const [close] = useState<CloseSwipeRow>(() => () => swipeable.current?.close());
 
   const handlePressIn = useCallback(() => {
     longPressed.current = false;
+    dragged.current = false;
     onPressIn();
   }, [onPressIn]);
 
   const handlePress = useCallback(() => {
-    if (longPressed.current) {
+    if (longPressed.current || dragged.current) {
       longPressed.current = false;
+      dragged.current = false;
       return;
     }
     onPress();
   }, [onPress]);
+
+  const handleDragStart = useCallback(() => {
+    dragged.current = true;
+  }, []);
 
   const handleLongPress = useCallback(() => {
     longPressed.current = true;
@@ -220,6 +229,8 @@ function ConversationListItemView({
           onDelete={onDelete}
         />
       )}
+      onSwipeableOpenStartDrag={handleDragStart}
+      onSwipeableCloseStartDrag={handleDragStart}
       onSwipeableWillOpen={() => onSwipeableWillOpen(close)}
       onSwipeableClose={() => onSwipeableClose(close)}
     >

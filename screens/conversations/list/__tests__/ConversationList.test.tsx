@@ -251,6 +251,16 @@ describe('the swipe row of one conversation', () => {
     expect(log).toEqual(events);
   });
 
+  it('does not count a touch that dragged the row as a tap', async () => {
+    await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
+    fireEvent(screen.getByLabelText('打开会话 项目群'), 'pressIn');
+    dragSwipeRow('打开会话 项目群', -30, 240);
+    fireEvent.press(screen.getByLabelText('打开会话 项目群'));
+    fireEvent(screen.getByLabelText('打开会话 项目群'), 'pressIn');
+    fireEvent.press(screen.getByLabelText('打开会话 项目群'));
+    expect(log).toEqual(['pressIn', 'close', 'pressIn', 'press']);
+  });
+
   it('closes the row before an action acts, and closes it on a long press', async () => {
     await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
     dragSwipeRow('打开会话 项目群', -200, 240);
