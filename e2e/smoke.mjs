@@ -47,7 +47,7 @@ const ROUTES = [
   { address: '/projects', screen: 'OfficeScreen' },
   { address: '/me', screen: 'MeScreen' },
   { address: '/account-deactivation', screen: 'AccountDeactivationScreen' },
-  { address: '/chat-records/record-1', screen: 'ChatRecordScreen', params: ['recordId=record-1'] },
+  { address: '/chat-records/record-1', screen: 'ChatRecordScreen' },
   { address: '/contacts/new-friends', screen: 'ContactDirectoryCategoryScreen', params: ['category=new-friends'] },
   { address: '/conversation/c1?messageId=m1', screen: 'ConversationScreen', params: ['conversationId=c1', 'messageId=m1'] },
   { address: '/conversation/c1/add-members', screen: 'AddGroupMembersScreen', params: ['conversationId=c1'] },

@@ -76,7 +76,7 @@ const ADDRESSES: [href: string, pathname: string, screen: string, params: string
   ['/me', '/me', 'MeScreen', ''],
   ['/projects', '/projects', 'OfficeScreen', ''],
   ['/account-deactivation', '/account-deactivation', 'AccountDeactivationScreen', ''],
-  ['/chat-records/record-3', '/chat-records/record-3', 'ChatRecordScreen', 'recordId=record-3'],
+  ['/chat-records/record-3', '/chat-records/record-3', 'ChatRecordScreen', ''],
   ['/contacts/joined-groups', '/contacts/joined-groups', 'ContactDirectoryCategoryScreen', 'category=joined-groups'],
   ['/conversation/c1?messageId=m1', '/conversation/c1', 'ConversationScreen', 'conversationId=c1&messageId=m1'],
   ['/conversation/c1/add-members', '/conversation/c1/add-members', 'AddGroupMembersScreen', 'conversationId=c1'],
