@@ -36,6 +36,7 @@ import {
   buildMessageListItems,
   indexOptimisticMessages,
   messageItemKeyExtractor,
+  resolveTargetMessageId,
   type MessageListItem,
   type OptimisticRowState,
 } from './messageListItems';
@@ -250,7 +251,8 @@ export function MessageList(props: MessageListProps) {
     onVoiceResourcePress,
     onVideoPress,
   } = props;
-  const targetId = props.initialMessageId ?? '';
+  const requestedTarget = props.initialMessageId ?? '';
+  const targetId = useMemo(() => resolveTargetMessageId(messages, requestedTarget), [messages, requestedTarget]);
   const { colors } = useRyxTheme();
   const [{ attachList, controller }] = useState(() => {
     const scroller = new FlatListScroller();

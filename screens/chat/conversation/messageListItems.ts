@@ -41,6 +41,16 @@ export function messageItemKeyExtractor(item: MessageListItem): string {
   return item.key;
 }
 
+/**
+ * The loaded message's own id for a target id, which may come from a route in another letter
+ * case; the target as given while no loaded message matches it.
+ */
+export function resolveTargetMessageId(messages: readonly { id: string }[], targetId: string): string {
+  if (targetId === '') return '';
+  const wanted = targetId.toLowerCase();
+  return messages.find((message) => message.id === targetId || message.id.toLowerCase() === wanted)?.id ?? targetId;
+}
+
 /** Row index of the message with that id, or −1. */
 export function findMessageRowIndex(items: readonly MessageListItem[], messageId: string): number {
   return items.findIndex((item) => item.type === 'message' && item.message.id === messageId);

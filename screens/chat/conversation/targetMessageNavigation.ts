@@ -50,7 +50,9 @@ export function useTargetMessageNavigation(input: TargetMessageNavigationInput):
   useEffect(() => {
     const current = state.current;
     if (targetMessageId === '' || isLoading || isFetchingOlder) return;
-    if (messages.some((message) => message.id === targetMessageId)) return;
+    // Ids from routes may come in another letter case than the stored ones.
+    const wanted = targetMessageId.toLowerCase();
+    if (messages.some((message) => message.id.toLowerCase() === wanted)) return;
     if (!hasOlder) {
       if (!current.unavailableReported) {
         current.unavailableReported = true;

@@ -323,6 +323,14 @@ describe('jumping to a message', () => {
     expect(scrollToIndex).toHaveBeenCalledTimes(2);
   });
 
+  it('finds a target whose id comes in another letter case', async () => {
+    await open({ initialMessageId: 'M-2' });
+    expect(scrollToIndex.mock.calls).toEqual([[{ index: 4, animated: false, viewPosition: 0.5 }]]);
+    showRows('m-2');
+    await settle();
+    expect(highlightedIds()).toEqual(['m-2']);
+  });
+
   it('highlights only the current target', async () => {
     await open({ initialMessageId: 'm-3' });
     showRows('m-3');

@@ -121,8 +121,8 @@ describe('useTargetMessageNavigation', () => {
     expect(log).toEqual(['fetch', 'fetch', 'fetch']);
   });
 
-  it('asks nothing for a loaded target', async () => {
-    const { log } = harness({ targetMessageId: 'm-25' });
+  it.each(['m-25', 'M-25'])('asks nothing for a loaded target (%s)', async (targetMessageId) => {
+    const { log } = harness({ targetMessageId });
     await flush();
     expect(log).toEqual([]);
   });
