@@ -56,6 +56,8 @@ const JSON_HEADERS = Object.freeze({ 'Content-Type': 'application/json' });
 const AVATAR_MAX_BYTES = 5242880;
 const AVATAR_MIN_EDGE = 64;
 const AVATAR_MAX_EDGE = 4096;
+/** Uploads take longer than the default request time-out allows. */
+const AVATAR_UPLOAD_TIMEOUT_MS = 120000;
 const AVATAR_TYPES = ['image/jpeg', 'image/png', 'image/webp'];
 const AVATAR_NAME = /\.(?:jpe?g|png|webp)$/i;
 
@@ -167,7 +169,12 @@ export async function uploadCurrentUserAvatar(
   const client = createProtectedApiClient(target, options.fetcher);
   // The content type, with its boundary, is left to the HTTP client.
   const body = await createMultipartBody([{ name: 'file', file: { uri: fileUri, name: 'avatar.webp', type: 'image/webp' } }]);
-  await client.request('/api/client/me/avatar', { method: 'POST', body, errorMessage: '上传头像失败' });
+  await client.request('/api/client/me/avatar', {
+    method: 'POST',
+    body,
+    errorMessage: '上传头像失败',
+    timeoutMs: AVATAR_UPLOAD_TIMEOUT_MS,
+  });
 }
 
 /** A deactivation code answer; whole seconds only. */

@@ -18,7 +18,11 @@ import {
   type AvatarSource,
 } from '@/core/api/accountCalls';
 import { AccountUnauthorizedError, ApiRequestError } from '@/core/api/errors';
+import type { HttpFetcher } from '@/platform/httpTypes';
 import { DEFAULT_USER, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { flushEventLoop } from '@/test/support/async';
+import { useAppRequestDeadline } from '@/test/support/requestDeadline';
+import { spinUntil } from '@/test/support/waitUntil';
 
 let server: FakeChatServer;
 let harness: AuthHarness;
@@ -190,6 +194,39 @@ describe('nickname and avatar', () => {
     try {
       await expect(uploadCurrentUserAvatar(alice.target, file)).rejects.toMatchObject({ message: '上传头像失败（HTTP 500）' });
     } finally {
+      fs.rmSync(file, { force: true });
+    }
+  });
+});
+
+describe('the avatar upload', () => {
+  useAppRequestDeadline();
+
+  it('waits up to the upload time-out of 120000 ms, not the default 5000 ms', async () => {
+    const file = path.join(os.tmpdir(), `orvessa-avatar-slow-${process.pid}.webp`);
+    fs.writeFileSync(file, 'x');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
+    try {
+      let asked = false;
+      // Answers nothing: only the time-out (which aborts the exchange) ends the call.
+      const hanging: HttpFetcher = (_url, init) =>
+        new Promise((_resolve, reject) => {
+          asked = true;
+          init.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        });
+      let settled = false;
+      const call = uploadCurrentUserAvatar(alice.target, file, { fetcher: hanging }).finally(() => {
+        settled = true;
+      });
+      call.catch(() => undefined);
+      await spinUntil(() => asked, 'the upload request');
+      jest.advanceTimersByTime(119999);
+      await flushEventLoop(5);
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(call).rejects.toMatchObject({ message: '上传头像失败：请求超时', kind: 'connection' });
+    } finally {
+      jest.useRealTimers();
       fs.rmSync(file, { force: true });
     }
   });
