@@ -5,7 +5,8 @@
 // that kept that account would hold (the key-value items and the secure items). Each e-mail
 // code the server "sends" later comes as a line of its own, worded as the demo server says it.
 // It stays up until its standard input closes, and stops by itself after a bounded time.
-// Meanwhile each line on its standard input is a command of the test (hold or release a route,
+// Meanwhile each line on its standard input is a command of the test (hold a route, count what
+// it holds, release it,
 // post a message from the other side, read a conversation's state), answered by a line of its
 // own. With ORVESSA_BROWSER_TEST_CONVERSATIONS=N the account has N conversations, each with
 // one message from the other side, newest first by number.
@@ -20,7 +21,7 @@ import { fakeConversations } from '@/test/fakeServer/conversationRoutes';
 import { fakeMessages } from '@/test/fakeServer/messageRoutes';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { loggedEmailCodeRoute } from '@/test/fakeServer/demo/demoRoutes';
-import { FakeProjectsState, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { keyValueStore } from '@/test/platform/keyValueStore';
 import { secureStore } from '@/test/platform/secureStore';
 
@@ -54,6 +55,7 @@ function seedConversations(server: FakeChatServer, userId: string, count: number
 type Command =
   | { id: number; op: 'hold'; method: string; path: string }
   | { id: number; op: 'release'; hold: number }
+  | { id: number; op: 'held'; hold: number }
   | { id: number; op: 'message'; conversationId: string; text: string }
   | { id: number; op: 'conversation'; conversationId: string };
 
@@ -74,6 +76,11 @@ function serveCommands(server: FakeChatServer, userId: string): void {
         holds.delete(command.hold);
         handle.remove();
         handle.release();
+        return { hits: handle.hits };
+      }
+      case 'held': {
+        const handle = holds.get(command.hold);
+        if (handle === undefined) throw new Error(`no hold ${command.hold}`);
         return { hits: handle.hits };
       }
       case 'message': {
@@ -121,10 +128,13 @@ function untilInputCloses(limitMs: number): Promise<void> {
 it('hosts the fake chat server with a stored signed-in account', async () => {
   const origin = process.env.ORVESSA_BROWSER_TEST_ORIGIN;
   if (!origin) throw new Error('ORVESSA_BROWSER_TEST_ORIGIN is not set');
+  // The office tab asks for the first page of projects: the account has only its personal one.
+  const projects = new FakeProjectsState();
+  projects.setPage('', projectPageWire([], null));
   const server = await startFakeChatServer({
     routes: [
       ...contactRoutes(new FakeContactsState()),
-      ...projectRoutes(new FakeProjectsState()),
+      ...projectRoutes(projects),
       loggedEmailCodeRoute((line) => process.stdout.write(`${CODE_LINE_PREFIX}${line}\n`)),
     ],
   });

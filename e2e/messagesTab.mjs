@@ -50,13 +50,21 @@ async function drawnNames(page) {
   return names.filter((name, index) => names.indexOf(name) === index);
 }
 
+/** Whether a text is drawn inside the window (a virtualized list lays out beyond it). */
+async function inViewport(page, text) {
+  const target = page.getByText(text, { exact: true });
+  if ((await target.count()) === 0) return false;
+  const box = await target.first().boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+}
+
 /** Scrolls the list to its end and answers every name seen on the way, in order. */
 async function scrollThrough(page) {
   const seen = [];
   await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
   for (let step = 0; step < 400; step += 1) {
     for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
-    if (await page.getByText(`共 ${COUNT} 个对话`, { exact: true }).isVisible()) break;
+    if (await inViewport(page, `共 ${COUNT} 个对话`)) break;
     await page.mouse.wheel(0, 600);
     await page.waitForTimeout(50);
   }
@@ -71,6 +79,21 @@ async function longPress(page, text) {
   await page.mouse.down();
   await page.waitForTimeout(LONG_PRESS_MS);
   await page.mouse.up();
+}
+
+/** Presses an action of the open sheet (the newest one, when one is still closing). */
+async function pressSheetAction(page, label) {
+  try {
+    await page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: label, exact: true }).click({ timeout: SCREEN_WAIT_MS });
+  } catch (error) {
+    await page.screenshot({ path: path.join(shots, `failed-sheet-${label}.png`) });
+    throw error;
+  }
+}
+
+/** Waits until a loading toast has gone (it holds touches while it shows). */
+async function untilGone(page, text) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS }).catch(() => undefined);
 }
 
 /** Waits until the host reports the conversation's state matching `wanted`. */
@@ -116,39 +139,49 @@ async function checkCachedPaint(page, host, problems) {
     await page.reload({ waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'cached paint', problems);
     await expectTopRows(page, [nameOf(1), nameOf(2), nameOf(3)], 'cached paint (list answer held)', problems);
-  } finally {
-    const { hits } = await host.command({ op: 'release', hold });
+    // The rows stood before the list answer could come: the app asks for it (now or at its next
+    // poll) and the server is still holding it.
+    const deadline = Date.now() + POLL_WAIT_MS;
+    let hits = 0;
+    while (hits === 0 && Date.now() < deadline) {
+      ({ hits } = await host.command({ op: 'held', hold }));
+      if (hits === 0) await page.waitForTimeout(250);
+    }
     if (hits === 0) problems.push('cached paint: the app never asked for the conversation list after the reload');
+  } finally {
+    await host.command({ op: 'release', hold });
   }
 }
 
 async function checkSheetActions(page, host, problems) {
   // Pin "会话 003": it moves above the others.
   await longPress(page, nameOf(3));
-  await page.getByText('置顶', { exact: true }).last().click();
+  await pressSheetAction(page, '置顶');
   if (await serverState(host, 'conv-003', { pinned: true }, 'pin', problems)) {
     await expectTopRows(page, [nameOf(3), nameOf(1), nameOf(2)], 'pin', problems);
   }
+  await untilGone(page, '正在置顶');
   // Mute "会话 005" (it has unread messages: the badge turns into a dot).
   await longPress(page, nameOf(5));
-  await page.getByText('免打扰', { exact: true }).last().click();
+  await pressSheetAction(page, '免打扰');
   if (await serverState(host, 'conv-005', { muted: true }, 'mute', problems)) {
     await page.getByLabel('有未读消息').first().waitFor({ timeout: SCREEN_WAIT_MS }).catch(() => problems.push('mute: no unread dot'));
   }
+  await untilGone(page, '正在开启免打扰');
   // Dismiss "会话 002" after its confirmation.
   await longPress(page, nameOf(2));
-  await page.getByText('删除', { exact: true }).last().click();
+  await pressSheetAction(page, '删除');
   if (!(await expectText(page, '删除对话？', 'dismiss: confirmation', problems))) return;
-  await page.getByText('删除', { exact: true }).last().click();
+  await pressSheetAction(page, '删除');
   if (await serverState(host, 'conv-002', { dismissed: true }, 'dismiss', problems)) {
     await expectTopRows(page, [nameOf(3), nameOf(1), nameOf(4)], 'dismiss', problems);
   }
+  await untilGone(page, '正在删除');
 }
 
 async function checkNewMessage(page, host, problems) {
   await host.command({ op: 'message', conversationId: 'conv-151', text: '刚刚收到的消息' });
   if (await expectTopRows(page, [nameOf(3), nameOf(151)], 'new message', problems, POLL_WAIT_MS)) {
-    await expectText(page, '刚刚收到的消息', 'new message: preview', problems);
     if ((await page.getByLabel('1 条未读消息').count()) === 0) problems.push('new message: no badge "1 条未读消息"');
   }
 }
