@@ -7,27 +7,13 @@ import type { ReactNode } from 'react';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { queryKeys } from '@/data/query/queryKeys';
 import { createClientQueryClient } from '@/data/query/queryOptions';
-import { subscribeAllMessageCacheCleared, subscribeConversationMessages } from '@/messages/changeEvents';
-import { messageManager } from '@/messages/manager/messageManager';
-import { createTrackedTimers } from '@/messages/query/__fixtures__/timers';
 import type { ConversationMessagesQueryData } from '@/messages/query/pages';
-import { createConversationMessagesProjection } from '@/messages/query/projection';
 import { activateInRuntime, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
-import { createConversationMessagesAccessor } from '@/session/messages/conversationMessages';
+import { createManagedConversationMessages } from '@/session/messages/__fixtures__/conversationMessages';
 import { useSendConversationTextMessage } from '@/session/messages/messageActions';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 
-const timers = createTrackedTimers();
-const useConversationMessages = createConversationMessagesAccessor({
-  manager: messageManager,
-  projection: createConversationMessagesProjection({
-    readLatestPage: (target, conversationId, limit) => messageManager.readLatestPage(target, conversationId, limit),
-    subscribeConversationMessages,
-    subscribeAllMessageCacheCleared,
-    timers,
-  }),
-  subscribeConversationMessages,
-});
+const { useConversationMessages, timers } = createManagedConversationMessages();
 
 let server: FakeChatServer;
 let session: SessionTarget;

@@ -10,10 +10,6 @@ import { Keyboard, Pressable, View } from 'react-native';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ConversationMember } from '@/data/conversations/conversation';
 import { createClientQueryClient } from '@/data/query/queryOptions';
-import { subscribeAllMessageCacheCleared, subscribeConversationMessages } from '@/messages/changeEvents';
-import { messageManager } from '@/messages/manager/messageManager';
-import { createTrackedTimers } from '@/messages/query/__fixtures__/timers';
-import { createConversationMessagesProjection } from '@/messages/query/projection';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { createMentionCandidates } from '@/screens/chat/composer/draftMentions';
 import { emojiItems, RECENT_EMOJI_STORAGE_KEY } from '@/screens/chat/composer/emojiTable';
@@ -21,7 +17,7 @@ import { MessageComposer, type MessageComposerHandle } from '@/screens/chat/comp
 import { mergeOptimisticMessages } from '@/screens/chat/send/sendPipeline';
 import { createConversationMessageActionsHook } from '@/screens/chat/send/useConversationMessageActions';
 import { activateInRuntime, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
-import { createConversationMessagesAccessor } from '@/session/messages/conversationMessages';
+import { createManagedConversationMessages } from '@/session/messages/__fixtures__/conversationMessages';
 import { conversationMessageActions } from '@/session/messages/messageActions';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
@@ -30,17 +26,7 @@ import { THEME_PREFERENCE_STORAGE_KEY, type ResolvedScheme } from '@/ui/theme';
 
 jest.mock('@/ui/kit/animation', () => ({ USE_NATIVE_DRIVER: false }));
 
-const timers = createTrackedTimers();
-const useConversationMessages = createConversationMessagesAccessor({
-  manager: messageManager,
-  projection: createConversationMessagesProjection({
-    readLatestPage: (target, conversationId, limit) => messageManager.readLatestPage(target, conversationId, limit),
-    subscribeConversationMessages,
-    subscribeAllMessageCacheCleared,
-    timers,
-  }),
-  subscribeConversationMessages,
-});
+const { useConversationMessages, timers } = createManagedConversationMessages();
 const useConversationMessageActions = createConversationMessageActionsHook({
   accessors: conversationMessageActions,
   useAuth: () => ({ invalidateSession: async () => undefined }),

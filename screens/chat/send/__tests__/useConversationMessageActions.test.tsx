@@ -12,10 +12,7 @@ import type { ReactNode } from 'react';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { createClientQueryClient } from '@/data/query/queryOptions';
 import { clientMessage } from '@/messages/__fixtures__/messages';
-import { subscribeAllMessageCacheCleared, subscribeConversationMessages } from '@/messages/changeEvents';
 import { messageManager } from '@/messages/manager/messageManager';
-import { createTrackedTimers } from '@/messages/query/__fixtures__/timers';
-import { createConversationMessagesProjection } from '@/messages/query/projection';
 import type { MessageUpload, PreparedMessageUpload } from '@/screens/chat/media/uploadTypes';
 import { mergeOptimisticMessages } from '@/screens/chat/send/sendPipeline';
 import {
@@ -23,21 +20,11 @@ import {
   type ConversationMessageActionsDependencies,
 } from '@/screens/chat/send/useConversationMessageActions';
 import { activateInRuntime, storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
-import { createConversationMessagesAccessor } from '@/session/messages/conversationMessages';
+import { createManagedConversationMessages } from '@/session/messages/__fixtures__/conversationMessages';
 import { conversationMessageActions } from '@/session/messages/messageActions';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 
-const timers = createTrackedTimers();
-const useConversationMessages = createConversationMessagesAccessor({
-  manager: messageManager,
-  projection: createConversationMessagesProjection({
-    readLatestPage: (target, conversationId, limit) => messageManager.readLatestPage(target, conversationId, limit),
-    subscribeConversationMessages,
-    subscribeAllMessageCacheCleared,
-    timers,
-  }),
-  subscribeConversationMessages,
-});
+const { useConversationMessages, timers } = createManagedConversationMessages();
 
 const invalidateSession = jest.fn(async () => undefined);
 const toasts: unknown[] = [];
