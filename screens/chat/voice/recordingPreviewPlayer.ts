@@ -3,8 +3,8 @@
 // the player leaves it when paused, finished, failed or replaced), a restart from the beginning
 // at the end, and each distinct player error reported once until it clears.
 import type { AudioPlayback, AudioPlaybackStatus, AudioPlayer } from '@/platform/audioPlayerTypes';
-import { activateVoicePlayer, deactivateVoicePlayer } from '@/screens/message-view/voice/activeVoicePlayer';
-import { VOICE_END_TOLERANCE_SECONDS } from '@/screens/message-view/voice/voicePlaybackController';
+import { deactivateVoicePlayer } from '@/screens/message-view/voice/activeVoicePlayer';
+import { AudioPlayerHolder } from '@/screens/message-view/voice/audioPlayerHolder';
 
 const FALLBACK_REASON = '请稍后重试';
 
@@ -15,13 +15,13 @@ function reasonOf(failure: unknown): string {
 export class RecordingPreviewPlayer {
   private status: AudioPlaybackStatus | null = null;
   private readonly listeners = new Set<() => void>();
-  private player: AudioPlayer | null = null;
-  private unsubscribePlayer: (() => void) | null = null;
-  private source = '';
+  private readonly holder: AudioPlayerHolder;
   private lastError = '';
   private onError: (reason: string) => void = () => undefined;
 
-  constructor(private readonly playback: AudioPlayback) {}
+  constructor(playback: AudioPlayback) {
+    this.holder = new AudioPlayerHolder(playback, (player, next) => this.onStatus(player, next));
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -38,29 +38,14 @@ export class RecordingPreviewPlayer {
 
   /** The clip's file address; the empty text releases the player (the view is going away). */
   setSource(uri: string): void {
-    if (uri === this.source) return;
-    this.source = uri;
-    this.dropPlayer();
+    if (!this.holder.setSource(uri)) return;
     this.lastError = '';
-    if (uri !== '') {
-      try {
-        this.player = this.playback.createPlayer(uri);
-      } catch {
-        this.player = null;
-      }
-    }
-    const player = this.player;
-    if (player !== null) {
-      this.unsubscribePlayer = player.subscribe((next) => {
-        if (this.player === player) this.onStatus(player, next);
-      });
-    }
-    this.setStatus(player?.status ?? null);
+    this.setStatus(this.holder.player?.status ?? null);
   }
 
   /** Pauses and leaves the slot (also when playback must stop, as while sending). */
   pause(): void {
-    const player = this.player;
+    const player = this.holder.player;
     if (player === null) return;
     player.pause();
     deactivateVoicePlayer(player.id);
@@ -68,24 +53,16 @@ export class RecordingPreviewPlayer {
 
   /** A press: pause while playing, else play from where it stands (from the start at the end). */
   async toggle(): Promise<void> {
-    const player = this.player;
+    const player = this.holder.player;
     if (player === null) return;
     if (player.status.playing) {
       this.pause();
       return;
     }
     try {
-      await this.playback.setPlaybackMode();
-      if (this.player !== player) return;
-      const current = player.status;
-      if (current.didJustFinish || (current.duration > 0 && current.currentTime >= current.duration - VOICE_END_TOLERANCE_SECONDS)) {
-        await player.seekTo(0);
-        if (this.player !== player) return;
-      }
-      activateVoicePlayer({ id: player.id, pause: () => player.pause() });
-      player.play();
+      await this.holder.play(player);
     } catch (failure) {
-      if (this.player !== player) return;
+      if (this.holder.player !== player) return;
       try {
         player.pause();
       } catch {
@@ -107,16 +84,6 @@ export class RecordingPreviewPlayer {
       }
     }
     this.setStatus(next);
-  }
-
-  private dropPlayer(): void {
-    const player = this.player;
-    this.player = null;
-    this.unsubscribePlayer?.();
-    this.unsubscribePlayer = null;
-    if (player === null) return;
-    deactivateVoicePlayer(player.id);
-    player.release();
   }
 
   private setStatus(status: AudioPlaybackStatus | null): void {

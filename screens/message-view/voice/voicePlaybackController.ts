@@ -7,10 +7,8 @@
 // only the player this controller holds may change its state.
 import type { AudioPlayback, AudioPlaybackStatus, AudioPlayer } from '@/platform/audioPlayerTypes';
 
-import { activateVoicePlayer, deactivateVoicePlayer } from './activeVoicePlayer';
-
-/** A position this close to the end (in seconds) counts as the end: the next play starts over. */
-export const VOICE_END_TOLERANCE_SECONDS = 0.05;
+import { deactivateVoicePlayer } from './activeVoicePlayer';
+import { AudioPlayerHolder } from './audioPlayerHolder';
 
 const FALLBACK_REASON = '请稍后重试';
 
@@ -47,9 +45,7 @@ export class VoicePlaybackController {
   private snapshot: VoicePlaybackSnapshot = { status: null, started: false, busy: false };
   private readonly listeners = new Set<() => void>();
   private handlers: VoicePlaybackHandlers = IDLE_HANDLERS;
-  private source = '';
-  private player: AudioPlayer | null = null;
-  private unsubscribePlayer: (() => void) | null = null;
+  private readonly holder: AudioPlayerHolder;
   private attempts = 0;
   // Flags that draw nothing.
   private autoPlayPending = false;
@@ -57,7 +53,9 @@ export class VoicePlaybackController {
   private errorText = '';
   private lastToastedError: string | null = null;
 
-  constructor(private readonly playback: AudioPlayback) {}
+  constructor(playback: AudioPlayback) {
+    this.holder = new AudioPlayerHolder(playback, (player, status) => this.onStatus(player, status));
+  }
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -78,23 +76,9 @@ export class VoicePlaybackController {
 
   /** The file address changed (the empty text: no file, or the view is going away). */
   setSource(uri: string): void {
-    if (uri === this.source) return;
-    this.source = uri;
-    this.dropPlayer();
-    if (uri !== '') {
-      try {
-        this.player = this.playback.createPlayer(uri);
-      } catch {
-        // Without a player a play attempt fails with the usual message.
-        this.player = null;
-      }
-    }
-    const player = this.player;
-    if (player !== null) {
-      this.unsubscribePlayer = player.subscribe((status) => {
-        if (this.player === player) this.onStatus(status);
-      });
-    }
+    if (!this.holder.setSource(uri)) return;
+    // Without a player (it could not be opened) a play attempt fails with the usual message.
+    const player = this.holder.player;
     this.setStatus(player?.status ?? null);
     if (uri !== '' && player !== null && this.autoPlayPending) {
       this.autoPlayPending = false;
@@ -104,13 +88,13 @@ export class VoicePlaybackController {
 
   /** A press on the button that is not loading: pause, play, or ask for the file first. */
   toggle(): void {
-    const player = this.player;
+    const player = this.holder.player;
     if (this.playing && player !== null) {
       player.pause();
       deactivateVoicePlayer(player.id);
       return;
     }
-    if (this.source !== '') {
+    if (this.holder.source !== '') {
       void this.playAttempt();
       return;
     }
@@ -119,22 +103,14 @@ export class VoicePlaybackController {
   }
 
   async playAttempt(): Promise<void> {
-    const player = this.player;
+    const player = this.holder.player;
     const attempt = ++this.attempts;
     this.update({ busy: true, started: true });
     try {
       if (player === null) throw new Error(FALLBACK_REASON);
-      await this.playback.setPlaybackMode();
-      if (this.player !== player) return;
-      const status = player.status;
-      if (status.didJustFinish || (status.duration > 0 && status.currentTime >= status.duration - VOICE_END_TOLERANCE_SECONDS)) {
-        await player.seekTo(0);
-        if (this.player !== player) return;
-      }
-      activateVoicePlayer({ id: player.id, pause: () => player.pause() });
-      player.play();
+      await this.holder.play(player);
     } catch (error) {
-      if (player !== null && this.player !== player) return;
+      if (player !== null && this.holder.player !== player) return;
       if (player !== null) deactivateVoicePlayer(player.id);
       if (attempt === this.attempts) this.update({ started: false });
       this.handlers.showFailure(failureReason(error));
@@ -143,10 +119,10 @@ export class VoicePlaybackController {
     }
   }
 
-  private onStatus(status: AudioPlaybackStatus): void {
+  private onStatus(player: AudioPlayer, status: AudioPlaybackStatus): void {
     const wasStarted = this.snapshot.started;
     if (status.didJustFinish || status.error !== null) {
-      if (this.player !== null) deactivateVoicePlayer(this.player.id);
+      deactivateVoicePlayer(player.id);
       this.snapshot = { ...this.snapshot, started: false };
     }
     this.setStatus(status, wasStarted);
@@ -173,16 +149,6 @@ export class VoicePlaybackController {
       this.lastToastedError = text;
       this.handlers.showFailure(text);
     }
-  }
-
-  private dropPlayer(): void {
-    const player = this.player;
-    this.player = null;
-    this.unsubscribePlayer?.();
-    this.unsubscribePlayer = null;
-    if (player === null) return;
-    deactivateVoicePlayer(player.id);
-    player.release();
   }
 
   private update(change: Partial<VoicePlaybackSnapshot>): void {
