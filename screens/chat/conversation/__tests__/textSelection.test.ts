@@ -33,7 +33,8 @@ describe('parseMessageViewId', () => {
     const body = { type: 'text', content: '你好' } as const;
     for (const canRevoke of [true, false]) {
       for (const [canCreateTopic, topic] of [[true, undefined], [false, undefined], [true, { archived: false, conversationId: 't', recentReplies: [] }]] as const) {
-        const viewId = buildMessageViewId({ message: { id: 'srv:msg:1', body, canRevoke, topic }, messageActionsEnabled: true, canCreateTopic });
+        const message = { id: 'srv:msg:1', body, canRevoke, topic: topic && { ...topic, recentReplies: [...topic.recentReplies] } };
+        const viewId = buildMessageViewId({ message, messageActionsEnabled: true, canCreateTopic });
         expect(viewId && parseMessageViewId(viewId)).toEqual({
           messageId: 'srv:msg:1',
           canRevoke,
