@@ -3,10 +3,10 @@
 import type { CurrentUser } from '@/core/api/accountCalls';
 import type { ServerTarget } from '@/core/config/serverKeys';
 import { ContactDirectoryAvatar, ProjectAvatar } from '@/media/avatar/AppAvatar';
+import { ConversationAvatar } from '@/screens/conversations/list';
 import { RyxListItem } from '@/ui/kit';
 
 import { getGlobalSearchResultText, type GlobalSearchResult } from './globalSearch';
-import { SearchConversationAvatar } from './SearchConversationAvatar';
 
 type Server = Pick<ServerTarget, 'id' | 'url'>;
 
@@ -19,7 +19,7 @@ export interface SearchResultItemProps {
 }
 
 function Leading({ result, currentUser, server, name }: { result: GlobalSearchResult; currentUser: CurrentUser | null; server: Server; name: string }) {
-  if (result.type === 'conversation') return <SearchConversationAvatar conversation={result.conversation} server={server} />;
+  if (result.type === 'conversation') return <ConversationAvatar conversation={result.conversation} server={server} />;
   if (result.type === 'project') return <ProjectAvatar project={result.project} currentUser={currentUser} server={server} />;
   const { contact } = result;
   if (contact.type === 'group') {
