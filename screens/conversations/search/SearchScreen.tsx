@@ -49,25 +49,28 @@ export function SearchScreen() {
   );
 
   return (
-    <KeyboardAwareScreen scrollable={false} contentBackground={colors.background0}>
-      <View style={{ paddingTop: insets.top }}>
-        <RyxFilledSearchBar
-          value={keyword}
-          onChangeText={setKeyword}
-          onCancel={handleCancel}
-          autoFocus
-          accessibilityLabel={SEARCH_FIELD_LABEL}
-        />
-      </View>
-      <View style={[styles.results, { marginBottom: insets.bottom }]}>
-        {keyword.trim() !== '' ? (
-          <SearchResultList results={results} currentUser={currentUser} server={session} onResultPress={handleResultPress} />
-        ) : null}
-      </View>
-    </KeyboardAwareScreen>
+    <View testID="screen-SearchScreen" style={[styles.screen, { backgroundColor: colors.background0 }]}>
+      <KeyboardAwareScreen scrollable={false} contentBackground={colors.background0}>
+        <View style={{ paddingTop: insets.top }}>
+          <RyxFilledSearchBar
+            value={keyword}
+            onChangeText={setKeyword}
+            onCancel={handleCancel}
+            autoFocus
+            accessibilityLabel={SEARCH_FIELD_LABEL}
+          />
+        </View>
+        <View style={[styles.results, { marginBottom: insets.bottom }]}>
+          {keyword.trim() !== '' ? (
+            <SearchResultList results={results} currentUser={currentUser} server={session} onResultPress={handleResultPress} />
+          ) : null}
+        </View>
+      </KeyboardAwareScreen>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  screen: { flex: 1 },
   results: { flex: 1 },
 });
