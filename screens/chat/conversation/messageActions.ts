@@ -63,7 +63,7 @@ export function hasMessageActions(message: Pick<PresentedMessage, 'id'>): boolea
 
 export type MessageSheetActionKind = 'create_topic' | 'reply' | 'forward' | 'revoke';
 
-export interface MessageSheetActionSpec {
+export interface MessageSheetActionEntry {
   kind: MessageSheetActionKind;
   label: string;
   disabled: boolean;
@@ -79,9 +79,9 @@ export interface MessageSheetState {
 }
 
 /** The sheet's actions for a target, in the order they are drawn. */
-export function listMessageSheetActions(target: MessageActionTarget, state: MessageSheetState): MessageSheetActionSpec[] {
+export function listMessageSheetActions(target: MessageActionTarget, state: MessageSheetState): MessageSheetActionEntry[] {
   if (isUnsentMessage(target)) return [];
-  const actions: MessageSheetActionSpec[] = [];
+  const actions: MessageSheetActionEntry[] = [];
   const plain = { destructive: false, deferUntilClosed: false };
   if (target.canCreateTopic) actions.push({ kind: 'create_topic', label: ACTION_CREATE_TOPIC, disabled: state.creatingTopic, ...plain });
   if (!state.topicArchived) actions.push({ kind: 'reply', label: ACTION_REPLY, disabled: false, ...plain });

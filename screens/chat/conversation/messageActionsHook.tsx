@@ -342,12 +342,12 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
     const sheet = useMemo(() => {
       if (sheetTarget === null) return null;
       const actions: ActionSheetAction[] = listMessageSheetActions(sheetTarget, { topicArchived, creatingTopic, revoking }).map(
-        (spec) => ({
-          label: spec.label,
-          disabled: spec.disabled,
-          destructive: spec.destructive,
-          deferUntilClosed: spec.deferUntilClosed,
-          onPress: () => runSheetAction(spec.kind, sheetTarget),
+        (entry) => ({
+          label: entry.label,
+          disabled: entry.disabled,
+          destructive: entry.destructive,
+          deferUntilClosed: entry.deferUntilClosed,
+          onPress: () => runSheetAction(entry.kind, sheetTarget),
         }),
       );
       return (
