@@ -10,11 +10,11 @@ import { useAuth } from '@/session/AuthProvider';
 import { ChatRecordProvider } from '@/session/ChatRecordProvider';
 import { useRyxTheme } from '@/ui/kit';
 
-import { SERVER_MANAGEMENT_ROUTE } from './hrefs';
+import { createSessionGenerationKey, SERVER_MANAGEMENT_ROUTE } from './hrefs';
 
-/** The session's server id, address (as held, not normalized), user id and the auth generation. */
+/** The chat-record store's scope: the session and its auth generation. */
 export function createChatRecordScopeKey(session: SessionTarget, generation: number): string {
-  return JSON.stringify([session.id, session.url, session.userId, generation]);
+  return createSessionGenerationKey(session, generation);
 }
 
 const SLIDE_FROM_RIGHT = { animation: 'ios_from_right' } as const;

@@ -76,6 +76,14 @@ export function buildEntityDetailHref(entity: EntityReference): RouteHref {
   return { pathname: '/(app)/entity/[entityType]/[entityId]', params: { entityId: entity.id, entityType: entity.type } };
 }
 
+/**
+ * The session's server id, address (as held, not normalized), user id and the auth generation,
+ * as compact JSON: what binds the stores and routes of one signed-in session to it.
+ */
+export function createSessionGenerationKey(session: SessionTarget, generation: number): string {
+  return JSON.stringify([session.id, session.url, session.userId, generation]);
+}
+
 /** The scope that binds a send-to request to one account session and auth generation. */
 export function sendTargetScope(session: SessionTarget, generation: number): string {
   return JSON.stringify([createAuthenticatedScopeKey(session), generation]);

@@ -8,7 +8,7 @@ import { useCallback, useRef } from 'react';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { VideoMessageBody } from '@/messages/model/body';
 import { useAuth } from '@/session/AuthProvider';
-import type { RouteHref } from '@/ui/shell/hrefs';
+import { createSessionGenerationKey, type RouteHref } from '@/ui/shell/hrefs';
 
 export const IMAGE_PREVIEW_ROUTE = '/image-preview';
 export const VIDEO_PREVIEW_ROUTE = '/video-preview';
@@ -25,9 +25,9 @@ export function buildAttachmentImagePreviewHref(fileId: string, extra?: ImagePre
   return { pathname: IMAGE_PREVIEW_ROUTE, params: { source: fileId, sourceType: 'attachment', ...extra } };
 }
 
-/** The session's server id, address and user id and the auth generation, as compact JSON. */
+/** The video preview's scope: the session and its auth generation. */
 export function buildVideoPreviewScope(session: SessionTarget, generation: number): string {
-  return JSON.stringify([session.id, session.url, session.userId, generation]);
+  return createSessionGenerationKey(session, generation);
 }
 
 export function buildVideoPreviewHref(video: VideoPreviewBody, scope: string): RouteHref {
