@@ -3,6 +3,7 @@
 // is done exactly when a confirmed message carries its id, so no function here ever shows a
 // pending message next to its confirmed copy, and a retry keeps the id so the server can
 // recognise a repeat of a send it already stored.
+import { formatUuidV4 } from '@/core/uuid';
 import type { ClientMessageBody } from '@/messages/model/body';
 import type { ClientMessage } from '@/messages/model/message';
 import type { MessageUpload } from '@/screens/chat/media/uploadTypes';
@@ -64,8 +65,6 @@ export interface ClientMessageIdSource {
   random: () => number;
 }
 
-const HEX = '0123456789abcdef';
-
 function platformIdSource(): ClientMessageIdSource {
   const crypto = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
   const randomUUID = typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID!() : undefined;
@@ -80,17 +79,11 @@ function platformIdSource(): ClientMessageIdSource {
 export function createClientMessageId(source: ClientMessageIdSource = platformIdSource()): string {
   if (source.randomUUID) return source.randomUUID().toLowerCase();
   let time = source.now();
-  let id = '';
-  for (const character of 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx') {
-    if (character !== 'x' && character !== 'y') {
-      id += character;
-      continue;
-    }
+  return formatUuidV4(() => {
     const digit = Math.floor((time + source.random() * 16) % 16);
     time = Math.floor(time / 16);
-    id += HEX[character === 'x' ? digit : (digit & 3) | 8];
-  }
-  return id;
+    return digit;
+  });
 }
 
 /** The body drawn for a pending send; media bodies name the local file as their file id. */

@@ -7,6 +7,7 @@
 //   selected conversations that the search hides;
 // - one choice of targets has one key whatever the order it was picked in, so a repeated send
 //   of the same choice carries the same client id and the server can recognise it.
+import { formatUuidV4 } from '@/core/uuid';
 import type { Conversation } from '@/data/conversations/conversation';
 import { orderConversations } from '@/data/conversations/listRules';
 import type { MessageForwardResult } from '@/messages/rest';
@@ -84,8 +85,6 @@ export interface RequestIdSource {
   random: () => number;
 }
 
-const HEX = '0123456789abcdef';
-const REQUEST_ID_PATTERN = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 function platformRequestIdSource(): RequestIdSource {
@@ -111,16 +110,7 @@ export function createRequestId(source: RequestIdSource = platformRequestIdSourc
   if (source.getRandomValues) source.getRandomValues(digits);
   else for (let index = 0; index < digits.length; index += 1) digits[index] = Math.floor(source.random() * 16);
   let position = 0;
-  let id = '';
-  for (const character of REQUEST_ID_PATTERN) {
-    if (character !== 'x' && character !== 'y') {
-      id += character;
-      continue;
-    }
-    const digit = digits[position++] & 15;
-    id += HEX[character === 'x' ? digit : (digit & 3) | 8];
-  }
-  return id;
+  return formatUuidV4(() => digits[position++]);
 }
 
 /** The notice of a forward that reached at least one target; a forward that reached none fails. */
