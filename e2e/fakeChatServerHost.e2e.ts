@@ -9,7 +9,8 @@
 // it holds, release it,
 // post a message from the other side, read a conversation's state), answered by a line of its
 // own. With ORVESSA_BROWSER_TEST_CONVERSATIONS=N the account has N conversations, each with
-// one message from the other side, newest first by number.
+// one message from the other side, newest first by number. ORVESSA_BROWSER_TEST_SCENARIO names
+// a file in ./scenarios that seeds the server for one browser test and answers its own commands.
 import readline from 'node:readline';
 
 import { accountStore } from '@/core/accounts/authRuntime';
@@ -24,6 +25,8 @@ import { loggedEmailCodeRoute } from '@/test/fakeServer/demo/demoRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { keyValueStore } from '@/test/platform/keyValueStore';
 import { secureStore } from '@/test/platform/secureStore';
+
+import type { BrowserScenario, ScenarioContext } from './scenarios/types';
 
 const HOST_LIMIT_MS = 10 * 60 * 1000;
 const HOST_LINE_PREFIX = 'ORVESSA_BROWSER_TEST_HOST ';
@@ -52,6 +55,16 @@ function seedConversations(server: FakeChatServer, userId: string, count: number
   }
 }
 
+/** The scenario the test names, if any: only plain file names of ./scenarios are accepted. */
+function loadScenario(name: string | undefined): BrowserScenario {
+  if (name === undefined || name === '') return {};
+  if (!/^[a-z0-9-]+$/.test(name)) throw new Error(`bad scenario name ${name}`);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const loaded = require(`./scenarios/${name}`) as { scenario?: BrowserScenario };
+  if (loaded.scenario === undefined) throw new Error(`scenario ${name} exports no scenario`);
+  return loaded.scenario;
+}
+
 type Command =
   | { id: number; op: 'hold'; method: string; path: string }
   | { id: number; op: 'release'; hold: number }
@@ -60,10 +73,12 @@ type Command =
   | { id: number; op: 'conversation'; conversationId: string };
 
 /** Answers the test's commands, one line each, until the input closes. */
-function serveCommands(server: FakeChatServer, userId: string): void {
+function serveCommands(server: FakeChatServer, userId: string, scenario: BrowserScenario, context: ScenarioContext): void {
   const holds = new Map<number, HoldHandle>();
   let nextHold = 1;
   const run = (command: Command): unknown => {
+    const own = scenario.command?.(context, command as unknown as { op: string } & Record<string, unknown>);
+    if (own !== undefined) return own;
     switch (command.op) {
       case 'hold': {
         const hold = nextHold++;
@@ -96,6 +111,8 @@ function serveCommands(server: FakeChatServer, userId: string): void {
           dismissed: conversation.dismissedBy.has(userId),
         };
       }
+      default:
+        throw new Error(`unknown command ${(command as { op: string }).op}`);
     }
   };
   const lines = readline.createInterface({ input: process.stdin });
@@ -131,17 +148,21 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
   // The office tab asks for the first page of projects: the account has only its personal one.
   const projects = new FakeProjectsState();
   projects.setPage('', projectPageWire([], null));
+  const scenario = loadScenario(process.env.ORVESSA_BROWSER_TEST_SCENARIO);
   const server = await startFakeChatServer({
     routes: [
       ...contactRoutes(new FakeContactsState()),
       ...projectRoutes(projects),
       loggedEmailCodeRoute((line) => process.stdout.write(`${CODE_LINE_PREFIX}${line}\n`)),
+      ...(scenario.routes?.() ?? []),
     ],
   });
   try {
     const user = server.state.addUser({ id: 'user-browser', email: 'browser@orvessa.example', password: 'pw', name: '浏览器测试' });
     server.state.addUser({ id: PEER_ID, email: 'peer@orvessa.example', password: 'pw', name: '对方' });
     seedConversations(server, user.id, Number(process.env.ORVESSA_BROWSER_TEST_CONVERSATIONS ?? '0'));
+    const context: ScenarioContext = { server, user, peerId: PEER_ID, origin };
+    await scenario.seed?.(context);
     const handed: { credential?: SessionCredential } = {};
     await login(server.url, { account: user.email, password: user.password }, {
       onMobileSession: (credential) => {
@@ -169,6 +190,7 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
         selectedServerId: SERVER_ID,
       }),
     );
+    await scenario.afterAccount?.(context);
     const line = {
       serverUrl: server.url,
       appName: server.state.info.appName,
@@ -177,10 +199,11 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
       keyValueItems: Object.fromEntries(keyValueStore.items),
       secureItems: Object.fromEntries(secureStore.items),
     };
-    serveCommands(server, user.id);
+    serveCommands(server, user.id, scenario, context);
     process.stdout.write(`${HOST_LINE_PREFIX}${JSON.stringify(line)}\n`);
     await untilInputCloses(HOST_LIMIT_MS);
   } finally {
+    await scenario.stop?.();
     await server.stop();
   }
 });
