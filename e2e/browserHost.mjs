@@ -194,3 +194,30 @@ export async function expectPathname(page, pathname, label, problems) {
     return false;
   }
 }
+
+const LONG_PRESS_MS = 800;
+
+/** Presses and holds on the first element showing `text` (the app's long press). */
+export async function longPress(page, text) {
+  const box = await page.getByText(text, { exact: true }).first().boundingBox();
+  if (box === null) throw new Error(`${text} is not drawn`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(LONG_PRESS_MS);
+  await page.mouse.up();
+}
+
+/** Presses an action of the open sheet (the newest one, when one is still closing). */
+export async function pressSheetAction(page, label) {
+  try {
+    await page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: label, exact: true }).click({ timeout: SCREEN_WAIT_MS });
+  } catch (error) {
+    await page.screenshot({ path: path.join(shots, `failed-sheet-${label}.png`) });
+    throw error;
+  }
+}
+
+/** Waits until a loading toast has gone (it holds touches while it shows). */
+export async function untilGone(page, text) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS }).catch(() => undefined);
+}

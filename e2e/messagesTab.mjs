@@ -17,11 +17,14 @@ import { startAppServer } from './appServer.mjs';
 import {
   expectScreen,
   expectText,
+  longPress,
   PHONE_VIEWPORT,
+  pressSheetAction,
   SCREEN_WAIT_MS,
   shots,
   startHost,
   storedAccountContext,
+  untilGone,
   watchPage,
 } from './browserHost.mjs';
 import { launchChromium } from './chromium.mjs';
@@ -34,7 +37,6 @@ const COUNT = 200;
 const LIST_PATH = '/api/client/conversations';
 // The web build has no realtime channel (see browserHost.mjs) and polls every 15 s.
 const POLL_WAIT_MS = 60000;
-const LONG_PRESS_MS = 800;
 
 const nameOf = (index) => `会话 ${String(index).padStart(3, '0')}`;
 const NAME = /^会话 \d{3}$/;
@@ -70,30 +72,6 @@ async function scrollThrough(page) {
   }
   for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
   return seen;
-}
-
-async function longPress(page, text) {
-  const box = await page.getByText(text, { exact: true }).first().boundingBox();
-  if (box === null) throw new Error(`${text} is not drawn`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(LONG_PRESS_MS);
-  await page.mouse.up();
-}
-
-/** Presses an action of the open sheet (the newest one, when one is still closing). */
-async function pressSheetAction(page, label) {
-  try {
-    await page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: label, exact: true }).click({ timeout: SCREEN_WAIT_MS });
-  } catch (error) {
-    await page.screenshot({ path: path.join(shots, `failed-sheet-${label}.png`) });
-    throw error;
-  }
-}
-
-/** Waits until a loading toast has gone (it holds touches while it shows). */
-async function untilGone(page, text) {
-  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS }).catch(() => undefined);
 }
 
 /** Waits until the host reports the conversation's state matching `wanted`. */
