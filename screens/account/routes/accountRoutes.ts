@@ -86,8 +86,14 @@ export function buildAccountListItems(accounts: readonly AccountRecord[], curren
   const sorted = [...accounts].sort((left, right) => {
     const leftCurrent = left.id === currentAccountId;
     if (leftCurrent !== (right.id === currentAccountId)) return leftCurrent ? -1 : 1;
-    const difference = (usedAt.get(right) as number) - (usedAt.get(left) as number);
-    if (difference !== 0 && !Number.isNaN(difference)) return difference;
+    // Readable times first, later first; unreadable ones after them, by id alone, so the order
+    // stays transitive (a comparison that mixed both rules could run in a circle).
+    const leftTime = usedAt.get(left) as number;
+    const rightTime = usedAt.get(right) as number;
+    const leftValid = !Number.isNaN(leftTime);
+    if (leftValid !== !Number.isNaN(rightTime)) return leftValid ? -1 : 1;
+    const difference = leftValid ? rightTime - leftTime : 0;
+    if (difference !== 0) return difference;
     return idCollator.compare(left.id, right.id);
   });
   return sorted.map((account) => {

@@ -87,6 +87,21 @@ describe('buildAccountListItems', () => {
     expect(buildAccountListItems(list, null).map((item) => item.accountId)).toEqual(['b', 'a', 'c', 'cur', 'x']);
   });
 
+  it('orders unreadable times after every readable one, whatever order the store holds them in', () => {
+    // Compared by id alone, "m" would sit between "a" and "z" however their times differ.
+    const a = account('a', { lastUsedAt: '2026-12-01T00:00:00.000Z' });
+    const m = account('m', { lastUsedAt: 'not a time' });
+    const k = account('k', { lastUsedAt: '' });
+    const z = account('z', { lastUsedAt: '2026-12-09T00:00:00.000Z' });
+    const orders = [
+      [a, m, k, z],
+      [z, k, m, a],
+      [m, a, z, k],
+      [k, z, a, m],
+    ].map((list) => buildAccountListItems(list, null).map((item) => item.accountId));
+    for (const order of orders) expect(order).toEqual(['z', 'a', 'k', 'm']);
+  });
+
   it('names an account by name, e-mail or user id, and labels its status', () => {
     const [blank, noName, needs] = buildAccountListItems(
       [
