@@ -58,6 +58,8 @@ export interface FetchOlderMessagesOptions {
 export interface ConversationMessagesPagedState {
   pages: MessagePage[];
   hasOlder: boolean;
+  /** The fetch failed (the query keeps its pages). */
+  isError: boolean;
 }
 
 export interface ConversationMessagesResult {
@@ -144,9 +146,9 @@ function structuralSharing(held: unknown, next: unknown): unknown {
   );
 }
 
-function pagedStateOf(data: ConversationMessagesQueryData | undefined): ConversationMessagesPagedState {
+function pagedStateOf(data: ConversationMessagesQueryData | undefined, isError = false): ConversationMessagesPagedState {
   const pages = data?.pages ?? [];
-  return { pages, hasOlder: pages[pages.length - 1]?.page.hasMoreBefore === true };
+  return { pages, hasOlder: pages[pages.length - 1]?.page.hasMoreBefore === true, isError };
 }
 
 /** The session as a value that changes only with the account it names. */
@@ -254,7 +256,7 @@ export function createConversationMessagesAccessor(dependencies: ConversationMes
         const result: InfiniteQueryObserverResult<ConversationMessagesQueryData, Error> = await fetchNextPage({
           cancelRefetch: fetchOptions.cancelRefetch ?? true,
         });
-        return pagedStateOf(result.data);
+        return pagedStateOf(result.data, result.isError);
       },
       [fetchNextPage, queryClient, queryKey],
     );

@@ -147,7 +147,7 @@ it('fetches older pages before the last oldest seq until there is none', async (
   expect(manager.older).toHaveLength(1);
   expect(manager.older[0]).toMatchObject({ conversationId: 'c-1', request: { beforeSeq: 21, limit: 20 } });
   expect(manager.older[0].options?.signal).toBeDefined();
-  expect(state?.hasOlder).toBe(false);
+  expect(state).toMatchObject({ hasOlder: false, isError: false });
   expect(state?.pages).toHaveLength(2);
   expect(seqs(result.current.messages)).toEqual(seqs(msgs(40, 1)));
   expect(result.current).toMatchObject({ hasOlder: false, olderCursor: 1 });
@@ -164,10 +164,13 @@ it('shows an older-page failure in olderError and error while the pages stay', a
   manager.olderAnswer = async () => {
     throw new Error('加载历史消息失败');
   };
+  let state: Awaited<ReturnType<typeof result.current.fetchOlder>> | undefined;
   await act(async () => {
-    await result.current.fetchOlder();
+    state = await result.current.fetchOlder();
   });
   await settle();
+  // The caller learns of the failure from the answer too.
+  expect(state?.isError).toBe(true);
   // One retry by the query client's default.
   expect(manager.older).toHaveLength(2);
   expect(result.current.olderError?.message).toBe('加载历史消息失败');
