@@ -2,21 +2,31 @@
 //
 // Exclusive transactions run on a second connection to the same file, so that reads on
 // the main connection keep seeing only committed data (WAL lets them run meanwhile).
-// busy_timeout is per connection, so the second one sets it too. The web build has a
+// Per-connection settings (synchronous, busy_timeout) are set on both. The web build has a
 // single connection: there reads wait while a transaction is open.
+//
+// Each connection keeps its prepared statements (a bounded pool, least recently used
+// finalized first, all finalized when the connection closes), so a statement run again costs
+// one call into SQLite instead of prepare, run and finalize. Invariants of the pool:
+// - A prepared statement has a single cursor: it serves one call at a time. A call takes it
+//   out of the pool and puts it back when done; a second call of the same SQL meanwhile
+//   prepares its own, which is finalized when it comes back to a pool that already holds one.
+// - No statement goes back to the pool still stepped: a statement that stopped on a row
+//   would hold its read snapshot open, and later reads on the connection would miss commits.
+// - A statement whose call failed is finalized, never reused.
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
-import type {
-  SqliteBindValue,
-  SqliteConnection,
-  SqliteOpener,
-  SqliteParams,
-  SqliteRow,
-  SqliteStatements,
+import {
+  SQLITE_CONNECTION_PRAGMAS_SQL,
+  SQLITE_STATEMENT_CACHE_SIZE,
+  type SqliteBindValue,
+  type SqliteConnection,
+  type SqliteOpener,
+  type SqliteParams,
+  type SqliteRow,
+  type SqliteStatements,
 } from './sqliteTypes';
-
-const BUSY_TIMEOUT_SQL = 'PRAGMA busy_timeout = 5000;';
 
 type ExpoBindParams = SQLite.SQLiteBindParams;
 
@@ -25,18 +35,89 @@ function toExpoParams(params: SqliteParams): ExpoBindParams {
   return params as ExpoBindParams;
 }
 
-function statementsOf(db: SQLite.SQLiteDatabase, beforeRead: () => Promise<void>): SqliteStatements {
+const ignore = () => undefined;
+
+/**
+ * Whether a statement run for its effect may still stop on a row (and so needs a reset):
+ * anything but a plain write or a transaction or schema command, and any write with RETURNING.
+ */
+function mayStopOnRow(sql: string): boolean {
+  if (/\bRETURNING\b/i.test(sql)) return true;
+  return !/^\s*(INSERT|UPDATE|DELETE|REPLACE|CREATE|DROP|ALTER|BEGIN|COMMIT|END|ROLLBACK|SAVEPOINT|RELEASE)\b/i.test(sql);
+}
+
+interface StatementPool {
+  use<T>(sql: string, work: (statement: SQLite.SQLiteStatement) => Promise<T>): Promise<T>;
+  /** Finalizes every pooled statement; statements in use are finalized when their call ends. */
+  close(): Promise<void>;
+}
+
+function createStatementPool(db: SQLite.SQLiteDatabase, capacity: number = SQLITE_STATEMENT_CACHE_SIZE): StatementPool {
+  // Insertion order is use order: the first entry is the least recently used.
+  const idle = new Map<string, SQLite.SQLiteStatement>();
+  let closed = false;
+
+  const finalize = (statement: SQLite.SQLiteStatement) => statement.finalizeAsync().catch(ignore);
+
+  async function giveBack(sql: string, statement: SQLite.SQLiteStatement): Promise<void> {
+    if (closed || idle.has(sql)) {
+      await finalize(statement);
+      return;
+    }
+    idle.set(sql, statement);
+    if (idle.size > capacity) {
+      const [oldest, dropped] = idle.entries().next().value as [string, SQLite.SQLiteStatement];
+      idle.delete(oldest);
+      await finalize(dropped);
+    }
+  }
+
+  return {
+    async use(sql, work) {
+      let statement = idle.get(sql);
+      if (statement !== undefined) idle.delete(sql);
+      else statement = await db.prepareAsync(sql);
+      let result;
+      try {
+        result = await work(statement);
+      } catch (error) {
+        await finalize(statement);
+        throw error;
+      }
+      await giveBack(sql, statement);
+      return result;
+    },
+    async close() {
+      closed = true;
+      const statements = [...idle.values()];
+      idle.clear();
+      await Promise.all(statements.map(finalize));
+    },
+  };
+}
+
+function statementsOf(pool: StatementPool, db: SQLite.SQLiteDatabase, beforeRead: () => Promise<void>): SqliteStatements {
   return {
     async getFirst(sql, params) {
       await beforeRead();
-      return (await db.getFirstAsync<SqliteRow>(sql, toExpoParams(params))) ?? null;
+      return pool.use(sql, async (statement) => {
+        const result = await statement.executeAsync<SqliteRow>(toExpoParams(params));
+        const row = await result.getFirstAsync();
+        // Stopped on its first row: rewind, so the statement lets go of its snapshot.
+        if (row !== null) await result.resetAsync();
+        return row;
+      });
     },
     async getAll(sql, params) {
       await beforeRead();
-      return db.getAllAsync<SqliteRow>(sql, toExpoParams(params));
+      // Read to the end, so the statement is done.
+      return pool.use(sql, async (statement) => (await statement.executeAsync<SqliteRow>(toExpoParams(params))).getAllAsync());
     },
     async run(sql, params) {
-      await db.runAsync(sql, toExpoParams(params));
+      await pool.use(sql, async (statement) => {
+        const result = await statement.executeAsync(toExpoParams(params));
+        if (mayStopOnRow(sql)) await result.resetAsync();
+      });
     },
     async exec(sql) {
       await db.execAsync(sql);
@@ -61,8 +142,29 @@ async function runExclusive<T>(db: SQLite.SQLiteDatabase, tx: SqliteStatements, 
   return result;
 }
 
+interface OpenHandle {
+  db: SQLite.SQLiteDatabase;
+  pool: StatementPool;
+}
+
+async function openHandle(fileName: string, options?: SQLite.SQLiteOpenOptions): Promise<OpenHandle> {
+  const db = await SQLite.openDatabaseAsync(fileName, options);
+  try {
+    await db.execAsync(SQLITE_CONNECTION_PRAGMAS_SQL);
+  } catch (error) {
+    await db.closeAsync().catch(ignore);
+    throw error;
+  }
+  return { db, pool: createStatementPool(db) };
+}
+
+async function closeHandle(handle: OpenHandle): Promise<void> {
+  await handle.pool.close();
+  await handle.db.closeAsync();
+}
+
 export const openPlatformDatabase: SqliteOpener = async (fileName) => {
-  const db = await SQLite.openDatabaseAsync(fileName);
+  const main = await openHandle(fileName);
   const noWait = async () => {};
 
   if (Platform.OS === 'web') {
@@ -70,45 +172,47 @@ export const openPlatformDatabase: SqliteOpener = async (fileName) => {
     const waitForTransaction = async () => {
       await openTransaction.catch(() => undefined);
     };
-    const main = statementsOf(db, waitForTransaction);
-    const inside = statementsOf(db, noWait);
+    const inside = statementsOf(main.pool, main.db, noWait);
     const connection: SqliteConnection = {
-      ...main,
+      ...statementsOf(main.pool, main.db, waitForTransaction),
       withExclusiveTransaction(task) {
-        const running = runExclusive(db, inside, task);
+        const running = runExclusive(main.db, inside, task);
         openTransaction = running;
         return running;
       },
-      close: () => db.closeAsync(),
+      close: () => closeHandle(main),
     };
     return connection;
   }
 
-  let txDb: Promise<SQLite.SQLiteDatabase> | null = null;
-  const transactionDatabase = () => {
-    if (!txDb) {
-      txDb = SQLite.openDatabaseAsync(fileName, { useNewConnection: true }).then(async (handle) => {
-        await handle.execAsync(BUSY_TIMEOUT_SQL);
-        return handle;
-      });
-      txDb.catch(() => {
-        txDb = null;
+  let txHandle: Promise<{ handle: OpenHandle; statements: SqliteStatements }> | null = null;
+  const transactionHandle = () => {
+    if (!txHandle) {
+      txHandle = openHandle(fileName, { useNewConnection: true }).then((handle) => ({
+        handle,
+        statements: statementsOf(handle.pool, handle.db, noWait),
+      }));
+      txHandle.catch(() => {
+        txHandle = null;
       });
     }
-    return txDb;
+    return txHandle;
   };
 
   const connection: SqliteConnection = {
-    ...statementsOf(db, noWait),
+    ...statementsOf(main.pool, main.db, noWait),
     async withExclusiveTransaction(task) {
-      const handle = await transactionDatabase();
-      return runExclusive(handle, statementsOf(handle, noWait), task);
+      const { handle, statements } = await transactionHandle();
+      return runExclusive(handle.db, statements, task);
     },
     async close() {
-      const pending = txDb;
-      txDb = null;
-      if (pending) await (await pending).closeAsync().catch(() => undefined);
-      await db.closeAsync();
+      const pending = txHandle;
+      txHandle = null;
+      if (pending) {
+        const opened = await pending.catch(() => null);
+        if (opened) await closeHandle(opened.handle).catch(ignore);
+      }
+      await closeHandle(main);
     },
   };
   return connection;

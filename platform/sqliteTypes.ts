@@ -1,6 +1,15 @@
 // The shape of one SQLite connection as the database service needs it. The device
 // (expo-sqlite) and Node (better-sqlite3, tests only) implementations both provide it.
 
+/**
+ * Prepared statements each connection keeps, least recently used dropped first: enough for every
+ * constant statement the app runs, few enough that a statement built per call cannot pile up.
+ */
+export const SQLITE_STATEMENT_CACHE_SIZE = 256;
+
+/** Set on every connection: WAL with NORMAL never corrupts the file; a power cut can lose only the last commits. */
+export const SQLITE_CONNECTION_PRAGMAS_SQL = 'PRAGMA synchronous = NORMAL; PRAGMA busy_timeout = 5000;';
+
 export type SqliteBindValue = string | number | boolean | null | Uint8Array;
 
 /**

@@ -10,13 +10,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type {
-  SqliteBindValue,
-  SqliteConnection,
-  SqliteOpener,
-  SqliteParams,
-  SqliteRow,
-  SqliteStatements,
+import {
+  SQLITE_CONNECTION_PRAGMAS_SQL,
+  SQLITE_STATEMENT_CACHE_SIZE,
+  type SqliteBindValue,
+  type SqliteConnection,
+  type SqliteOpener,
+  type SqliteParams,
+  type SqliteRow,
+  type SqliteStatements,
 } from '@/platform/sqliteTypes';
 
 type NodeBindValue = string | number | bigint | null | Buffer;
@@ -44,7 +46,7 @@ function bindValue(value: SqliteBindValue): NodeBindValue {
   return value;
 }
 
-function toNodeParams(params: SqliteParams): NodeBindValue[] | [Record<string, NodeBindValue>] {
+export function toNodeParams(params: SqliteParams): NodeBindValue[] | [Record<string, NodeBindValue>] {
   if (Array.isArray(params)) return (params as readonly SqliteBindValue[]).map(bindValue);
   const named: Record<string, NodeBindValue> = {};
   for (const [key, value] of Object.entries(params as Record<string, SqliteBindValue>)) {
@@ -69,8 +71,6 @@ function asRealmError(error: unknown): Error {
   }
 }
 
-const STATEMENT_CACHE_SIZE = 256;
-
 /** Prepared statements are kept per connection, as a device driver would keep them. */
 function statementCache(db: Database.Database): (sql: string) => Database.Statement {
   const cache = new Map<string, Database.Statement>();
@@ -80,7 +80,7 @@ function statementCache(db: Database.Database): (sql: string) => Database.Statem
       cache.delete(sql);
     } else {
       statement = db.prepare(sql);
-      if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      if (cache.size >= SQLITE_STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
     cache.set(sql, statement);
     return statement;
@@ -109,6 +109,7 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   let main: Database.Database;
   try {
     main = new Database(filePath);
+    main.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
   } catch (error) {
     rethrow(error);
   }
@@ -116,7 +117,7 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   const transactionDb = () => {
     if (!txDb) {
       const handle = new Database(filePath);
-      handle.pragma('busy_timeout = 5000');
+      handle.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
       txDb = { handle, statements: statementsOf(handle) };
     }
     return txDb;

@@ -1,0 +1,152 @@
+// Stands in for expo-sqlite in Node tests of the device adapter: databases on real files
+// through better-sqlite3, with the device module's call shape and the properties that matter
+// to a caller keeping prepared statements:
+// - every call is asynchronous (a turn of the event loop, as a call across the native bridge);
+// - a prepared statement has one cursor: running it again supersedes the earlier result,
+//   whose further reads throw;
+// - a read statement stopped on a row stays busy (it would hold its snapshot) until it is
+//   read to the end or reset; tests ask `busyStatements()`;
+// - statements still alive when their database closes are counted, not silently dropped.
+import Database from 'better-sqlite3';
+import path from 'node:path';
+
+import type { SqliteBindValue, SqliteParams } from '@/platform/sqliteTypes';
+
+import { makeTempDir, toNodeParams } from './sqlite';
+
+type Row = Record<string, unknown>;
+
+const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+let directory: string | null = null;
+
+/** Every database opened since the last `resetFakeExpoSqlite`, in opening order. */
+export const openedDatabases: FakeExpoDatabase[] = [];
+
+export function resetFakeExpoSqlite(): void {
+  directory = makeTempDir('orvessa-expo-sqlite-');
+  openedDatabases.length = 0;
+}
+
+class FakeResult {
+  private consumed = false;
+  constructor(
+    private readonly statement: FakeStatement,
+    private readonly run: number,
+    private readonly rows: Row[],
+  ) {}
+
+  private ensureOwner(): void {
+    if (this.statement.currentRun !== this.run) throw new Error('This result is no longer readable because the prepared statement ran again.');
+  }
+
+  async getFirstAsync(): Promise<Row | null> {
+    await turn();
+    this.ensureOwner();
+    if (this.consumed) throw new Error('The SQLite cursor has been shifted');
+    this.consumed = true;
+    return this.rows[0] ?? null;
+  }
+
+  async getAllAsync(): Promise<Row[]> {
+    await turn();
+    this.ensureOwner();
+    if (this.consumed) throw new Error('The SQLite cursor has been shifted');
+    this.consumed = true;
+    this.statement.busy = false;
+    return this.rows;
+  }
+
+  async resetAsync(): Promise<void> {
+    await turn();
+    this.ensureOwner();
+    this.consumed = false;
+    this.statement.busy = false;
+  }
+}
+
+class FakeStatement {
+  currentRun = 0;
+  busy = false;
+  finalized = false;
+  constructor(
+    private readonly database: FakeExpoDatabase,
+    private readonly statement: Database.Statement,
+  ) {}
+
+  async executeAsync(params: SqliteParams): Promise<FakeResult> {
+    await turn();
+    this.database.ensureOpen();
+    if (this.finalized) throw new Error('Access to closed resource');
+    this.currentRun += 1;
+    this.busy = false;
+    const bound = toNodeParams(params as readonly SqliteBindValue[]);
+    let rows: Row[] = [];
+    if (this.statement.reader) rows = this.statement.all(...bound) as Row[];
+    else this.statement.run(...bound);
+    // Stepped once: a row means the cursor stopped there.
+    this.busy = rows.length > 0;
+    return new FakeResult(this, this.currentRun, rows);
+  }
+
+  async finalizeAsync(): Promise<void> {
+    await turn();
+    if (this.finalized) return;
+    this.finalized = true;
+    this.busy = false;
+    this.database.statements.delete(this);
+  }
+}
+
+export class FakeExpoDatabase {
+  readonly statements = new Set<FakeStatement>();
+  prepareCount = 0;
+  closed = false;
+  /** Statements that were never finalized when the database closed. */
+  leftAtClose = 0;
+
+  constructor(
+    readonly fileName: string,
+    private readonly handle: Database.Database,
+  ) {}
+
+  ensureOpen(): void {
+    if (this.closed) throw new Error('Access to closed resource');
+  }
+
+  busyStatements(): number {
+    return [...this.statements].filter((statement) => statement.busy).length;
+  }
+
+  async prepareAsync(sql: string): Promise<FakeStatement> {
+    await turn();
+    this.ensureOpen();
+    const statement = new FakeStatement(this, this.handle.prepare(sql));
+    this.prepareCount += 1;
+    this.statements.add(statement);
+    return statement;
+  }
+
+  async execAsync(sql: string): Promise<void> {
+    await turn();
+    this.ensureOpen();
+    this.handle.exec(sql);
+  }
+
+  async closeAsync(): Promise<void> {
+    await turn();
+    this.ensureOpen();
+    this.closed = true;
+    this.leftAtClose = this.statements.size;
+    this.statements.clear();
+    this.handle.close();
+  }
+}
+
+export async function openDatabaseAsync(fileName: string, _options?: { useNewConnection?: boolean }): Promise<FakeExpoDatabase> {
+  await turn();
+  directory ??= makeTempDir('orvessa-expo-sqlite-');
+  const database = new FakeExpoDatabase(fileName, new Database(path.join(directory, fileName)));
+  openedDatabases.push(database);
+  return database;
+}
