@@ -2,6 +2,7 @@
 // beforeAll), `await server.stop()` after. Routes of further parts of the protocol go into
 // `defaultRoutes` below, or into one test with `routes` / `server.addRoutes`.
 import { authRoutes } from './authRoutes';
+import { blockedUserRoutes } from './blockedUserRoutes';
 import { conversationRoutes } from './conversationRoutes';
 import { mediaRoutes } from './mediaRoutes';
 import { messageRoutes } from './messageRoutes';
@@ -9,7 +10,7 @@ import { pushRoutes } from './pushRoutes';
 import { startServer, type FakeChatServer, type FakeRoute, type StartOptions } from './server';
 import { DEFAULT_USER, FakeChatState } from './state';
 
-export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes, ...pushRoutes, ...mediaRoutes];
+export const defaultRoutes: readonly FakeRoute[] = [...authRoutes, ...conversationRoutes, ...messageRoutes, ...pushRoutes, ...mediaRoutes, ...blockedUserRoutes];
 
 export interface StartFakeChatServerOptions extends Pick<StartOptions, 'port' | 'otherRequests' | 'logRequests'> {
   /** Routes on top of the default ones (they win on the same method and path). */
@@ -43,6 +44,7 @@ export {
   type FakeMessageSeed,
   type FakeMessageUpload,
 } from './messageRoutes';
+export { BLOCKED_USERS_PATH, fakeBlockLists, FakeBlockLists, type FakeBlockEntry } from './blockedUserRoutes';
 export {
   attachFakeRealtime,
   FAKE_REALTIME_PATH,
