@@ -66,6 +66,7 @@ const CHOICES: readonly (ClearChoice & { row: string })[] = [
 
 const PART_LABELS: Record<StoragePart, string> = { media: '媒体与文件', messages: '离线消息' };
 const COUNTING = '统计中…';
+const SETTINGS_TAB_ROUTE = '/me';
 
 function alertReadFailure() {
   Alert.alert('统计失败', '暂时无法读取存储空间，请稍后重试。');
@@ -133,12 +134,18 @@ export function StorageManagementScreen() {
     }
   };
 
+  // Opened by its address there is nothing to go back to: the settings tab it belongs to.
+  const goBack = () => {
+    if (router.canGoBack()) router.back();
+    else router.replace(SETTINGS_TAB_ROUTE);
+  };
+
   const sizeText = (bytes: number | undefined) => (bytes === undefined ? COUNTING : formatStorageSize(bytes));
   const sheetLabel = pending === null ? null : pending.label;
 
   return (
     <View testID="screen-StorageManagementScreen" style={[styles.screen, { backgroundColor: colors.background1 }]}>
-      <AppHeader title="存储空间" onBackPress={() => router.back()} />
+      <AppHeader title="存储空间" onBackPress={goBack} />
       <ScrollView
         contentContainerStyle={styles.scrollContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[colors.brand]} tintColor={colors.brand} />}
