@@ -14,6 +14,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import { isUnauthorizedError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { contactManager } from '@/data/contacts/contactManager';
+import type { Conversation } from '@/data/conversations/conversation';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { projectManager } from '@/data/projects/projectManager';
 import { projectContactsSnapshot, projectConversationsSnapshot, projectProjectsSnapshot } from '@/data/query/projections';
@@ -318,6 +319,8 @@ export function createSessionBootstrapOperations({
   target,
   messages = defaultMessageBootstrap,
 }: SessionBootstrapOperationsInput): SessionBootstrapOperations {
+  // The local conversation list of the conversations step, taken by the message step.
+  let localList: Promise<Conversation[]> | null = null;
   return {
     currentUser: async ({ isCurrent }) => {
       // Asked at once: a value written just before the run starts counts as fresh.
@@ -326,7 +329,10 @@ export function createSessionBootstrapOperations({
       return user;
     },
     conversations: async ({ isCurrent }) => {
-      let list = await conversationManager.list(target);
+      // Listed here and handed to the message step, which starts right after: one read per start.
+      const listed = conversationManager.list(target);
+      localList = listed;
+      let list = await listed;
       if (isCurrent() && list.length === 0) list = (await conversationManager.refreshSnapshot(target)).snapshot;
       if (isCurrent()) projectConversationsSnapshot(queryClient, target, list);
     },
@@ -339,10 +345,23 @@ export function createSessionBootstrapOperations({
       if (isCurrent()) projectProjectsSnapshot(queryClient, target, snapshot);
     },
     messages: async ({ isCurrent }) => {
-      const pages = await messages.runClientMessageBootstrap(target, (conversationId, page) => {
-        if (isCurrent()) messages.cacheBootstrappedConversationMessages(queryClient, target, new Map([[conversationId, page]]));
-      });
-      if (isCurrent()) messages.cacheBootstrappedConversationMessages(queryClient, target, pages);
+      const listed = localList ?? undefined;
+      localList = null;
+      // Each page goes into the query cache once: as it lands, or at the end when this run
+      // joined a bootstrap already under way (whose pages reach only its first caller).
+      const written = new Set<string>();
+      const pages = await messages.runClientMessageBootstrap(
+        target,
+        (conversationId, page) => {
+          if (!isCurrent()) return;
+          written.add(conversationId);
+          messages.cacheBootstrappedConversationMessages(queryClient, target, new Map([[conversationId, page]]));
+        },
+        listed,
+      );
+      if (!isCurrent()) return;
+      const rest = new Map([...pages].filter(([conversationId]) => !written.has(conversationId)));
+      if (rest.size > 0) messages.cacheBootstrappedConversationMessages(queryClient, target, rest);
     },
   };
 }

@@ -24,6 +24,8 @@ export type UpdateMessageTopic = (target: SessionTarget, input: MessageTopicUpda
 export type RunClientMessageBootstrap = (
   target: SessionTarget,
   onPage?: (conversationId: string, page: MessagePage) => void,
+  /** The locally known conversations when the caller has listed them already. */
+  listed?: Promise<readonly { id: string }[]>,
 ) => Promise<ReadonlyMap<string, MessagePage>>;
 
 /** Merges bootstrapped pages into the conversations' message queries. */
@@ -45,7 +47,7 @@ export const clearServerMessages: ClearServerMessages = (server) => messageManag
 export const updateMessageTopic: UpdateMessageTopic = (target, input) => messageManager.updateMessageTopic(target, input);
 
 const defaultBootstrap: MessageBootstrapDependencies = {
-  runClientMessageBootstrap: (target, onPage) => runMessageBootstrap(target, onPage),
+  runClientMessageBootstrap: (target, onPage, listed) => runMessageBootstrap(target, onPage, listed),
   cacheBootstrappedConversationMessages: cacheBootstrappedPages,
 };
 

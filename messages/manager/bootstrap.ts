@@ -30,7 +30,13 @@ export const LOGIN_BOOTSTRAP_MAX_ATTEMPTS = 3;
 
 export type MessageBootstrapPages = Map<string, MessagePage>;
 export type MessageBootstrapPageListener = (conversationId: string, page: MessagePage) => void;
-export type MessageBootstrap = (target: SessionTarget, onPage?: MessageBootstrapPageListener) => Promise<MessageBootstrapPages>;
+/** The locally known conversations, listed once by the caller (so a start reads the list once). */
+export type MessageBootstrapListing = Promise<readonly Pick<Conversation, 'id'>[]>;
+export type MessageBootstrap = (
+  target: SessionTarget,
+  onPage?: MessageBootstrapPageListener,
+  listed?: MessageBootstrapListing,
+) => Promise<MessageBootstrapPages>;
 
 export interface MessageBootstrapDependencies {
   listLocalConversations(target: SessionTarget): Promise<readonly Pick<Conversation, 'id'>[]>;
@@ -77,12 +83,13 @@ export function createMessageBootstrap(
     target: SessionTarget,
     pages: MessageBootstrapPages,
     onPage: MessageBootstrapPageListener | undefined,
+    listed: MessageBootstrapListing | undefined,
   ): Promise<void> {
     const startedAt = monotonicNow();
     trace('bootstrap.local.start');
     let conversations: readonly Pick<Conversation, 'id'>[];
     try {
-      conversations = await listLocalConversations(target);
+      conversations = await (listed ?? listLocalConversations(target));
     } catch {
       trace('bootstrap.local.failed', { failures: 1, elapsedMs: monotonicNow() - startedAt });
       return;
@@ -121,7 +128,7 @@ export function createMessageBootstrap(
     trace('bootstrap.local.ready', { count: conversations.length, loaded, elapsedMs: monotonicNow() - startedAt });
   }
 
-  return function runMessageBootstrap(target, onPage) {
+  return function runMessageBootstrap(target, onPage, listed) {
     const key = createMessageBootstrapKey(target);
     const shared = entries.get(key);
     if (shared !== undefined) return shared.result;
@@ -129,7 +136,7 @@ export function createMessageBootstrap(
     const pages: MessageBootstrapPages = new Map();
     const result = new Promise<MessageBootstrapPages>((resolve) => {
       const timer = timers.setTimeout(() => resolve(pages), timeoutMs);
-      hydrateLocal(target, pages, onPage)
+      hydrateLocal(target, pages, onPage, listed)
         .catch(ignore)
         .then(() => {
           timers.clearTimeout(timer);

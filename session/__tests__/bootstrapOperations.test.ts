@@ -8,9 +8,10 @@ import { queryKeys } from '@/data/query/queryKeys';
 import { createClientQueryClient } from '@/data/query/queryOptions';
 import type { MessagePage } from '@/messages/model/message';
 import { createSessionBootstrapOperations, SessionBootstrapCoordinator } from '@/session/bootstrap';
-import type { MessageBootstrapDependencies } from '@/session/seams';
+import { messageManager } from '@/messages/manager';
+import { defaultMessageBootstrap, type MessageBootstrapDependencies } from '@/session/seams';
 import { activateInRuntime, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
-import { fakeConversations, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 
 let server: FakeChatServer;
 let account: StoredAccount;
@@ -66,7 +67,7 @@ it('with nothing cached, fetches the user and the server list and projects every
   ]);
   expect(queryClient.getQueryData(queryKeys.contacts(account.target))).toEqual({ apps: [], groups: [], userIds: [] });
   expect(queryClient.getQueryData(queryKeys.projects(account.target))).toEqual({ pages: [], pageParams: [] });
-  expect(messages.cached).toEqual([['c-1'], ['c-2'], ['c-1', 'c-2']]);
+  expect(messages.cached).toEqual([['c-1'], ['c-2']]);
   expect(server.requestsTo('GET', '/api/client/conversations')).toHaveLength(1);
   expect(server.requestsTo('GET', '/api/client/me')).toHaveLength(1);
 });
@@ -117,4 +118,57 @@ it('writes nothing for a run that was invalidated and removes a current user tha
   expect(queryClient.getQueryData(queryKeys.currentUser(account.target))).toBeUndefined();
   expect(queryClient.getQueryCache().find({ queryKey: queryKeys.currentUser(account.target), exact: true })).toBeUndefined();
   expect(queryClient.getQueryData(queryKeys.conversations(account.target))).toBeUndefined();
+});
+
+describe('a start from the local cache', () => {
+  it('reads the conversation list once and writes each cached page into its query once', async () => {
+    for (const id of ['c-a', 'c-b']) {
+      fakeConversations(server.state).add({ id, name: id, memberIds: [account.target.userId] });
+      fakeMessages(server.state).add(id, { senderId: account.target.userId, body: { type: 'text', content: `${id} 的消息` } });
+    }
+    await conversationManager.refresh(account.target);
+    for (const id of ['c-a', 'c-b']) await messageManager.synchronizeLatest(account.target, id, 20);
+    queryClient.setQueryData(queryKeys.currentUser(account.target), {
+      avatar: '',
+      email: 'seed@orvessa.example',
+      id: account.target.userId,
+      name: '种子',
+    } as CurrentUser);
+
+    const lists = jest.spyOn(conversationManager, 'list');
+    const writes: string[][] = [];
+    const messages: MessageBootstrapDependencies = {
+      ...defaultMessageBootstrap,
+      cacheBootstrappedConversationMessages: (client, target, pages) => {
+        writes.push([...pages.keys()]);
+        defaultMessageBootstrap.cacheBootstrappedConversationMessages(client, target, pages);
+      },
+    };
+    try {
+      const coordinator = new SessionBootstrapCoordinator();
+      await coordinator.start(account.target, createSessionBootstrapOperations({ queryClient, target: account.target, messages }));
+      expect(lists).toHaveBeenCalledTimes(1);
+    } finally {
+      lists.mockRestore();
+    }
+    expect(writes.flat().sort()).toEqual(['c-a', 'c-b']);
+    const cached = queryClient.getQueryData<{ pages: MessagePage[] }>(queryKeys.conversationMessages(account.target, 'c-a'));
+    expect(cached?.pages[0].messages.map((message) => message.conversationId)).toEqual(['c-a']);
+  });
+
+  it('writes at the end the pages of a bootstrap it joined, which reach only their first caller', async () => {
+    await conversationManager.upsert(account.target, makeConversation('c-joined'));
+    const messages: MessageBootstrapDependencies & { cached: string[][] } = {
+      ...recordingMessages([]),
+      runClientMessageBootstrap: async () =>
+        new Map([
+          ['c-1', EMPTY_PAGE],
+          ['c-2', EMPTY_PAGE],
+        ]),
+    };
+    messages.cacheBootstrappedConversationMessages = (_client, _target, given) => messages.cached.push([...given.keys()]);
+    const coordinator = new SessionBootstrapCoordinator();
+    await coordinator.start(account.target, createSessionBootstrapOperations({ queryClient, target: account.target, messages }));
+    expect(messages.cached).toEqual([['c-1', 'c-2']]);
+  });
 });
