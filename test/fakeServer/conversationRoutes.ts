@@ -31,6 +31,8 @@ export interface FakeConversation {
   memberIds: string[];
   appIds: string[];
   ownerId: string | null;
+  /** Members who manage a group beside its owner. */
+  adminIds: Set<string>;
   pinnedBy: Set<string>;
   mutedBy: Set<string>;
   dismissedBy: Set<string>;
@@ -48,6 +50,7 @@ export interface FakeConversationSeed {
   memberIds?: string[];
   appIds?: string[];
   ownerId?: string | null;
+  adminIds?: string[];
   topic?: FakeTopicLink;
 }
 
@@ -72,6 +75,7 @@ export class FakeConversationStore {
       memberIds,
       appIds: [...(seed.appIds ?? [])],
       ownerId: seed.ownerId !== undefined ? seed.ownerId : (memberIds[0] ?? null),
+      adminIds: new Set(seed.adminIds ?? []),
       pinnedBy: new Set(),
       mutedBy: new Set(),
       dismissedBy: new Set(),
@@ -111,7 +115,7 @@ export class FakeConversationStore {
         type: 'user',
         id,
         name: this.state.users.get(id)?.name ?? id,
-        role: id === conversation.ownerId ? 'owner' : 'member',
+        role: id === conversation.ownerId ? 'owner' : conversation.adminIds.has(id) ? 'admin' : 'member',
       })),
       ...conversation.appIds.map((id) => ({ type: 'app', id, name: this.apps.get(id) ?? id, role: 'member' })),
     ];
