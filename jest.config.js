@@ -19,6 +19,7 @@ module.exports = {
     '^@/platform/imageManipulator$': '<rootDir>/test/platform/imageManipulator.ts',
     '^@/platform/systemSettings$': '<rootDir>/test/platform/systemSettings.ts',
     '^@/platform/localVideoView$': '<rootDir>/test/platform/localVideoView.tsx',
+    '^@/platform/videoPlayer$': '<rootDir>/test/platform/videoPlayer.tsx',
     '^@/platform/audioRecorder$': '<rootDir>/test/platform/audioRecorder.ts',
     '^@/platform/microphoneStream$': '<rootDir>/test/platform/microphoneStream.ts',
     '^@/platform/messageSelection$': '<rootDir>/test/platform/messageSelection.ts',

@@ -20,7 +20,7 @@ import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import type { PresentedMessage } from '@/messages/presentation';
 import type { MessageComposerHandle } from '@/screens/chat/composer/MessageComposer';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX } from '@/screens/chat/send/sendPipeline';
-import { buildAttachmentImagePreviewHref } from '@/screens/message-view/record/mediaPreviewRoutes';
+import { buildAttachmentImagePreviewHref } from '@/screens/media/mediaPreviewRoutes';
 import { useAuth, type AuthContextValue } from '@/session/AuthProvider';
 import { useCreateConversationTopic } from '@/session/topics';
 import { useRyxToast, type ActionSheetAction, type RyxToastApi } from '@/ui/kit';

@@ -14,6 +14,7 @@ import type { EntityReference } from '@/data/entityMetadata';
 import { openResourceExternally, useMessageResources } from '@/media';
 import type { ForwardBundleMessageBody } from '@/messages/model/body';
 import { collectMessageResources, createMessageMentionLabelResolver, type PresentedMessage } from '@/messages/presentation';
+import { buildAttachmentImagePreviewHref, useOpenVideoPreview } from '@/screens/media/mediaPreviewRoutes';
 import { MessageBubble } from '@/screens/message-view/bubble/MessageBubble';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { presentChatRecordMessages, type ChatRecordItem } from '@/session/ChatRecordProvider';
@@ -31,7 +32,6 @@ import {
   VOICE_FETCH_FAILED_FALLBACK,
   VOICE_FETCH_FAILED_TITLE,
 } from './chatRecordRules';
-import { buildAttachmentImagePreviewHref, useOpenVideoPreview } from './mediaPreviewRoutes';
 
 const SEPARATOR_HEIGHT = 20;
 const EDGE_SPACE = 12;

@@ -1,4 +1,4 @@
-import { buildAttachmentImagePreviewHref, buildVideoPreviewHref, buildVideoPreviewScope } from '../mediaPreviewRoutes';
+import { buildAttachmentImagePreviewHref, buildVideoPreviewHref, buildVideoPreviewScope } from '@/screens/media/mediaPreviewRoutes';
 import { chatRecordIdParam, failureMessage } from '../chatRecordRules';
 
 describe('chatRecordIdParam', () => {
