@@ -1,0 +1,117 @@
+// The account list and the deactivation screen as the app mounts them: theme, query cache, safe
+// area, toast, server list, auth, a disconnected realtime layer, client data and the overlay
+// host, over the app's own stores (jest maps the device stores to in-memory ones) and the fake
+// chat server on loopback, with the router recorded. Time: the fake clock of the sign-in
+// screens' fixture (process ticks real, timers and display frames moved by the test).
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
+import { ClientDataProvider } from '@/session/ClientDataProvider';
+import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
+import { ServerProvider, useServers, type ServerListContextValue } from '@/session/ServerProvider';
+import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { RyxToastProvider } from '@/ui/kit';
+import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
+import { AppThemeProvider } from '@/ui/theme';
+
+export {
+  elapse,
+  FAKE_TIMERS,
+  serverListStorage,
+  settle,
+} from '@/screens/account/login/__fixtures__/accountScreens';
+export { addDirectoryRoutes } from '@/screens/conversations/messages/__fixtures__/messagesScreen';
+
+/** What the screens asked of the router, in order ("push /login?…", "dismissTo /messages", …). */
+export const recordedRouter = {
+  calls: [] as string[],
+  depth: 0,
+  canGoBack(): boolean {
+    return recordedRouter.depth > 0;
+  },
+  replace(href: string): void {
+    recordedRouter.calls.push(`replace ${href}`);
+  },
+  push(href: string): void {
+    recordedRouter.calls.push(`push ${href}`);
+    recordedRouter.depth += 1;
+  },
+  back(): void {
+    recordedRouter.calls.push('back');
+    recordedRouter.depth = Math.max(0, recordedRouter.depth - 1);
+  },
+  dismissTo(href: string): void {
+    recordedRouter.calls.push(`dismissTo ${href}`);
+  },
+};
+
+export function resetRecordedRouter(depth = 1): void {
+  recordedRouter.calls = [];
+  recordedRouter.depth = depth;
+}
+
+/** The expo-router module with the router answered here. */
+export function mockedExpoRouter() {
+  return { ...jest.requireActual('expo-router'), useRouter: () => recordedRouter };
+}
+
+/** The latest auth and server-list values the screen's providers hold. */
+export const probes: { auth: AuthContextValue | null; servers: ServerListContextValue | null } = { auth: null, servers: null };
+
+function Probe() {
+  const auth = useAuth();
+  const servers = useServers();
+  useEffect(() => {
+    probes.auth = auth;
+    probes.servers = servers;
+  });
+  return null;
+}
+
+export function renderAccountScreen(ui: ReactElement, options: { serverStorage: MemoryKeyValueStore; queryClient?: QueryClient }) {
+  const queryClient = options.queryClient ?? trackedQueryClient();
+  probes.auth = null;
+  probes.servers = null;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <AppThemeProvider>
+      {() => (
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider>
+            <RyxToastProvider>
+              <ServerProvider
+                storage={options.serverStorage}
+                removeServerResourceCache={async () => undefined}
+                clearServerMessages={async () => undefined}
+              >
+                <AuthProvider>
+                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
+                    <ClientDataProvider>
+                      <RyxOverlayHost>
+                        <Probe />
+                        {children}
+                      </RyxOverlayHost>
+                    </ClientDataProvider>
+                  </RealtimeContext.Provider>
+                </AuthProvider>
+              </ServerProvider>
+            </RyxToastProvider>
+          </SafeAreaProvider>
+        </QueryClientProvider>
+      )}
+    </AppThemeProvider>
+  );
+  return { ...render(ui, { wrapper }), queryClient };
+}
+
+/** Gives every drawn sheet its size, so that it opens. */
+export function measureSheets(): void {
+  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
+    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+  }
+}
+
+export const shown = (text: string) => screen.queryByText(text) !== null;
