@@ -1,0 +1,106 @@
+// A signed-in screen as the app mounts it: theme, query cache, safe area, toast, server list,
+// auth, the disconnected realtime value, client data and overlay host, over the app's own
+// stores and managers (real SQLite) and the fake chat server on loopback. The screen mounts only
+// while an account is signed in, as the signed-in stack does. The router is a recording
+// stand-in that keeps the addresses screens hand it as they are.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { ClientDataProvider } from '@/session/ClientDataProvider';
+import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
+import { ServerProvider } from '@/session/ServerProvider';
+import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { RyxToastProvider } from '@/ui/kit';
+import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
+import { AppThemeProvider } from '@/ui/theme';
+
+export { elapse, FAKE_TIMERS, settle } from '@/screens/account/login/__fixtures__/accountScreens';
+
+export type RouterCall = { op: 'push' | 'replace' | 'dismissTo'; href: unknown } | { op: 'back' };
+
+/** What the screens asked of the router, in order, and the parameters of the current route. */
+export const recordingRouter = {
+  calls: [] as RouterCall[],
+  params: {} as Record<string, string | string[]>,
+  push(href: unknown): void {
+    recordingRouter.calls.push({ op: 'push', href });
+  },
+  replace(href: unknown): void {
+    recordingRouter.calls.push({ op: 'replace', href });
+  },
+  dismissTo(href: unknown): void {
+    recordingRouter.calls.push({ op: 'dismissTo', href });
+  },
+  back(): void {
+    recordingRouter.calls.push({ op: 'back' });
+  },
+  canGoBack(): boolean {
+    return true;
+  },
+};
+
+export function resetRecordingRouter(params: Record<string, string | string[]> = {}): void {
+  recordingRouter.calls = [];
+  recordingRouter.params = params;
+}
+
+/** The expo-router module with the router, its parameters and focus answered here. */
+export function mockedRecordingExpoRouter() {
+  return {
+    ...jest.requireActual('expo-router'),
+    useRouter: () => recordingRouter,
+    useLocalSearchParams: () => recordingRouter.params,
+    useFocusEffect: (effect: () => void | (() => void)) => {
+      useEffect(effect, [effect]);
+    },
+  };
+}
+
+function SignedIn({ children }: { children?: ReactNode }) {
+  const { isAuthenticated, session } = useAuth();
+  return isAuthenticated && session !== null ? <>{children}</> : null;
+}
+
+export function renderSignedInScreen(ui: ReactElement, queryClient: QueryClient = trackedQueryClient()) {
+  const view = render(
+    <AppThemeProvider>
+      {() => (
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider>
+            <RyxToastProvider>
+              <ServerProvider
+                storage={new MemoryKeyValueStore()}
+                removeServerResourceCache={async () => undefined}
+                clearServerMessages={async () => undefined}
+              >
+                <AuthProvider>
+                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
+                    <ClientDataProvider>
+                      <RyxOverlayHost>
+                        <SignedIn>{ui}</SignedIn>
+                      </RyxOverlayHost>
+                    </ClientDataProvider>
+                  </RealtimeContext.Provider>
+                </AuthProvider>
+              </ServerProvider>
+            </RyxToastProvider>
+          </SafeAreaProvider>
+        </QueryClientProvider>
+      )}
+    </AppThemeProvider>,
+  );
+  return { ...view, queryClient };
+}
+
+/** Gives every drawn sheet its size, so that it opens. */
+export function measureSheets(): void {
+  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
+    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
+  }
+}
+
+export const shown = (text: string) => screen.queryByText(text) !== null;
