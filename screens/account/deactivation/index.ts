@@ -1,0 +1,2 @@
+export { AccountDeactivationScreen } from './AccountDeactivationScreen';
+export { normalizeDeactivationCode } from './deactivationCode';
