@@ -169,6 +169,7 @@ export function AccountDeactivationScreen() {
                   loading={sending}
                   disabled={sending || cooldown > 0 || submitting}
                   accessibilityLabel={cooldown > 0 ? `${cooldown}秒后可重新发送验证码` : '发送验证码'}
+                  style={styles.codeAction}
                   onPress={() => void requestCode()}
                 >
                   {codeButtonLabel}
@@ -199,4 +200,6 @@ const styles = StyleSheet.create({
   field: { borderRadius: 8, overflow: 'hidden' },
   // Gives way to the trailing button instead of pressing the label column narrower.
   shrinkingField: { minWidth: 0 },
+  // A fixed width, so the countdown does not shift the field at every second.
+  codeAction: { width: 96, alignSelf: 'center', paddingHorizontal: 0, marginLeft: 8 },
 });
