@@ -6,6 +6,7 @@ import {
   chosenUsers,
   completeLabel,
   emptyPickerMessage,
+  failureMessage,
   initialSelection,
   parseInitialUserIds,
   pickerCandidates,
@@ -92,5 +93,14 @@ describe('words', () => {
     [',,', []],
   ])('reads the initial ids "%s"', (parameter, parsed) => {
     expect(parseInitialUserIds(parameter)).toEqual(parsed);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['an error with a message', new TypeError('网络中断'), '网络中断'],
+    ['an error without one', new Error('  '), '创建群聊失败，请稍后重试'],
+    ['a thrown text', '失败', '创建群聊失败，请稍后重试'],
+    ['nothing', undefined, '创建群聊失败，请稍后重试'],
+  ])('words a failure of %s', (_name, failure, message) => {
+    expect(failureMessage(failure, '创建群聊失败，请稍后重试')).toBe(message);
   });
 });
