@@ -1,7 +1,8 @@
 // The web build's file system: expo-file-system has no browser side, so files live in memory
 // for the life of the page. This is a stand-in, not a cache: nothing survives a reload, and the
 // "file:" addresses it hands out are not readable by the browser's image views (avatars and
-// images fall back to their placeholders there).
+// images fall back to their placeholders there); `readableFileAddress` gives a view that asks
+// for one an object address of the file's bytes, released when the file goes.
 import { FileDownloadStatusError } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
 import { decodeUtf8 } from './utf8';
@@ -33,6 +34,34 @@ function requireParent(uri: string): void {
 }
 
 const encoder = new TextEncoder();
+
+const objectAddresses = new WeakMap<StoredFile, string>();
+
+function release(file: StoredFile | undefined): void {
+  const address = file === undefined ? undefined : objectAddresses.get(file);
+  if (file === undefined || address === undefined) return;
+  URL.revokeObjectURL(address);
+  objectAddresses.delete(file);
+}
+
+/** Puts a file in place, releasing the object address of the one it replaces. */
+function store(uri: string, file: StoredFile): void {
+  const replaced = files.get(uri);
+  if (replaced !== file) release(replaced);
+  files.set(uri, file);
+}
+
+/** An address of the file's bytes that the browser's image and video views can read, or null. */
+export function readableFileAddress(uri: string): string | null {
+  const file = files.get(uri);
+  if (file === undefined) return null;
+  let address = objectAddresses.get(file);
+  if (address === undefined) {
+    address = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], file.type ? { type: file.type } : {}));
+    objectAddresses.set(file, address);
+  }
+  return address;
+}
 
 async function readBody(response: Response, options: FileDownloadOptions): Promise<Uint8Array> {
   const total = Number(response.headers.get('content-length') ?? '');
@@ -95,7 +124,11 @@ export const fileSystem: AppFileSystem = {
     const directory = clean(uri);
     const below = `${directory}/`;
     for (const child of [...directories]) if (child === directory || child.startsWith(below)) directories.delete(child);
-    for (const child of [...files.keys()]) if (child.startsWith(below)) files.delete(child);
+    for (const child of [...files.keys()]) {
+      if (!child.startsWith(below)) continue;
+      release(files.get(child));
+      files.delete(child);
+    }
     directories.add(ROOT);
   },
 
@@ -109,10 +142,11 @@ export const fileSystem: AppFileSystem = {
     if (!file) throw new Error(`No file ${from}`);
     requireParent(to);
     files.delete(from);
-    files.set(to, file);
+    store(to, file);
   },
 
   async deleteFile(uri) {
+    release(files.get(uri));
     files.delete(uri);
   },
 
@@ -130,7 +164,7 @@ export const fileSystem: AppFileSystem = {
 
   async writeText(uri, text) {
     requireParent(uri);
-    files.set(uri, { bytes: encoder.encode(text), type: null });
+    store(uri, { bytes: encoder.encode(text), type: null });
   },
 
   async downloadFile(url, uri, options = {}) {
@@ -138,7 +172,7 @@ export const fileSystem: AppFileSystem = {
     const response = await fetch(url, { credentials: 'omit', signal: options.signal });
     if (response.status < 200 || response.status > 299) throw new FileDownloadStatusError(response.status);
     const bytes = await readBody(response, options);
-    files.set(uri, { bytes, type: response.headers.get('content-type') });
+    store(uri, { bytes, type: response.headers.get('content-type') });
   },
 
   async getContentUri(uri) {

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { MediaLibraryPermissionError, saveImageToMediaLibrary, type ResolvedResource } from '@/media';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { RyxButton, RyxGallery, RyxLoadingIcon, useRyxToast } from '@/ui/kit';
 import { ConnectionTitle } from '@/ui/shell/headers/ConnectionTitle';
 import { Text } from '@/ui/text';
@@ -128,7 +129,7 @@ export function AuthenticatedImagePreview({ session, source, onSwipeLeft, onSwip
       <RyxGallery
         open
         onOpenChange={close}
-        source={{ uri: resource.uri }}
+        source={{ uri: viewableFileAddress(resource.uri) }}
         header={title}
         accessibilityLabel={IMAGE_PREVIEW_LABEL}
         onError={onDrawError}
@@ -164,6 +165,6 @@ export function AuthenticatedImagePreview({ session, source, onSwipeLeft, onSwip
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   error: { maxWidth: 280 },
-  reload: { paddingHorizontal: 16 },
+  reload: { alignSelf: 'center', paddingHorizontal: 16 },
   title: { position: 'absolute', left: 72, right: 72, alignItems: 'center' },
 });

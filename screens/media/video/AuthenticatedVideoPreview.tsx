@@ -179,7 +179,7 @@ const styles = StyleSheet.create({
   padded: { paddingHorizontal: 32 },
   progress: { width: '100%', maxWidth: 320 },
   detail: { marginTop: 12, fontSize: 13, lineHeight: 18, color: '#9A9A9A', textAlign: 'center' },
-  button: { paddingHorizontal: 16 },
+  button: { alignSelf: 'center', paddingHorizontal: 16 },
   close: {
     position: 'absolute',
     left: 12,

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { ResolvedResource } from '@/media';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { LocalVideoPlayerView, useLocalVideoPlayer, type LocalVideoPlayer } from '@/platform/videoPlayer';
 import { RyxButton, RyxLoadingIcon } from '@/ui/kit';
 import { Text } from '@/ui/text';
@@ -31,7 +32,7 @@ function pauseQuietly(player: LocalVideoPlayer): void {
 }
 
 export function DownloadedVideo({ active, resource, onRetry }: DownloadedVideoProps) {
-  const { player, status } = useLocalVideoPlayer(resource.uri);
+  const { player, status } = useLocalVideoPlayer(viewableFileAddress(resource.uri));
   const started = useRef(false);
 
   useEffect(() => {
@@ -74,5 +75,5 @@ export function DownloadedVideo({ active, resource, onRetry }: DownloadedVideoPr
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   padded: { paddingHorizontal: 32 },
-  button: { paddingHorizontal: 16 },
+  button: { alignSelf: 'center', paddingHorizontal: 16 },
 });
