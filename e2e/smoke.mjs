@@ -49,7 +49,8 @@ const ROUTES = [
   { address: '/account-deactivation', screen: 'AccountDeactivationScreen' },
   { address: '/chat-records/record-1', screen: 'ChatRecordScreen' },
   { address: '/contacts/new-friends', screen: 'ContactDirectoryCategoryScreen', params: ['category=new-friends'] },
-  { address: '/conversation/c1?messageId=m1', screen: 'ConversationScreen', params: ['conversationId=c1', 'messageId=m1'] },
+  // A conversation the account does not hold returns to the messages tab.
+  { address: '/conversation/c1?messageId=m1', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/conversation/c1/add-members', screen: 'AddGroupMembersScreen', params: ['conversationId=c1'] },
   {
     address: '/conversation/c1/details?parentConversationId=p1&topic=1',
@@ -58,7 +59,8 @@ const ROUTES = [
   },
   { address: '/conversation/c1/edit-group/name', screen: 'GroupConversationEditScreen', params: ['conversationId=c1', 'field=name'] },
   { address: '/conversation/c1/report', screen: 'ConversationReportScreen', params: ['conversationId=c1'] },
-  { address: '/conversation/p1/topic/t1', screen: 'ConversationScreen', params: ['conversationId=t1', 'parentConversationId=p1'] },
+  // A topic the server does not know shows the detail's failure.
+  { address: '/conversation/p1/topic/t1', screen: 'ConversationScreen' },
   { address: '/create-group?initialUserIds=u1,u2', screen: 'CreateGroupConversationScreen', params: ['initialUserIds=u1,u2'] },
   { address: '/entity/user/u1', screen: 'EntityDetailScreen', params: ['entityId=u1', 'entityType=user'] },
   { address: '/office/projects', screen: 'ProjectsScreen' },

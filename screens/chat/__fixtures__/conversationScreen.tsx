@@ -1,0 +1,204 @@
+// The conversation screen in a real router, the way the signed-in stack holds it: the app's
+// providers (theme, query cache, safe area, toast, server list, auth, realtime, client data,
+// overlay host) over the app's own stores and managers (real SQLite) and the fake chat server on
+// loopback. "/messages", the details page, the send-to screen and the entity page are probes
+// that show the parameters they were opened with.
+//
+// Time: jest's fake clock with the process ticks left real, so the loopback server and the HTTP
+// client run while timers (read marks, polling, toasts, animations) move only when a test moves
+// them. The realtime layer is either the disconnected value or a controller the test built.
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { router, Stack, useLocalSearchParams } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import type { ReactNode } from 'react';
+import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import type { RealtimeSessionController } from '@/realtime/realtimeSession';
+import { RealtimeControllerProvider } from '@/realtime/RealtimeProvider';
+import { ConversationScreen } from '@/screens/chat/ConversationScreen';
+import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { ClientDataProvider, useClientData } from '@/session/ClientDataProvider';
+import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
+import { ServerProvider } from '@/session/ServerProvider';
+import type { FakeChatServer } from '@/test/fakeServer';
+import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { WAIT_LIMIT_MS } from '@/test/support/limits';
+import { RyxToastProvider } from '@/ui/kit';
+import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
+import { AppThemeProvider } from '@/ui/theme';
+
+export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
+
+// Taken before any test installs fake timers, so waits are limited on the real clock.
+const realNow = Date.now.bind(Date);
+
+/** The contact and project routes the client data asks for, empty. */
+export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
+  const contacts = new FakeContactsState();
+  const projects = new FakeProjectsState();
+  projects.setPage('', projectPageWire([], null));
+  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
+  return contacts;
+}
+
+function Realtime({ controller, children }: { controller?: RealtimeSessionController; children?: ReactNode }) {
+  if (controller) return <RealtimeControllerProvider controller={controller}>{children}</RealtimeControllerProvider>;
+  return <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>{children}</RealtimeContext.Provider>;
+}
+
+// As the signed-in stack: nothing while no account is signed in.
+function SignedInStack() {
+  const { isAuthenticated, session } = useAuth();
+  if (!isAuthenticated || session === null) return <Text testID="signed-out">signed out</Text>;
+  return <Stack screenOptions={{ headerShown: false }} />;
+}
+
+// The messages tab's stand-in: how many conversations the client data holds, once it is ready.
+function MessagesProbe() {
+  const { conversations, isReady } = useClientData();
+  return <Text testID="probe-messages">{isReady ? `conversations: ${conversations.length}` : 'loading'}</Text>;
+}
+
+function Probe({ name }: { name: string }) {
+  const params = useLocalSearchParams();
+  return <Text testID={`probe-${name}`}>{JSON.stringify(params)}</Text>;
+}
+
+export interface ConversationRouterOptions {
+  /** Where the app starts; "/messages" when not given. */
+  initialUrl?: string;
+  queryClient?: QueryClient;
+  realtime?: RealtimeSessionController;
+  /** Keeps the real clock (for tests over real sockets). */
+  realTimers?: boolean;
+}
+
+/** Renders the router at the address and waits until the signed-in stack shows a screen. */
+export async function renderConversationRouter(options: ConversationRouterOptions = {}) {
+  const queryClient = options.queryClient ?? trackedQueryClient();
+  const view = renderRouter(
+    {
+      _layout: () => (
+        <AppThemeProvider>
+          {() => (
+            <QueryClientProvider client={queryClient}>
+              <SafeAreaProvider>
+                <RyxToastProvider>
+                  <ServerProvider
+                    storage={new MemoryKeyValueStore()}
+                    removeServerResourceCache={async () => undefined}
+                    clearServerMessages={async () => undefined}
+                  >
+                    <AuthProvider>
+                      <Realtime controller={options.realtime}>
+                        <ClientDataProvider>
+                          <RyxOverlayHost>
+                            <Stack screenOptions={{ headerShown: false }} />
+                          </RyxOverlayHost>
+                        </ClientDataProvider>
+                      </Realtime>
+                    </AuthProvider>
+                  </ServerProvider>
+                </RyxToastProvider>
+              </SafeAreaProvider>
+            </QueryClientProvider>
+          )}
+        </AppThemeProvider>
+      ),
+      '(app)/_layout': SignedInStack,
+      '(app)/messages': MessagesProbe,
+      '(app)/conversation/[conversationId]': ConversationScreen,
+      '(app)/conversation/[conversationId]/details': () => <Probe name="details" />,
+      '(app)/conversation/[parentConversationId]/topic/[conversationId]': ConversationScreen,
+      '(app)/entity/[entityType]/[entityId]': () => <Probe name="entity" />,
+      'send-to': () => <Probe name="send-to" />,
+    },
+    { initialUrl: options.initialUrl ?? '/messages' },
+  );
+  // renderRouter fakes every timer; the network needs the process ticks.
+  if (options.realTimers) jest.useRealTimers();
+  else jest.useFakeTimers(FAKE_TIMERS);
+  await settleUntil(
+    () => screen.queryByTestId('screen-ConversationScreen') !== null || screen.queryByTestId('probe-messages') !== null,
+    'the signed-in stack',
+  );
+  return {
+    view,
+    queryClient,
+    pathname: () => view.getPathname(),
+    params: () => view.getSearchParams() as Record<string, unknown>,
+  };
+}
+
+/**
+ * From the messages tab, once the client data holds the account's `count` conversations, opens
+ * the address as a press on a conversation row would.
+ */
+export async function openFromMessages(address: string, count: number, { stays = true } = {}): Promise<void> {
+  await settleUntil(() => screen.queryByText(`conversations: ${count}`) !== null, 'the conversation list');
+  await act(async () => {
+    router.push(address);
+  });
+  if (stays) await settleUntil(() => screen.queryByTestId('screen-ConversationScreen') !== null, 'the conversation screen');
+}
+
+/** One turn of the event loop inside act, with zero-delay timers run. */
+async function turn(): Promise<void> {
+  await act(async () => {
+    if (jest.isMockFunction(setTimeout)) jest.advanceTimersByTime(0);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  });
+}
+
+// Every turn runs inside act, so the network's answers reach the views inside it too.
+async function repeatUntil(step: () => Promise<void>, condition: () => boolean, what: string): Promise<void> {
+  const deadline = realNow() + WAIT_LIMIT_MS;
+  for (;;) {
+    await step();
+    let met = false;
+    try {
+      met = condition();
+    } catch {
+      met = false;
+    }
+    if (met) return;
+    if (realNow() > deadline) {
+      const texts: string[] = [];
+      const collect = (node: unknown): void => {
+        if (typeof node === 'string') texts.push(node);
+        else if (Array.isArray(node)) node.forEach(collect);
+        else if (node !== null && typeof node === 'object' && 'children' in node) collect((node as { children: unknown }).children);
+      };
+      collect(screen.toJSON());
+      throw new Error(`timed out waiting for ${what}; the screen shows ${JSON.stringify(texts)}`);
+    }
+  }
+}
+
+/** Lets queued work and the network run, without moving the clock, until the condition holds. */
+export function settleUntil(condition: () => boolean, what: string): Promise<void> {
+  return repeatUntil(turn, condition, what);
+}
+
+/** A few turns of the event loop with zero-delay timers run. */
+export async function settle(turns = 10): Promise<void> {
+  for (let count = 0; count < turns; count += 1) await turn();
+}
+
+/** Moves the fake clock on by `ms`, letting the network and promise callbacks run around it. */
+export async function elapse(ms: number): Promise<void> {
+  await settle(2);
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await settle(2);
+}
+
+/** Moves the fake clock on in steps, with the network running, until the condition holds. */
+export function elapseUntil(condition: () => boolean, what: string, stepMs = 100): Promise<void> {
+  return repeatUntil(() => elapse(stepMs), condition, what);
+}
