@@ -42,6 +42,7 @@ function cameraOptions(options: CameraPickerOptions): ImagePicker.ImagePickerOpt
   return {
     mediaTypes: [...options.mediaTypes],
     allowsEditing: options.allowsEditing,
+    ...(options.aspect ? { aspect: [options.aspect[0], options.aspect[1]] as [number, number] } : {}),
     exif: options.exif,
     quality: options.quality,
   };

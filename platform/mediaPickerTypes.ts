@@ -17,6 +17,8 @@ export type MediaPickerMediaType = 'images' | 'videos';
 export interface CameraPickerOptions {
   mediaTypes: readonly MediaPickerMediaType[];
   allowsEditing: boolean;
+  /** Width to height of the crop editor's frame (with allowsEditing); free when absent. */
+  aspect?: readonly [number, number];
   exif: boolean;
   /** 0 to 1; 1 is full quality. */
   quality: number;
