@@ -7,6 +7,7 @@ import { useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 
 import { forgetLoadedAttachmentImage, hasLoadedAttachmentImage, markAttachmentImageLoaded, type MessageResourceState } from '@/media';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -112,7 +113,7 @@ export function LoadedMessageImage({ uri, size, captioned, onPress, onLongPress,
     >
       <Image
         testID="message-image"
-        source={{ uri }}
+        source={{ uri: viewableFileAddress(uri) }}
         resizeMode="cover"
         style={[box, phase === 'ready' ? null : styles.invisible]}
         onLoadStart={() => {
