@@ -1,0 +1,107 @@
+// The directory screens in a real stack router over the app's auth provider, client data,
+// managers (real SQLite), query cache and kit, for a signed-in account of the fake chat server
+// on loopback with its contact routes. The realtime layer is the disconnected value, so the
+// client data polls (on the fake clock, which moves only when a test moves it). Routes the
+// screens navigate to are probes that show their parameters.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
+import type { ComponentType, ReactNode } from 'react';
+import { Text } from 'react-native';
+
+import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { AuthProvider, useAuth } from '@/session/AuthProvider';
+import { ClientDataProvider } from '@/session/ClientDataProvider';
+import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
+import type { FakeChatServer } from '@/test/fakeServer';
+import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { spinUntil } from '@/test/support/waitUntil';
+import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+
+/** The contact routes over a directory the test fills, and an empty projects list. */
+export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
+  const contacts = new FakeContactsState();
+  const projects = new FakeProjectsState();
+  projects.setPage('', projectPageWire([], null));
+  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
+  return contacts;
+}
+
+function SignedIn({ children }: { children?: ReactNode }) {
+  const { isAuthenticated, session } = useAuth();
+  return isAuthenticated && session !== null ? <>{children}</> : null;
+}
+
+/** A route that only shows where it was opened with. */
+export function probe(name: string): ComponentType {
+  return function Probe() {
+    const params = useLocalSearchParams();
+    return <Text testID={`probe-${name}`}>{JSON.stringify(params)}</Text>;
+  };
+}
+
+export function probeParams(name: string): Record<string, string> {
+  return JSON.parse(String(screen.getByTestId(`probe-${name}`).props.children)) as Record<string, string>;
+}
+
+// renderRouter fakes every timer; the requests to the fake server need the process ticks, so
+// those are handed back at once and `settle` yields real time to the network without moving
+// the clock.
+const realSetTimeout = globalThis.setTimeout;
+
+export async function settle(): Promise<void> {
+  await act(async () => {
+    jest.advanceTimersByTime(0);
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+    jest.advanceTimersByTime(0);
+  });
+}
+
+export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
+  await spinUntil(async () => {
+    await settle();
+    try {
+      return condition();
+    } catch {
+      return false;
+    }
+  }, what);
+}
+
+/** Moves the fake clock on by `ms`, letting the network run around it. */
+export async function elapse(ms: number): Promise<void> {
+  await settle();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+  await settle();
+}
+
+/** The signed-in app with the given routes (file names as the router reads them), at `initialUrl`. */
+export function renderDirectoryRoutes(routes: Record<string, ComponentType>, initialUrl: string) {
+  const queryClient = trackedQueryClient();
+  const view = renderRouter(
+    {
+      _layout: () => (
+        <QueryClientProvider client={queryClient}>
+          <KitProviders>
+            <AuthProvider>
+              <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
+                <ClientDataProvider>
+                  <SignedIn>
+                    <Stack screenOptions={{ headerShown: false }} />
+                  </SignedIn>
+                </ClientDataProvider>
+              </RealtimeContext.Provider>
+            </AuthProvider>
+          </KitProviders>
+        </QueryClientProvider>
+      ),
+      ...routes,
+    },
+    { initialUrl },
+  );
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return { ...view, queryClient };
+}
