@@ -23,6 +23,8 @@ module.exports = {
     '^@/platform/audioRecorder$': '<rootDir>/test/platform/audioRecorder.ts',
     '^@/platform/microphoneStream$': '<rootDir>/test/platform/microphoneStream.ts',
     '^@/platform/messageSelection$': '<rootDir>/test/platform/messageSelection.ts',
+    '^@/platform/camera$': '<rootDir>/test/platform/camera.tsx',
+    '^@/platform/webView$': '<rootDir>/test/platform/webView.tsx',
     '^@/(.*)$': '<rootDir>/$1',
   },
 };

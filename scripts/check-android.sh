@@ -25,9 +25,10 @@ fi
 
 manifest=android/app/src/main/AndroidManifest.xml
 # Saving into the photo library (the old storage pair up to Android 12), notifications, handing a
-# downloaded update to the installer, recording voice messages, haptics and the network; nothing
-# else.
-expected="android.permission.INTERNET
+# downloaded update to the installer, recording voice messages, the QR scanner's camera, haptics
+# and the network; nothing else.
+expected="android.permission.CAMERA
+android.permission.INTERNET
 android.permission.POST_NOTIFICATIONS
 android.permission.READ_EXTERNAL_STORAGE
 android.permission.RECORD_AUDIO
