@@ -42,6 +42,19 @@ interface LookupInputs {
   reference: EntityReference | null;
 }
 
+function sameEntityId(left: string, right: string): boolean {
+  return left.toLocaleLowerCase() === right.toLocaleLowerCase();
+}
+
+/** The answer's revision of the entity: its exact key first, else a key whose id differs only in case. */
+function answeredRevision(versions: Readonly<Record<string, number>>, reference: EntityReference): number | undefined {
+  const exact = entityKey(reference);
+  if (Object.prototype.hasOwnProperty.call(versions, exact)) return versions[exact];
+  const prefix = `${reference.type}:`;
+  const key = Object.keys(versions).find((candidate) => candidate.startsWith(prefix) && sameEntityId(candidate.slice(prefix.length), reference.id));
+  return key === undefined ? undefined : versions[key];
+}
+
 async function fetchEntityResult(
   target: SessionTarget,
   reference: EntityReference,
@@ -54,11 +67,10 @@ async function fetchEntityResult(
     currentUser: null,
     reference,
   });
-  if (profile === null && !bundle.removed.some((entry) => entry.type === reference.type && entry.id === reference.id)) {
-    throw new Error(INCOMPLETE_ENTITY_ANSWER_MESSAGE);
-  }
-  const key = entityKey(reference);
-  const revision = Object.prototype.hasOwnProperty.call(bundle.versions, key) ? bundle.versions[key] : (cachedRevision ?? 0);
+  // The route's id may differ from the server's in letter case.
+  const removed = bundle.removed.some((entry) => entry.type === reference.type && sameEntityId(entry.id, reference.id));
+  if (profile === null && !removed) throw new Error(INCOMPLETE_ENTITY_ANSWER_MESSAGE);
+  const revision = answeredRevision(bundle.versions, reference) ?? cachedRevision ?? 0;
   return { profile, cachedRevision, revision };
 }
 

@@ -231,14 +231,33 @@ describe('a removed entity', () => {
       {
         method: 'POST',
         path: ENTITIES,
-        // Removals match by exact id: "G-1" is another entity than the one asked for.
-        handler: () => ({ users: [], apps: [], groups: [], conversations: [], versions: {}, removed: [{ type: 'group', id: 'G-1' }] }),
+        // A removal of another entity says nothing about the one asked for.
+        handler: () => ({ users: [], apps: [], groups: [], conversations: [], versions: {}, removed: [{ type: 'group', id: 'g-2' }] }),
       },
     ]);
     const { result } = renderLookup({ reference: group('g-1'), cached: null, revision: 0 });
     await waitFor(() => expect(result.current.loading).toBe(false));
     expect(result.current.error?.message).toBe('资料响应不完整，请重试');
     expect(result.current).toMatchObject({ profile: null, unavailable: false });
+  });
+
+  it('matches a removal and a revision whose id differs from the route id only in letter case', async () => {
+    const answer = { users: [], apps: [], groups: [] as Record<string, unknown>[], conversations: [], versions: {}, removed: [] as unknown[] };
+    server.addRoutes([{ method: 'POST', path: ENTITIES, handler: () => answer }]);
+
+    answer.removed = [{ type: 'group', id: 'g-abc' }];
+    const removed = renderLookup({ reference: group('G-ABC'), cached: null, revision: 0 });
+    await waitFor(() => expect(removed.result.current.loading).toBe(false));
+    expect(removed.result.current).toMatchObject({ profile: null, unavailable: true, error: null });
+    removed.unmount();
+
+    // The server's revision 4 is below the cached 5 only when its key is found despite the case.
+    answer.removed = [];
+    answer.groups = [{ id: 'g-abc', name: '服务端', joined: true, visibility: 'private', member_count: 4 }];
+    answer.versions = { 'group:g-abc': 4 };
+    const older = renderLookup({ reference: group('G-ABC'), cached: cachedGroup('g-abc', '缓存'), revision: 5 });
+    await waitFor(() => expect(older.result.current.loading).toBe(false));
+    expect(older.result.current.profile).toMatchObject({ displayName: '缓存' });
   });
 });
 
