@@ -208,7 +208,7 @@ export function ConversationReportScreen() {
                   description={reported.name.trim() || undefined}
                 />
               </RyxList>
-              <View style={styles.descriptionSection}>
+              <View>
                 <Text style={[styles.caption, { color: colors.textSecondary }]}>{DESCRIPTION_LABEL}</Text>
                 <View style={[styles.descriptionBox, { backgroundColor: colors.background2 }]}>
                   <TextInput
@@ -269,8 +269,8 @@ const styles = StyleSheet.create({
   column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 18 },
   reasonRow: { minHeight: 56, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center' },
   reasonText: { flex: 1, fontSize: 16, lineHeight: 22, marginRight: 8 },
-  descriptionSection: {},
-  caption: { fontSize: 14, lineHeight: 20, marginBottom: 6, marginHorizontal: 16 },
+  // As the captions of the list sections above it.
+  caption: { fontSize: 14, lineHeight: 20, marginTop: 16, marginBottom: 3, marginHorizontal: 16 },
   descriptionBox: { borderRadius: 8, padding: 16 },
   descriptionInput: { height: 80, fontSize: 16, lineHeight: 22, padding: 0 },
   counter: { marginTop: 8, fontSize: 13, lineHeight: 18, textAlign: 'right' },
