@@ -1,0 +1,127 @@
+// Browser test of the office tab and the own profile: serves the exported web app with the fake
+// chat server behind "/api/" (scenario "office": twelve projects on the first page beside the
+// personal one, three more behind the cursor "page-2", a nickname for the user), and checks in
+// headless Chromium that
+// - the office tab opens the projects list, which shows what the polled project data holds,
+//   personal project first, and pages through the cursor with "加载更多";
+// - the nickname changed on "/profile-nickname" reaches the server, shows on "/profile" and in
+//   the settings tab's profile card;
+// and photographs the office tab, the projects list and the profile at 390x844 in light and dark.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { startAppServer } from './appServer.mjs';
+import { expectPathname, expectScreen, expectText, PHONE_VIEWPORT, SCREEN_WAIT_MS, shots, startHost, storedAccountContext, watchPage } from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+
+// The web build polls the project data every 15 s; allow a few rounds.
+const POLL_WAIT_MS = 60000;
+const OLD_NICKNAME = '办公旧昵称';
+const NEW_NICKNAME = '办公新昵称';
+
+/** Light, then dark, of the page as it stands. */
+async function photograph(page, name) {
+  for (const scheme of ['light', 'dark']) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+async function checkProjects(page, host, problems) {
+  await page.goto(new URL('/projects', page.url()).href, { waitUntil: 'load' });
+  await expectScreen(page, { screen: 'OfficeScreen', expectPath: '/projects' }, 'office tab', problems);
+  if (!(await expectText(page, '文档', 'office tab', problems))) return;
+  await photograph(page, 'office');
+
+  await page.getByRole('button', { name: '打开项目', exact: true }).click();
+  if (!(await expectPathname(page, '/office/projects', 'projects list', problems))) return;
+  if (!(await expectText(page, '项目 01', 'projects list: first page (polled)', problems, POLL_WAIT_MS))) return;
+  const names = await page.getByRole('button', { name: /^查看项目 / }).evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label')));
+  if (names[0] !== '查看项目 我的项目' || names[1] !== '查看项目 项目 01') {
+    problems.push(`projects list: rows start ${JSON.stringify(names.slice(0, 2))}, expected the personal project first`);
+  }
+  await photograph(page, 'projects');
+
+  const more = page.getByRole('button', { name: '加载更多项目', exact: true });
+  await more.scrollIntoViewIfNeeded();
+  await more.click();
+  if (await expectText(page, '项目 15', 'projects list: second page', problems)) {
+    await more.waitFor({ state: 'detached', timeout: SCREEN_WAIT_MS }).catch(() => problems.push('projects list: "加载更多" stayed after the last page'));
+  }
+  const { cursors } = await host.command({ op: 'office-project-cursors' });
+  if (!cursors.includes('page-2')) problems.push(`projects list: pages asked ${JSON.stringify(cursors)}, none by the cursor "page-2"`);
+}
+
+async function checkNickname(page, host, problems) {
+  await page.goto(new URL('/profile', page.url()).href, { waitUntil: 'load' });
+  await expectScreen(page, { screen: 'ProfileScreen', expectPath: '/profile' }, 'profile', problems);
+  const oldRow = page.getByRole('button', { name: `昵称 ${OLD_NICKNAME}`, exact: true });
+  try {
+    await oldRow.waitFor({ timeout: SCREEN_WAIT_MS });
+  } catch {
+    problems.push(`profile: no row "昵称 ${OLD_NICKNAME}"`);
+    return;
+  }
+  await photograph(page, 'profile');
+
+  await oldRow.click();
+  if (!(await expectPathname(page, '/profile-nickname', 'nickname editor', problems))) return;
+  const input = page.getByPlaceholder('输入昵称');
+  await input.fill(` ${NEW_NICKNAME} `);
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  if (!(await expectPathname(page, '/profile', 'nickname saved', problems))) return;
+  await page
+    .getByRole('button', { name: `昵称 ${NEW_NICKNAME}`, exact: true })
+    .waitFor({ timeout: SCREEN_WAIT_MS })
+    .catch(() => problems.push(`profile: the row never read "昵称 ${NEW_NICKNAME}"`));
+  const { nickname } = await host.command({ op: 'office-nickname' });
+  if (nickname !== NEW_NICKNAME) problems.push(`nickname saved: the server holds ${JSON.stringify(nickname)}`);
+
+  await page.goto(new URL('/me', page.url()).href, { waitUntil: 'load' });
+  await expectText(page, NEW_NICKNAME, 'settings tab: profile card', problems);
+}
+
+async function main() {
+  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
+  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
+    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
+  }
+  fs.mkdirSync(shots, { recursive: true });
+  const server = await startAppServer(dist);
+  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'office' });
+  let browser = null;
+  const problems = [];
+  try {
+    const stored = { ...(await host.ready), origin: server.url };
+    server.setApiTarget(stored.serverUrl);
+    browser = await launchChromium();
+    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    watchPage(page, 'office', problems);
+    await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
+    await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'signed in', problems);
+    await checkProjects(page, host, problems);
+    await checkNickname(page, host, problems);
+    await context.close();
+  } finally {
+    if (browser !== null) await browser.close();
+    await host.stop();
+    await server.stop();
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write(
+    'office browser test: the projects list paged through its cursor, the new nickname reached the server and shows on the profile and in the settings tab\n',
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`office browser test failed: ${error.message}\n`);
+  process.exit(1);
+});
