@@ -2,7 +2,8 @@
 // "/api/client/temporary-files/read-urls", signed-in users only) and the downloads behind them,
 // plus any other address under "/media/" (avatars, image links). A served file can announce a
 // wrong length (the transfer is then cut), announce none, answer with an error status, or be
-// held back until the test releases it. Downloads need no token, as temporary addresses do not.
+// held back until the test releases it. Downloads need no token, as temporary addresses do not,
+// and any origin may read them (the web build fetches them from its own origin).
 import { FakeHttpError, FakeResponse, type FakeRoute } from './server';
 import type { FakeChatState } from './state';
 
@@ -131,7 +132,11 @@ export const mediaRoutes: readonly FakeRoute[] = [
       const file = store.served.get(request.path);
       if (!file) return new FakeResponse(404, '<html>not found</html>', { 'content-type': 'text/html' });
       if (file.gate) await file.gate;
-      const headers: Record<string, string> = { 'content-type': file.contentType ?? 'application/octet-stream' };
+      // As a storage host for web clients answers: readable from any page's origin.
+      const headers: Record<string, string> = {
+        'content-type': file.contentType ?? 'application/octet-stream',
+        'access-control-allow-origin': '*',
+      };
       if (file.declaredLength !== undefined) {
         headers['content-length'] = String(file.declaredLength);
         headers.connection = 'close';
