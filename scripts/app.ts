@@ -5,10 +5,16 @@
 // host, and served. Ctrl-C stops both.
 //
 // Usage: npm run app [-- --port N] [-- --dist DIR]   (or ORVESSA_APP_PORT=N; port 0 picks a free one)
+//
+// Test hook, off by default: with ORVESSA_APP_TEST_OFFLINE_SWITCH=1 the command reads lines from
+// its standard input, "offline" and "online", and the demo chat server goes out of reach (as if
+// stopped, its state kept) or comes back, while the web app is still served; the browser
+// journey uses it to stop and restart the server under an open page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import readline from 'node:readline';
 
 import { startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '../test/fakeServer/demo/seed';
@@ -17,6 +23,7 @@ import { serveStaticFile } from './staticFiles.mjs';
 
 const DEFAULT_PORT = 8081;
 const READY_LINE_PREFIX = 'Serving the app and the demo chat server at ';
+const OFFLINE_SWITCH_ENV = 'ORVESSA_APP_TEST_OFFLINE_SWITCH';
 
 interface Options {
   port: number;
@@ -76,6 +83,20 @@ function exportWebApp(origin: string, dist: string): { child: ChildProcess; done
   return { child, done };
 }
 
+/** The test hook: "offline" and "online" on standard input, each answered on standard output. */
+function listenForOfflineSwitch(demo: DemoServer): void {
+  const lines = readline.createInterface({ input: process.stdin, terminal: false });
+  lines.on('line', (line) => {
+    const command = line.trim();
+    if (command !== 'offline' && command !== 'online') {
+      process.stderr.write(`${OFFLINE_SWITCH_ENV}: unknown command "${command}" (offline, online)\n`);
+      return;
+    }
+    demo.setUnreachable(command === 'offline');
+    process.stdout.write(`Test hook: the demo chat server is ${command === 'offline' ? 'out of reach' : 'reachable again'}\n`);
+  });
+}
+
 async function main(): Promise<void> {
   const options = readOptions(process.argv.slice(2));
   let ready = false;
@@ -107,6 +128,7 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
+  if (process.env[OFFLINE_SWITCH_ENV] === '1') listenForOfflineSwitch(demo);
   process.stdout.write(`Demo chat server on ${demo.url}/; exporting the web app for that address…\n`);
   const build = exportWebApp(demo.url, options.dist);
   exporting = build.child;

@@ -35,6 +35,14 @@ export interface DemoServer {
   readonly server: FakeChatServer;
   readonly realtime: FakeRealtime;
   readonly seed: DemoSeed;
+  /**
+   * Test hook, off by default: while on, the chat server is out of reach as if it were down:
+   * every API, media and release request loses its connection unanswered (a network failure
+   * to the client), open realtime connections drop and new upgrades get no answer, while the
+   * web app's own files are still served. Its state is kept, so turning it off again is a
+   * restart that lost nothing.
+   */
+  setUnreachable(unreachable: boolean): void;
   stop(): Promise<void>;
 }
 
@@ -97,6 +105,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       };
     });
   let realtime: FakeRealtime | null = null;
+  let unreachable = false;
   const { webApp } = options;
   const server = await startFakeChatServer({
     state,
@@ -105,7 +114,11 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // A long-running server keeps no log of every request.
     logRequests: false,
     otherRequests: (req, res) => {
-      if (isChatServerPath(pathOf(req))) return false;
+      if (isChatServerPath(pathOf(req))) {
+        if (!unreachable) return false;
+        req.socket.destroy();
+        return true;
+      }
       if (webApp) webApp(req, res);
       else {
         res.writeHead(404);
@@ -132,6 +145,16 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     server,
     realtime: attached,
     seed: { conversationIds: seed.conversationIds, busyConversationIds: seed.busyConversationIds, fileIds: seed.fileIds },
+    setUnreachable: (next) => {
+      if (next === unreachable) return;
+      unreachable = next;
+      if (next) {
+        attached.stall();
+        for (const connection of attached.openConnections) connection.drop();
+      } else {
+        attached.releaseStalled();
+      }
+    },
     stop: async () => {
       for (const timer of pending) clearTimeout(timer);
       pending.clear();

@@ -359,3 +359,37 @@ describe('demo server: one origin with the web app', () => {
     expect(started.webRequests).toEqual([]);
   });
 });
+
+describe('demo server: out of reach while the test hook is on', () => {
+  it('fails chat-server requests as a network failure and drops the realtime channel, serves the app, then comes back with its state', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/api/client/ws`, { headers: { authorization: `Bearer ${token}` } });
+    const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      socket.on('message', (data) => {
+        if ((JSON.parse(String(data)) as { event: string }).event === 'system.ready') resolve();
+      });
+      socket.on('error', reject);
+    });
+    const sent = await call('/api/client/conversations/demo-direct-peer/messages', {
+      method: 'POST',
+      token,
+      body: { client_message_id: 'c-offline', body: { type: 'text', content: '断网前' } },
+    });
+    expect(sent.status).toBe(200);
+
+    started.demo.setUnreachable(true);
+    // Dropped without a close handshake, as when the server goes away.
+    expect(await closed).toBe(1006);
+    for (const path of ['/api/client/me', '/media/avatars/user-demo.png', '/releases/version.json']) {
+      await expect(call(path, { token })).rejects.toThrow(/socket hang up|ECONNRESET/);
+    }
+    expect((await request(`${url}/messages`)).body.toString()).toBe('<html>app</html>');
+
+    started.demo.setUnreachable(false);
+    const newest = (await call('/api/client/conversations/demo-direct-peer/messages?limit=1', { token })).data().messages[0];
+    expect(normalizeClientMessage(newest).clientMessageId).toBe('c-offline');
+    const channel = await connect(token);
+    channel.close();
+  });
+});
