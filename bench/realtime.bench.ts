@@ -5,14 +5,16 @@
 // message write, topic lookup, conversation summary patch) into the app's database and,
 // through the message change bus, into the messages query of the conversation open on
 // screen, as its live screen keeps it (the other conversations' queries follow no changes
-// while their screens are closed); next to raw INSERTs of the same messages, one exclusive
-// transaction per row. No network.
+// while their screens are closed). No network.
 //
-// Two figures for the projection: as the app's database runs today, and with the planner
-// statistics refreshed on both of its connections. The message cache's first maintenance
-// analyses the tables while they hold a handful of rows; with those statistics the planner
-// scans the whole message table for every message it merges, so the write cost grows with
-// the table (a fault of the message cache, reported separately).
+// Two shapes, each against raw work of the same shape, in interleaved rounds (app, raw, app,
+// raw, ...) so that heap growth and a busy machine fall on both alike:
+// - bursts: 4,000 frames arrive at once, so the queue folds them into steps of up to
+//   `REALTIME_MESSAGE_BATCH_LIMIT`; the raw side inserts the same messages in exclusive
+//   transactions of that many rows;
+// - one at a time: each frame is projected before the next arrives; the raw side inserts
+//   each message in its own exclusive transaction.
+// The raw writer does what any writer must: read the wire message, serialize it, insert it.
 import { QueryClient } from '@tanstack/react-query';
 import Database from 'better-sqlite3';
 import path from 'node:path';
@@ -33,15 +35,18 @@ import { applyConversationMessagesChangedEvent, type ConversationMessagesQueryDa
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
 import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
-import { RealtimeSessionController } from '@/realtime/realtimeSession';
+import { REALTIME_MESSAGE_BATCH_LIMIT, RealtimeSessionController } from '@/realtime/realtimeSession';
+import { SQLITE_CONNECTION_PRAGMAS_SQL } from '@/platform/sqliteTypes';
 import { makeTempDir } from '@/test/platform/sqlite';
 import { flushMicrotasks } from '@/test/support/async';
 
 const CONVERSATIONS = 20;
-const EVENTS = 4000;
-const ROUNDS = 5;
-const WARM_UP_ROUNDS = 1;
-const GOAL = 0.3;
+const BURST_EVENTS = 4000;
+const SINGLE_EVENTS = 500;
+const ROUNDS = 7;
+const WARM_UP_ROUNDS = 2;
+const BURST_GOAL = 0.5;
+const SINGLE_GOAL = 0.3;
 
 const INSERT_MESSAGE = `INSERT INTO cached_messages
   (server_key, user_id, conversation_id, message_id, seq, reaction_version, payload_json, created_at, cached_at)
@@ -61,8 +66,8 @@ function benchConversation(id: string, index: number): Conversation {
 const conversationId = (label: string, index: number) => `${label}-${index}`;
 
 /** The wire payloads of one round: events spread over the conversations, seqs rising per conversation. */
-function payloads(label: string): Record<string, unknown>[] {
-  return Array.from({ length: EVENTS }, (_, index) => {
+function payloads(label: string, count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, index) => {
     const conversation = index % CONVERSATIONS;
     const seq = Math.floor(index / CONVERSATIONS) + 1;
     return {
@@ -108,7 +113,10 @@ function controller(queryClient: QueryClient, sockets: ScriptedSockets): Realtim
   });
 }
 
-async function projected(label: string, events: readonly Record<string, unknown>[]): Promise<number> {
+type Shape = 'burst' | 'single';
+
+/** Projects `events` through a fresh session over fresh conversations; the time of the frames alone. */
+async function projected(label: string, events: readonly Record<string, unknown>[], shape: Shape): Promise<number> {
   await conversationManager.upsert(
     target,
     Array.from({ length: CONVERSATIONS }, (_, index) => benchConversation(conversationId(label, index), index)),
@@ -137,13 +145,20 @@ async function projected(label: string, events: readonly Record<string, unknown>
   const frames = events.map((payload) => JSON.stringify({ v: 1, kind: 'event', event: 'message.created', payload }));
 
   const startedAt = performance.now();
-  for (const frame of frames) socket.receive(frame);
-  await session.waitForQueue();
+  if (shape === 'burst') {
+    for (const frame of frames) socket.receive(frame);
+    await session.waitForQueue();
+  } else {
+    for (const frame of frames) {
+      socket.receive(frame);
+      await session.waitForQueue();
+    }
+  }
   const elapsed = performance.now() - startedAt;
   session.stop();
   stop();
 
-  const expected = EVENTS / CONVERSATIONS;
+  const expected = events.length / CONVERSATIONS;
   const first = await conversationManager.get(target, conversationId(label, 0));
   if (first?.unreadCount !== expected || first.lastMessageSeq !== expected) {
     throw new Error(`projection ended at ${JSON.stringify(first)}`);
@@ -155,27 +170,30 @@ async function projected(label: string, events: readonly Record<string, unknown>
   return elapsed;
 }
 
-function raw(db: Database.Database, label: string, events: readonly Record<string, unknown>[]): number {
+/** Raw INSERTs of the same messages, `batchSize` rows per exclusive transaction. */
+function raw(db: Database.Database, events: readonly Record<string, unknown>[], batchSize: number): number {
   const serverKey = createMessageServerKey(target);
   const insert = db.prepare(INSERT_MESSAGE);
-  const writeRow = db.transaction((row: (string | number)[]) => {
-    insert.run(...row);
+  const writeRows = db.transaction((rows: (string | number)[][]) => {
+    for (const row of rows) insert.run(...row);
   });
   const startedAt = performance.now();
-  for (const payload of events) {
-    // The same work a raw writer does: read the wire message, serialize it, insert it.
-    const message = normalizeClientMessage(payload.message);
-    writeRow.exclusive([
-      serverKey,
-      target.userId,
-      message.conversationId,
-      message.id,
-      message.seq,
-      message.reactionVersion,
-      JSON.stringify(message),
-      message.createdAt,
-      Date.now(),
-    ]);
+  for (let start = 0; start < events.length; start += batchSize) {
+    const rows = events.slice(start, start + batchSize).map((payload) => {
+      const message = normalizeClientMessage(payload.message);
+      return [
+        serverKey,
+        target.userId,
+        message.conversationId,
+        message.id,
+        message.seq,
+        message.reactionVersion,
+        JSON.stringify(message),
+        message.createdAt,
+        Date.now(),
+      ];
+    });
+    writeRows.exclusive(rows);
   }
   return performance.now() - startedAt;
 }
@@ -185,51 +203,64 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-/** Fresh planner statistics on both connections of the app's database. */
-async function analyse(): Promise<void> {
-  await databaseService.write('bench.analyze', (writer) => writer.exec('ANALYZE'));
-  await databaseService.transaction('bench.analyze', (tx) => tx.exec('ANALYZE'));
+interface Result {
+  readonly projectedRate: number;
+  readonly rawRate: number;
+  readonly ratio: number;
 }
 
-async function measure(label: string, db: Database.Database, before?: () => Promise<void>) {
+async function measure(db: Database.Database, shape: Shape): Promise<Result> {
+  const count = shape === 'burst' ? BURST_EVENTS : SINGLE_EVENTS;
+  const batchSize = shape === 'burst' ? REALTIME_MESSAGE_BATCH_LIMIT : 1;
   const projectedMs: number[] = [];
   const rawMs: number[] = [];
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    const events = payloads(`${label}-${round}`);
-    if (before !== undefined) await before();
-    const projection = await projected(`${label}-${round}`, events);
-    const baseline = raw(db, `${label}-${round}`, events);
+    const label = `${shape}-${round}`;
+    const events = payloads(label, count);
+    const projection = await projected(label, events, shape);
+    const baseline = raw(db, events, batchSize);
     if (round < WARM_UP_ROUNDS) continue;
     projectedMs.push(projection);
     rawMs.push(baseline);
   }
-  const projectedRate = (EVENTS / median(projectedMs)) * 1000;
-  const rawRate = (EVENTS / median(rawMs)) * 1000;
+  const projectedRate = (count / median(projectedMs)) * 1000;
+  const rawRate = (count / median(rawMs)) * 1000;
   return { projectedRate, rawRate, ratio: projectedRate / rawRate };
 }
 
-function lines(title: string, result: { projectedRate: number; rawRate: number; ratio: number }): string {
+function lines(title: string, rawShape: string, goal: number, result: Result): string {
   return (
     `  ${title}\n` +
     `    projected through the serial queue into SQLite and the query cache ${result.projectedRate.toFixed(0).padStart(8)} events/s\n` +
-    `    raw INSERTs of the same messages, one exclusive transaction per row ${result.rawRate.toFixed(0).padStart(8)} rows/s\n` +
-    `    ratio ${result.ratio.toFixed(2)} of raw (goal ≥ ${GOAL}: ${result.ratio >= GOAL ? 'met' : 'NOT met'})\n`
+    `    raw INSERTs of the same messages, ${rawShape.padEnd(33)} ${result.rawRate.toFixed(0).padStart(8)} rows/s\n` +
+    `    ratio ${result.ratio.toFixed(2)} of raw (goal ≥ ${goal}: ${result.ratio >= goal ? 'met' : 'NOT met'})\n`
   );
 }
 
 it('projects "message.created" events through the serial queue', async () => {
   const db = new Database(path.join(makeTempDir('orvessa-bench-raw-'), 'raw.db'));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+  db.exec('PRAGMA journal_mode = WAL;');
+  db.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
   db.exec(DATABASE_SCHEMA_SQL);
 
-  const asToday = await measure('today', db);
-  const analysed = await measure('analysed', db, analyse);
+  const bursts = await measure(db, 'burst');
+  const singles = await measure(db, 'single');
   db.close();
 
   process.stdout.write(
-    `Realtime projection: ${EVENTS} "message.created" events over ${CONVERSATIONS} conversations per round, ` +
-      `median of ${ROUNDS} rounds\n` +
-      lines('with the statistics the message cache leaves today', asToday) +
-      lines('with the planner statistics refreshed before each round', analysed),
+    `Realtime projection: "message.created" events over ${CONVERSATIONS} conversations, ` +
+      `median of ${ROUNDS} interleaved rounds\n` +
+      lines(
+        `bursts: ${BURST_EVENTS} events at once, projected in steps of up to ${REALTIME_MESSAGE_BATCH_LIMIT}`,
+        `${REALTIME_MESSAGE_BATCH_LIMIT} rows per exclusive transaction`,
+        BURST_GOAL,
+        bursts,
+      ) +
+      lines(
+        `one at a time: ${SINGLE_EVENTS} events, each projected before the next arrives`,
+        'one exclusive transaction per row',
+        SINGLE_GOAL,
+        singles,
+      ),
   );
 });
