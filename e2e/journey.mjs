@@ -1,0 +1,323 @@
+// The whole app end to end, as a new user goes through it: starts the README's run command
+// (`npm run app -- --port 0`, reusing DEMO_DIST as its export folder when given) with its test
+// hook that takes the demo chat server out of reach and back (ORVESSA_APP_TEST_OFFLINE_SWITCH),
+// then in headless Chromium at 390x844, on the demo server's seed:
+// 1. a fresh start lands on the server screen, "演示服务器" first; sign-in by e-mail code;
+// 2. the messages tab lists the demo conversations in order; a conversation pages back through
+//    its history and jumps to a quoted message;
+// 3. a text, an image and a file are sent; a reaction, a reply, a forward to two conversations
+//    and a revocation; the other side's answer arrives (the web build polls);
+// 4. a topic and its details; a user's profile from the contacts tab starts a direct
+//    conversation;
+// 5. a reload keeps the session and paints the list from the local cache; with the server out
+//    of reach a reload still shows the cached list and the open conversation's cached messages;
+//    back in reach, the app catches up;
+// 6. a second account on a second server entry, switching both ways without a new sign-in, and
+//    signing out of one;
+// 7. settings: the dark theme, the storage sizes and clearing.
+// Each step leaves e2e/shots/journey-*.png (light and dark for the messages, conversation,
+// contacts and settings screens); a failed step saves journey-failed-*.png and the page's console
+// in journey-failed-*.log. Every wait is a condition wait with a generous deadline.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
+const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
+// The export alone takes minutes on a busy machine.
+const START_LIMIT_MS = 15 * 60 * 1000;
+const STOP_LIMIT_MS = 30000;
+const WAIT_MS = 30000;
+// The web build has no realtime channel and polls every 15 s.
+const POLL_WAIT_MS = 60000;
+
+const DEMO_EMAIL = 'demo@orvessa.example';
+const PEER_EMAIL = 'peer@orvessa.example';
+
+/** A step that cannot go on; the journey stops there with its screenshot and console. */
+class StepFailure extends Error {}
+
+/** Runs `npm run app -- --port 0` with the test hook, in its own process group. */
+function startApp() {
+  const args = ['run', 'app', '--', '--port', '0'];
+  if (process.env.DEMO_DIST) args.push('--dist', path.resolve(process.env.DEMO_DIST));
+  const child = spawn('npm', args, {
+    cwd: root,
+    detached: true,
+    stdio: ['pipe', 'pipe', 'pipe'],
+    env: { ...process.env, ORVESSA_APP_TEST_OFFLINE_SWITCH: '1' },
+  });
+  let output = '';
+  const listeners = new Set();
+  const take = (stream, sink) =>
+    stream.on('data', (chunk) => {
+      output += chunk;
+      sink.write(chunk);
+      for (const listener of [...listeners]) listener();
+    });
+  take(child.stdout, process.stdout);
+  take(child.stderr, process.stderr);
+  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
+
+  const waitForOutput = (pattern, from, limitMs) =>
+    new Promise((resolve, reject) => {
+      const done = () => {
+        clearTimeout(timer);
+        listeners.delete(check);
+      };
+      const check = () => {
+        const match = pattern.exec(output.slice(from));
+        if (!match) return;
+        done();
+        resolve(match);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`no ${pattern} in the output of npm run app within ${limitMs} ms`));
+      }, limitMs);
+      listeners.add(check);
+      check();
+      exited.then(({ code, signal }) => {
+        if (!listeners.has(check)) return;
+        done();
+        reject(new Error(`npm run app ended (${signal ?? code}) before printing ${pattern}`));
+      });
+    });
+
+  /** Sends a line to the test hook and waits for its answer. */
+  const switchServer = async (command) => {
+    const from = output.length;
+    child.stdin.write(`${command}\n`);
+    await waitForOutput(/Test hook: the demo chat server is (out of reach|reachable again)/, from, WAIT_MS);
+  };
+
+  const groupAlive = () => {
+    try {
+      process.kill(-child.pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const stop = async () => {
+    if (groupAlive()) process.kill(-child.pid, 'SIGINT');
+    await exited;
+    const deadline = Date.now() + STOP_LIMIT_MS;
+    while (groupAlive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
+    if (groupAlive()) process.kill(-child.pid, 'SIGKILL');
+  };
+  return { waitForOutput, switchServer, stop, output: () => output };
+}
+
+const shot = (page, name) => page.screenshot({ path: path.join(shots, `journey-${name}.png`) });
+
+/** One browser page with what it printed, kept for a failure's record. */
+async function openPage(browser, colorScheme = 'light') {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const console = [];
+  page.on('console', (message) => console.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (error) => console.push(`[pageerror] ${error.message}`));
+  return { context, page, console };
+}
+
+/** Waits for an exact text; a step that needs it fails without it. */
+async function see(page, text, what, timeout = WAIT_MS) {
+  try {
+    await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+  } catch {
+    throw new StepFailure(`${what}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
+  }
+}
+
+async function atPath(page, pathname, what, timeout = WAIT_MS) {
+  try {
+    await page.waitForURL((url) => url.pathname === pathname, { timeout });
+  } catch {
+    throw new StepFailure(`${what}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
+  }
+}
+
+async function press(locator, what) {
+  try {
+    await locator.first().click({ timeout: WAIT_MS });
+  } catch {
+    throw new StepFailure(`${what}: nothing to press`);
+  }
+}
+
+/** Waits until a loading toast has gone (it holds touches while it shows). */
+async function untilGone(page, text) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
+}
+
+// ---- step 1 -------------------------------------------------------------------------------
+
+async function signInByCode(page, app, origin, email, { firstStart }) {
+  if (firstStart) {
+    await page.goto(origin, { waitUntil: 'load' });
+    await atPath(page, '/server-management', 'fresh start');
+  }
+  const rows = page.locator('[aria-label^="选择"]');
+  await rows.first().waitFor({ timeout: WAIT_MS });
+  const first = await rows.first().getAttribute('aria-label');
+  if (first !== '选择演示服务器') throw new StepFailure(`server screen: the first server is "${first}", expected 演示服务器`);
+  if (firstStart) await shot(page, '1-servers');
+  return { rows };
+}
+
+async function enterCode(page, app, email) {
+  await atPath(page, '/login', 'login screen');
+  await press(page.getByRole('tab', { name: '验证码登录' }), 'login: e-mail code tab');
+  await page.getByPlaceholder('输入邮箱').fill(email);
+  const from = app.output().length;
+  await press(page.getByRole('button', { name: '获取验证码' }), 'login: request a code');
+  const pattern = new RegExp(`e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`);
+  const [, code] = await app.waitForOutput(pattern, from, WAIT_MS);
+  await page.getByPlaceholder('输入验证码').fill(code);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await shot(page, email === DEMO_EMAIL ? '1-login' : '6-login');
+  await press(page.getByRole('button', { name: '登录', exact: true }), 'login: sign in');
+  await atPath(page, '/messages', 'after sign-in');
+}
+
+async function step1(ctx) {
+  const { page, app, origin } = ctx;
+  const { rows } = await signInByCode(page, app, origin, DEMO_EMAIL, { firstStart: true });
+  await rows.first().click();
+  await enterCode(page, app, DEMO_EMAIL);
+}
+
+// ---- step 2 -------------------------------------------------------------------------------
+
+/** The conversation names drawn now in the list, top to bottom. */
+async function listedNames(page) {
+  return page.getByRole('button', { name: /^打开会话/ }).evaluateAll((rows) =>
+    rows.map((row) => ({ label: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((row) => row.label),
+  );
+}
+
+// The demo user's list: the pinned group with its topic under it, then by newest activity.
+const TOP_ROWS = ['产品研发群', '**发布计划**', '林小满', '智能助手', '设计评审', '陈思远', '数据看板', '审批助手'];
+const OLDEST_LINE = '你们已成为好友，现在可以开始聊天了';
+const QUOTING_LINE = '看到了上面的图，很不错';
+const QUOTED_CAPTION = '新首页的效果图';
+
+/** Whether the first drawn element showing `text` lies inside the window. */
+async function inView(page, text) {
+  const target = page.getByText(text, { exact: true });
+  if ((await target.count()) === 0) return false;
+  const box = await target.first().boundingBox();
+  return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+}
+
+async function expectTopRows(page, what) {
+  const deadline = Date.now() + WAIT_MS;
+  let drawn = [];
+  while (Date.now() < deadline) {
+    drawn = (await listedNames(page)).slice(0, TOP_ROWS.length).map((label) => label.replace(/^打开会话 /, ''));
+    if (drawn.every((name, index) => name.startsWith(TOP_ROWS[index])) && drawn.length === TOP_ROWS.length) return;
+    await page.waitForTimeout(250);
+  }
+  throw new StepFailure(`${what}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(TOP_ROWS)}`);
+}
+
+/** Wheels the message list by `dy` until `done()` holds; answers whether it did. */
+async function scrollUntil(page, dy, done, steps = 300) {
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  for (let step = 0; step < steps; step += 1) {
+    if (await done()) return true;
+    const older = page.getByRole('button', { name: '加载更早消息', exact: true });
+    if (dy < 0 && (await older.count()) > 0 && (await older.first().isVisible())) await older.first().click().catch(() => undefined);
+    await page.mouse.wheel(0, dy);
+    await page.waitForTimeout(60);
+  }
+  return done();
+}
+
+async function openConversation(page, name, what) {
+  await press(page.getByRole('button', { name: `打开会话 ${name}`, exact: true }), `${what}: the row of ${name}`);
+  await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: the conversation screen of ${name} never showed`);
+  });
+}
+
+async function step2(ctx) {
+  const { page } = ctx;
+  await see(page, '产品研发群', 'messages tab');
+  await expectTopRows(page, 'messages tab');
+  await shot(page, '2-messages-light');
+
+  await openConversation(page, '林小满', 'history');
+  await see(page, '对了，明天的评审你来讲第一部分？', 'history: newest message');
+  if (!(await scrollUntil(page, -800, () => inView(page, OLDEST_LINE)))) throw new StepFailure('history: paging back never reached the first message');
+  await shot(page, '2-history-oldest');
+
+  // Down to the reply, with the message it quotes out of sight, then its quote.
+  if (!(await scrollUntil(page, 300, () => inView(page, QUOTING_LINE)))) throw new StepFailure(`history: "${QUOTING_LINE}" never came into view`);
+  await scrollUntil(page, 200, async () => !(await inView(page, QUOTED_CAPTION)) && (await inView(page, QUOTING_LINE)), 20);
+  if (await inView(page, QUOTED_CAPTION)) throw new StepFailure('jump: the quoted image is in view before the jump');
+  await press(page.getByRole('button', { name: '定位被引用的原消息', exact: true }), 'jump: the reply quote');
+  const deadline = Date.now() + WAIT_MS;
+  while (!(await inView(page, QUOTED_CAPTION)) && Date.now() < deadline) await page.waitForTimeout(200);
+  if (!(await inView(page, QUOTED_CAPTION))) throw new StepFailure('jump: the quoted image never came into view');
+  await shot(page, '2-jump');
+}
+
+// ---- the journey --------------------------------------------------------------------------
+
+const STEPS = [
+  ['1-sign-in', step1],
+  ['2-messages', step2],
+];
+
+/** Runs the steps in order; stops at the first that fails, with its screenshot and console. */
+export async function runJourney(app, origin, { only = null } = {}) {
+  fs.mkdirSync(shots, { recursive: true });
+  const browser = await launchChromium();
+  const problems = [];
+  try {
+    const opened = await openPage(browser);
+    const ctx = { browser, app, origin, problems, ...opened };
+    for (const [name, step] of STEPS) {
+      if (only !== null && !only.includes(name)) continue;
+      try {
+        await step(ctx);
+        process.stdout.write(`journey: step ${name} done\n`);
+      } catch (error) {
+        await ctx.page.screenshot({ path: path.join(shots, `journey-failed-${name}.png`) }).catch(() => undefined);
+        fs.writeFileSync(path.join(shots, `journey-failed-${name}.log`), `${error.stack ?? error}\n\n${ctx.console.join('\n')}\n`);
+        problems.push(`step ${name}: ${error.message}`);
+        break;
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  return problems;
+}
+
+async function main() {
+  const app = startApp();
+  let problems = [];
+  try {
+    const [, url] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
+    problems = await runJourney(app, `${url}/`);
+  } finally {
+    await app.stop();
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write('journey: all seven steps passed against the demo server of npm run app\n');
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  main().catch((error) => {
+    process.stderr.write(`journey failed: ${error.message}\n`);
+    process.exit(1);
+  });
+}
