@@ -3,7 +3,7 @@
 // - catch-up: 10,000 messages as 500 pages of 20 through `catchUpAfter` (tombstones, the page
 //   write with its lookups, statistics, sync state and trim, the runtime store, the change
 //   event) into the app's database, next to raw batched INSERTs of the same rows, one
-//   exclusive transaction per page;
+//   exclusive transaction per page, that keep the newest 3000 as the cache does;
 // - cold bootstrap: 500 cached conversations × 20 messages read by the session's message
 //   bootstrap (conversation list, up to 5 reads of up to 100 conversations each, a fresh
 //   manager whose runtime store is empty) into a fresh QueryClient through the query
@@ -44,6 +44,7 @@ import { messageRepository } from '@/messages/manager/repository';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import { createConversationMessagesProjection } from '@/messages/query';
 import { messageTombstoneStore } from '@/messages/tombstones';
+import { SQLITE_CONNECTION_PRAGMAS_SQL } from '@/platform/sqliteTypes';
 import { makeTempDir } from '@/test/platform/sqlite';
 
 const CATCH_UP_PAGES = 500;
@@ -51,7 +52,7 @@ const PAGE_SIZE = 20;
 const CONVERSATIONS = 500;
 const ROUNDS = 5;
 const WARM_UP_ROUNDS = 1;
-const CATCH_UP_GOAL = 2.0;
+const CATCH_UP_GOAL = 1.5;
 const BOOTSTRAP_GOAL = 1.5;
 
 const target: SessionTarget = { id: 'orvessa-official', url: 'https://chat.example.com', userId: 'u-bench' };
@@ -106,7 +107,8 @@ function catchUpPages(conversationId: string): MessagePage[] {
 
 function openRaw(): Database.Database {
   const db = new Database(path.join(makeTempDir('orvessa-bench-raw-'), 'raw.db'));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA busy_timeout = 5000;');
+  db.exec('PRAGMA journal_mode = WAL;');
+  db.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
   db.exec(DATABASE_SCHEMA_SQL);
   return db;
 }
@@ -254,13 +256,13 @@ async function benchCatchUp(): Promise<string> {
   return (
     `Catch-up: ${CATCH_UP_PAGES} pages of ${PAGE_SIZE} (${CATCH_UP_PAGES * PAGE_SIZE} messages), one transaction per page, ` +
     `median of ${ROUNDS} rounds; the manager keeps the newest 3000 (kept: ${String(kept?.n)})\n` +
-    line('catchUpAfter vs raw INSERTs (serializing each row)', median(times.manager), median(times.raw), CATCH_UP_GOAL) +
+    line('catchUpAfter vs raw INSERTs with the same trim', median(times.manager), median(times.rawTrimmed), CATCH_UP_GOAL) +
+    line('  catchUpAfter vs raw INSERTs, no trim', median(times.manager), median(times.raw)) +
     line('  catchUpAfter vs raw INSERTs of rows built beforehand', median(times.manager), median(times.rawPrebuilt)) +
-    line('  the cache\'s page writes alone vs raw INSERTs', median(times.cache), median(times.raw)) +
+    line('  the cache\'s page writes alone vs raw INSERTs that trim', median(times.cache), median(times.rawTrimmed)) +
     line('  catchUpAfter vs the cache\'s page writes alone', median(times.manager), median(times.cache)) +
     line('  the cache\'s page writes, never trimmed, vs raw INSERTs', median(times.untrimmed), median(times.raw)) +
-    line('  raw INSERTs that also trim to 3000 vs raw INSERTs', median(times.rawTrimmed), median(times.raw)) +
-    line('  the cache\'s page writes alone vs raw INSERTs that trim', median(times.cache), median(times.rawTrimmed))
+    line('  raw INSERTs that also trim to 3000 vs raw INSERTs', median(times.rawTrimmed), median(times.raw))
   );
 }
 
