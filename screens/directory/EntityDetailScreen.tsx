@@ -1,6 +1,1 @@
-// Placeholder until this screen lands; its route shows an empty state meanwhile.
-import { ScreenPlaceholder } from '@/screens/placeholder/ScreenPlaceholder';
-
-export function EntityDetailScreen() {
-  return <ScreenPlaceholder name="EntityDetailScreen" />;
-}
+export { EntityDetailScreen } from './entity/EntityDetailScreen';
