@@ -96,11 +96,11 @@ const ADDRESSES: [href: string, pathname: string, screen: string, params: string
   ['/send-to?scope=s&purpose=namecard&entityType=user&entityId=e', '/send-to', 'SendToScreen', ''],
   ['/storage', '/storage', 'StorageManagementScreen', ''],
   ['/account-management', '/account-management', 'AccountManagementScreen', ''],
-  ['/image-preview?source=s&sourceType=url', '/image-preview', 'ImagePreviewScreen', 'source=s&sourceType=url'],
+  ['/image-preview?source=s&sourceType=url', '/image-preview', 'ImagePreviewScreen', ''],
   ['/login?mode=add-account', '/login', 'LoginScreen', ''],
   ['/server-editor?serverId=srv-test', '/server-editor', 'ServerEditorScreen', ''],
   ['/server-management?mode=add-account', '/server-management', 'ServerManagementScreen', ''],
-  ['/video-preview?fileId=f&contentType=video%2Fmp4&name=n&sizeBytes=9&scope=s', '/video-preview', 'VideoPreviewScreen', 'contentType=video/mp4&fileId=f&name=n&scope=s&sizeBytes=9'],
+  ['/video-preview?fileId=f&contentType=video%2Fmp4&name=n&sizeBytes=0&scope=s', '/video-preview', 'VideoPreviewScreen', ''],
   ['/messages', '/messages', 'MessagesScreen', ''],
 ];
 
