@@ -279,7 +279,10 @@ export interface StartOptions {
 }
 
 function createRequest(logged: LoggedRequest, params: Record<string, string>, server: FakeChatServer): FakeRequest {
-  const contentType = headerText(logged.headers, 'content-type').toLowerCase();
+  // The media type is matched without regard to case; the multipart boundary is case-sensitive
+  // (browsers mix cases in theirs), so parsing gets the header as it came.
+  const rawContentType = headerText(logged.headers, 'content-type');
+  const contentType = rawContentType.toLowerCase();
   const request: FakeRequest = {
     ...logged,
     params,
@@ -304,7 +307,7 @@ function createRequest(logged: LoggedRequest, params: Record<string, string>, se
     async formData() {
       if (!contentType.includes('multipart/form-data')) throw new FakeHttpError(400, 'invalid_request', 'expected multipart');
       try {
-        return await new UndiciResponse(logged.rawBody, { headers: { 'content-type': contentType } }).formData();
+        return await new UndiciResponse(logged.rawBody, { headers: { 'content-type': rawContentType } }).formData();
       } catch {
         throw new FakeHttpError(400, 'invalid_request', 'multipart body does not parse');
       }

@@ -139,6 +139,21 @@ describe('fake chat server: own account', () => {
       expect.objectContaining({ userId: DEFAULT_USER.id, fileName: 'avatar.webp', type: 'image/webp', bytes: Buffer.from([0x52, 0x49, 0x46, 0x46]) }),
     ]);
 
+    // A browser's multipart body: its boundary mixes upper and lower case.
+    const boundary = '----WebKitFormBoundaryQ8nMaN42jfUTcJUO';
+    const browserBody = Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="b.png"\r\nContent-Type: image/png\r\n\r\n` +
+        `PNG\r\n--${boundary}--\r\n`,
+      'latin1',
+    );
+    const fromBrowser = await platformFetch(`${server.url}/api/client/me/avatar`, {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+      body: new Uint8Array(browserBody),
+    });
+    expect(fromBrowser.status).toBe(200);
+    expect(server.state.uploads[1]).toEqual(expect.objectContaining({ fileName: 'b.png', type: 'image/png', bytes: Buffer.from('PNG') }));
+
     await call('POST', '/api/client/me/deactivation/code', { headers: auth });
     const code = server.state.deactivationCodes.get(DEFAULT_USER.id)!.code;
     const json = { ...auth, 'Content-Type': 'application/json' };
