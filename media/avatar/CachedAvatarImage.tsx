@@ -10,6 +10,7 @@ import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
 import type { ServerTarget } from '@/core/config/serverKeys';
 import { fileSystem } from '@/platform/fileSystem';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { normalizeSvgContent, stripExternalReferences } from '@/ui/svg/svgContent';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -182,7 +183,7 @@ export function RetryableAvatarImage({ uri, refetch }: RetryableImageProps) {
     <Image
       key={revision}
       testID="avatar-raster"
-      source={{ uri }}
+      source={{ uri: viewableFileAddress(uri) }}
       resizeMode="cover"
       fadeDuration={0}
       onLoad={onLoad}
