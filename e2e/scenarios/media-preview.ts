@@ -4,9 +4,8 @@
 // viewer draws by the drawn picture's size. The command "media-preview" answers the ids.
 import zlib from 'node:zlib';
 
-import { fakeConversations, fakeMessages, type FakeRoute } from '@/test/fakeServer';
-import { fakeMedia, mediaRoutes } from '@/test/fakeServer/mediaRoutes';
-import { FakeResponse } from '@/test/fakeServer/server';
+import { fakeConversations, fakeMessages } from '@/test/fakeServer';
+import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 
 import type { BrowserScenario } from './types';
 
@@ -52,21 +51,7 @@ const seeded: { images: { messageId: string; fileId: string; size: string }[]; v
   video: null,
 };
 
-// The read addresses point at the fake server itself, another origin than the page's: its file
-// downloads answer as a storage host for web clients would, readable from any origin.
-const downloads = mediaRoutes.find((route) => route.method === 'GET');
-if (downloads === undefined) throw new Error('the media routes serve no downloads');
-const readableDownloads: FakeRoute = {
-  ...downloads,
-  handler: async (request) => {
-    const answer = await downloads.handler(request);
-    if (!(answer instanceof FakeResponse)) return answer;
-    return new FakeResponse(answer.status, answer.body, { ...answer.headers, 'access-control-allow-origin': '*' });
-  },
-};
-
 export const scenario: BrowserScenario = {
-  routes: () => [readableDownloads],
   seed({ server, user, peerId }) {
     fakeConversations(server.state).add({ id: MEDIA_CONVERSATION_ID, type: 'group', name: MEDIA_CONVERSATION_NAME, memberIds: [user.id, peerId] });
     const media = fakeMedia(server.state);
