@@ -8,7 +8,7 @@ import { Image, Pressable, StyleSheet, useWindowDimensions, type ImageLoadEvent,
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { buildUrlImagePreviewHref } from './imagePreviewHref';
+import { buildUrlImagePreviewHref } from '@/screens/media/mediaPreviewRoutes';
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT } from './markdownContext';
 import { getTokenAttribute, type MarkdownToken } from './markdownParser';
 import { isWebImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';
