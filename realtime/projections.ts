@@ -59,7 +59,7 @@ export interface RealtimeProjectionServices {
     | 'applyChoiceSnapshot'
     | 'clearConversation'
   >;
-  conversations: Pick<ConversationManager, 'get' | 'patch' | 'refresh' | 'removeTree'>;
+  conversations: Pick<ConversationManager, 'get' | 'patch' | 'patchMany' | 'refresh' | 'removeTree'>;
   contacts: Pick<ContactManager, 'getSnapshot' | 'refreshUsers'>;
   applyMessagesChange(queryClient: QueryClient, target: SessionTarget, conversationId: string, change: MessageChangeEvent): void;
 }
@@ -226,24 +226,34 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
     if (!patched) refreshInBackground(target);
   };
 
-  const projectRealtimeMessage: RealtimeProjections['projectRealtimeMessage'] = async (target, payload, options) => {
-    const event = normalizeMessageEventPayload(payload);
-    const { message } = event;
-    await messages.writeMessages(target, [message], LIVE_WRITE);
-
-    const conversation = await conversations.get(target, message.conversationId);
-    const topic = conversation?.topic;
-    if (topic) {
+  /** The topic preview of each message whose conversation (as the summary patch found it) is a topic. */
+  const updateTopicSources = async (
+    target: SessionTarget,
+    topic: Conversation['topic'] | undefined,
+    group: readonly ClientMessage[],
+  ): Promise<void> => {
+    if (!topic) return;
+    for (const message of group) {
       await messages.updateTopicSourcePreview(target, {
         message,
         parentConversationId: topic.parentConversationId,
         sourceMessageId: topic.sourceMessageId,
       });
     }
+  };
 
-    await patchOrRefresh(target, message.conversationId, (cached) =>
-      realtimeMessageSummaryPatch(cached, message, target.userId, options),
-    );
+  const projectRealtimeMessage: RealtimeProjections['projectRealtimeMessage'] = async (target, payload, options) => {
+    const event = normalizeMessageEventPayload(payload);
+    const { message } = event;
+    await messages.writeMessages(target, [message], LIVE_WRITE);
+
+    // The patch reads the cached conversation anyway: its topic is taken from there.
+    let topic: Conversation['topic'] | undefined;
+    await patchOrRefresh(target, message.conversationId, (cached) => {
+      topic = cached.topic;
+      return realtimeMessageSummaryPatch(cached, message, target.userId, options);
+    });
+    await updateTopicSources(target, topic, [message]);
     return event;
   };
 
@@ -280,33 +290,30 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
       received: true,
       markReadConversationId: options.visible ? options.activeConversationId : undefined,
     };
-    let missed = false;
-    for (const [conversationId, group] of byConversation) {
-      const conversation = await conversations.get(target, conversationId);
-      const topic = conversation?.topic;
-      if (topic) {
-        for (const message of group) {
-          await messages.updateTopicSourcePreview(target, {
-            message,
-            parentConversationId: topic.parentConversationId,
-            sourceMessageId: topic.sourceMessageId,
-          });
-        }
-      }
-      const patched = await conversations.patch(target, conversationId, (cached) => {
-        // Each message sees the conversation as the ones before it left it.
-        let current = cached;
-        let combined: Partial<Conversation> = {};
-        for (const message of group) {
-          const patch = realtimeMessageSummaryPatch(current, message, target.userId, patchOptions);
-          current = { ...current, ...patch };
-          combined = { ...combined, ...patch };
-        }
-        return combined;
-      });
-      if (!patched) missed = true;
-    }
-    if (missed) refreshInBackground(target);
+    // Every conversation's summary in one write; each patch reads the cached record, and
+    // with it the topic whose source previews follow.
+    const topics = new Map<string, Conversation['topic']>();
+    const groups = [...byConversation];
+    const patched = await conversations.patchMany(
+      target,
+      groups.map(([conversationId, group]) => ({
+        conversationId,
+        change: (cached: Conversation) => {
+          topics.set(conversationId, cached.topic);
+          // Each message sees the conversation as the ones before it left it.
+          let current = cached;
+          let combined: Partial<Conversation> = {};
+          for (const message of group) {
+            const patch = realtimeMessageSummaryPatch(current, message, target.userId, patchOptions);
+            current = { ...current, ...patch };
+            combined = { ...combined, ...patch };
+          }
+          return combined;
+        },
+      })),
+    );
+    for (const [conversationId, group] of groups) await updateTopicSources(target, topics.get(conversationId), group);
+    if (patched.some((changed) => !changed)) refreshInBackground(target);
     return outcomes;
   };
 

@@ -16,10 +16,12 @@ import {
   createConversationAccountKey,
   type ConversationCacheStore,
   type ConversationChange,
+  type ConversationPatch,
   type ConversationWriteOptions,
 } from './conversationStore';
 
 export type { ConversationsChangedEvent, ConversationsListener } from './conversationChanges';
+export type { ConversationPatch } from './conversationStore';
 export { publishConversationsChanged, subscribeConversations } from './conversationChanges';
 
 /** The server's conversation list, normalized, in the server's order. */
@@ -71,6 +73,15 @@ export interface ConversationManager {
     change: ConversationChange,
     options?: ConversationManagerWriteOptions,
   ): Promise<boolean>;
+  /**
+   * Several patches in one write with one stamp, as `patch` one after another would leave
+   * the records; subscribers hear once when any changed. For each, whether it changed a row.
+   */
+  patchMany(
+    target: SessionTarget,
+    patches: readonly ConversationPatch[],
+    options?: ConversationManagerWriteOptions,
+  ): Promise<boolean[]>;
   applyEntity(
     target: SessionTarget,
     group: Conversation,
@@ -148,6 +159,14 @@ export function createConversationManager(options: ConversationManagerOptions): 
       const stamp = nextObservedAt(target, given.observedAt);
       const changed = await store.patch(target, conversationId, change, writeOptions(stamp, given));
       if (changed) notify(target);
+      return changed;
+    },
+
+    async patchMany(target, patches, given = {}) {
+      if (patches.length === 0) return [];
+      const stamp = nextObservedAt(target, given.observedAt);
+      const changed = await store.patchBatch(target, patches, writeOptions(stamp, given));
+      if (changed.some(Boolean)) notify(target);
       return changed;
     },
 

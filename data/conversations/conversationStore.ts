@@ -36,6 +36,12 @@ export interface ConversationWriteOptions {
 /** A partial record, or a function from the cached record to one. */
 export type ConversationChange = Partial<Conversation> | ((cached: Conversation) => Partial<Conversation>);
 
+/** One conversation's change in a batch of patches. */
+export interface ConversationPatch {
+  readonly conversationId: string;
+  readonly change: ConversationChange;
+}
+
 /** One conversation of one account in the in-memory form. */
 export interface ConversationCacheRecord {
   /** Null for a tombstone made without data. */
@@ -61,6 +67,15 @@ export interface ConversationCacheStore {
     change: ConversationChange,
     options: ConversationWriteOptions,
   ): Promise<boolean>;
+  /**
+   * The patches in order, as `patch` one after another would write them, in one write; for
+   * each, whether a live row was changed.
+   */
+  patchBatch(
+    target: SessionTarget,
+    patches: readonly ConversationPatch[],
+    options: ConversationWriteOptions,
+  ): Promise<boolean[]>;
   tombstone(target: SessionTarget, conversationIds: readonly string[], at: number): Promise<void>;
   /** The root id, then every conversation whose topic parent chain leads to it. */
   treeIds(target: SessionTarget, rootId: string): Promise<string[]>;
@@ -289,6 +304,7 @@ export function createSQLiteConversationCacheStore(database?: DatabaseService): 
       (await resolve()).upsertBatch(target, conversations, options),
     patch: async (target, conversationId, change, options) =>
       (await resolve()).patch(target, conversationId, change, options),
+    patchBatch: async (target, patches, options) => (await resolve()).patchBatch(target, patches, options),
     tombstone: async (target, conversationIds, at) => (await resolve()).tombstone(target, conversationIds, at),
     treeIds: async (target, rootId) => (await resolve()).treeIds(target, rootId),
   };
@@ -338,6 +354,28 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
     });
   }
 
+  async function patchOne(
+    tx: DatabaseExecutor,
+    account: AccountBindings,
+    conversationId: string,
+    change: ConversationChange,
+    options: ConversationWriteOptions,
+  ): Promise<boolean> {
+    const key = { ...account, ':conversationId': conversationId };
+    const row = await tx.getFirst(GET_SQL, key);
+    if (row === null || row.tombstone_at !== null) return false;
+    const cached = parseConversation(row.payload_json);
+    if (cached === null) return false;
+    const merged = applyPatch(cached, change);
+    await tx.run(PATCH_SQL, {
+      ...key,
+      ...derivedColumns(merged),
+      ':observedAt': options.observedAt,
+      ':cachedAt': Date.now(),
+    });
+    return true;
+  }
+
   return {
     async list(target) {
       const rows = await database.read('conversations.list', (reader) => reader.getAll(LIST_SQL, accountBindings(target)));
@@ -367,20 +405,19 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
     },
 
     patch(target, conversationId, change, options) {
-      const key = { ...accountBindings(target), ':conversationId': conversationId };
-      return database.transaction('conversations.patch', async (tx) => {
-        const row = await tx.getFirst(GET_SQL, key);
-        if (row === null || row.tombstone_at !== null) return false;
-        const cached = parseConversation(row.payload_json);
-        if (cached === null) return false;
-        const merged = applyPatch(cached, change);
-        await tx.run(PATCH_SQL, {
-          ...key,
-          ...derivedColumns(merged),
-          ':observedAt': options.observedAt,
-          ':cachedAt': Date.now(),
-        });
-        return true;
+      const account = accountBindings(target);
+      return database.transaction('conversations.patch', (tx) => patchOne(tx, account, conversationId, change, options));
+    },
+
+    async patchBatch(target, patches, options) {
+      if (patches.length === 0) return [];
+      const account = accountBindings(target);
+      return database.transaction('conversations.patch-batch', async (tx) => {
+        const changed: boolean[] = [];
+        for (const { conversationId, change } of patches) {
+          changed.push(await patchOne(tx, account, conversationId, change, options));
+        }
+        return changed;
       });
     },
 
@@ -467,6 +504,12 @@ export function createMemoryConversationCacheStore(): ConversationCacheStore {
         tombstoneAt: null,
       });
       return true;
+    },
+
+    async patchBatch(target, patches, options) {
+      const changed: boolean[] = [];
+      for (const { conversationId, change } of patches) changed.push(await this.patch(target, conversationId, change, options));
+      return changed;
     },
 
     async tombstone(target, conversationIds, at) {

@@ -220,6 +220,24 @@ describe('conversation manager', () => {
       expect(listener).toHaveBeenLastCalledWith({ type: 'changed' });
     });
 
+    it('patchMany writes its patches and notifies once, only when one of them changed a row', async () => {
+      const listener = jest.fn();
+      manager.subscribe(target, listener);
+      expect(await manager.patchMany(target, [{ conversationId: 'missing', change: { pinned: true } }])).toEqual([false]);
+      expect(await manager.patchMany(target, [])).toEqual([]);
+      expect(listener).not.toHaveBeenCalled();
+      await manager.upsert(target, [makeConversation('x'), makeConversation('y')]);
+      const changed = await manager.patchMany(target, [
+        { conversationId: 'x', change: { pinned: true } },
+        { conversationId: 'missing', change: { pinned: true } },
+        { conversationId: 'y', change: { notificationMuted: true } },
+      ]);
+      expect(changed).toEqual([true, false, true]);
+      expect(listener).toHaveBeenCalledTimes(2);
+      expect(await manager.get(target, 'x')).toMatchObject({ pinned: true });
+      expect(await manager.get(target, 'y')).toMatchObject({ notificationMuted: true });
+    });
+
     it('runs a change function inside the write, so concurrent patches build on each other', async () => {
       await manager.upsert(target, makeConversation('x', { unreadCount: 0 }));
       const bump = (cached: Conversation) => ({ unreadCount: cached.unreadCount + 1 });

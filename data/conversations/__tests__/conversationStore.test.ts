@@ -217,6 +217,31 @@ describe.each(stores)('%s conversation cache store', (_label, makeStore) => {
       expect(await store.get(target, 'other')).toBeNull();
     });
 
+    it('a batch writes as its patches one after another would and tells which of them changed a row', async () => {
+      await store.upsertBatch(target, [makeConversation('a', { unreadCount: 1 }), makeConversation('gone'), makeConversation('b')], http(10));
+      await store.tombstone(target, ['gone'], 20);
+      const changed = await store.patchBatch(
+        target,
+        [
+          { conversationId: 'a', change: (current) => ({ unreadCount: current.unreadCount + 1 }) },
+          { conversationId: 'missing', change: { name: 'x' } },
+          { conversationId: 'gone', change: { name: 'x' } },
+          // The second patch of one id sees what the first left.
+          { conversationId: 'a', change: (current) => ({ unreadCount: current.unreadCount * 10, name: '改名' }) },
+          { conversationId: 'b', change: { lastMessageSeq: 0 } },
+        ],
+        mutation(30),
+      );
+      expect(changed).toEqual([true, false, false, true, true]);
+      expect(await store.get(target, 'a')).toMatchObject({ unreadCount: 20, name: '改名' });
+      expect(await store.get(target, 'missing')).toBeNull();
+      expect(await store.get(target, 'gone')).toBeNull();
+      expect(await store.patchBatch(target, [], mutation(40))).toEqual([]);
+      // Stamped like a single patch: an upsert that began before it stays skipped.
+      await store.upsertBatch(target, [makeConversation('b', { name: '服务器' })], http(50, 25));
+      expect((await store.get(target, 'b'))?.name).toBe('群b');
+    });
+
     it('moves the stamp forward only, so an upsert stamped between stays skipped', async () => {
       await store.upsertBatch(target, [makeConversation('x')], http(100));
       await store.patch(target, 'x', { name: '补丁' }, mutation(50));
@@ -562,6 +587,27 @@ describe('SQLite rows', () => {
       'conversations.tree-ids',
       'conversations.tombstone',
     ]);
+  });
+
+  it('a batch of patches whose change fails leaves every row as it was', async () => {
+    await conversationCacheStore.upsertBatch(target, [makeConversation('x'), makeConversation('y')], http(1));
+    const before = await rowsOf(target);
+    await expect(
+      conversationCacheStore.patchBatch(
+        target,
+        [
+          { conversationId: 'x', change: { name: '新名' } },
+          {
+            conversationId: 'y',
+            change: () => {
+              throw new Error('补丁失败');
+            },
+          },
+        ],
+        mutation(2),
+      ),
+    ).rejects.toThrow('补丁失败');
+    expect(await rowsOf(target)).toEqual(before);
   });
 
   it('a failing write leaves the table as it was', async () => {
