@@ -2,6 +2,7 @@
 import { openPlatformDatabase } from '@/platform/sqlite';
 
 import { DATABASE_MIGRATION_OPERATION, migrateDatabase, openAppDatabase } from './appDatabase';
+import { installBrowserSqliteBench } from './browserBench';
 import { createDatabaseOperationObserver } from './observer';
 import { createDatabaseService, type DatabaseService } from './service';
 
@@ -28,3 +29,5 @@ export const databaseService: DatabaseService = createDatabaseService({
   initialize: { name: DATABASE_MIGRATION_OPERATION, operation: migrateDatabase },
   observe: createDatabaseOperationObserver(),
 });
+
+installBrowserSqliteBench();
