@@ -12,11 +12,20 @@ import path from 'node:path';
 
 import type { SqliteBindValue, SqliteParams } from '@/platform/sqliteTypes';
 
-import { makeTempDir, toNodeParams } from './sqlite';
+import { asRealmError, makeTempDir, toNodeParams } from './sqlite';
 
 type Row = Record<string, unknown>;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Runs engine work, rethrowing its failures as errors of this test file's realm. */
+function engine<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw asRealmError(error);
+  }
+}
 
 let directory: string | null = null;
 
@@ -82,8 +91,8 @@ class FakeStatement {
     this.busy = false;
     const bound = toNodeParams(params as readonly SqliteBindValue[]);
     let rows: Row[] = [];
-    if (this.statement.reader) rows = this.statement.all(...bound) as Row[];
-    else this.statement.run(...bound);
+    if (this.statement.reader) rows = engine(() => this.statement.all(...bound) as Row[]);
+    else engine(() => this.statement.run(...bound));
     // Stepped once: a row means the cursor stopped there.
     this.busy = rows.length > 0;
     return new FakeResult(this, this.currentRun, rows);
@@ -121,7 +130,7 @@ export class FakeExpoDatabase {
   async prepareAsync(sql: string): Promise<FakeStatement> {
     await turn();
     this.ensureOpen();
-    const statement = new FakeStatement(this, this.handle.prepare(sql));
+    const statement = new FakeStatement(this, engine(() => this.handle.prepare(sql)));
     this.prepareCount += 1;
     this.statements.add(statement);
     return statement;
@@ -130,7 +139,7 @@ export class FakeExpoDatabase {
   async execAsync(sql: string): Promise<void> {
     await turn();
     this.ensureOpen();
-    this.handle.exec(sql);
+    engine(() => this.handle.exec(sql));
   }
 
   async closeAsync(): Promise<void> {
@@ -146,7 +155,7 @@ export class FakeExpoDatabase {
 export async function openDatabaseAsync(fileName: string, _options?: { useNewConnection?: boolean }): Promise<FakeExpoDatabase> {
   await turn();
   directory ??= makeTempDir('orvessa-expo-sqlite-');
-  const database = new FakeExpoDatabase(fileName, new Database(path.join(directory, fileName)));
+  const database = new FakeExpoDatabase(fileName, engine(() => new Database(path.join(directory as string, fileName))));
   openedDatabases.push(database);
   return database;
 }

@@ -63,7 +63,7 @@ function guard<T>(work: () => T): Promise<T> {
   }
 }
 
-function asRealmError(error: unknown): Error {
+export function asRealmError(error: unknown): Error {
   try {
     rethrow(error);
   } catch (wrapped) {
