@@ -6,10 +6,11 @@
 //
 // Time: jest's fake clock with the process ticks left real, so the loopback server and the HTTP
 // client run while timers (read marks, polling, toasts, animations) move only when a test moves
-// them. The realtime layer is either the disconnected value or a controller the test built.
+// them. The realtime layer is either the disconnected value or a controller the test built; a
+// test over real sockets renders the screen alone on the real clock, with the router mocked.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, render, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,6 +33,9 @@ import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
 import { AppThemeProvider } from '@/ui/theme';
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
+
+/** Whether the last rendered router runs on the fake clock. */
+let fakeClock = true;
 
 // Taken before any test installs fake timers, so waits are limited on the real clock.
 const realNow = Date.now.bind(Date);
@@ -68,13 +72,62 @@ function Probe({ name }: { name: string }) {
   return <Text testID={`probe-${name}`}>{JSON.stringify(params)}</Text>;
 }
 
+function AppProviders({ queryClient, realtime, children }: { queryClient: QueryClient; realtime?: RealtimeSessionController; children?: ReactNode }) {
+  return (
+    <AppThemeProvider>
+      {() => (
+        <QueryClientProvider client={queryClient}>
+          <SafeAreaProvider>
+            <RyxToastProvider>
+              <ServerProvider
+                storage={new MemoryKeyValueStore()}
+                removeServerResourceCache={async () => undefined}
+                clearServerMessages={async () => undefined}
+              >
+                <AuthProvider>
+                  <Realtime controller={realtime}>
+                    <ClientDataProvider>
+                      <RyxOverlayHost>{children}</RyxOverlayHost>
+                    </ClientDataProvider>
+                  </Realtime>
+                </AuthProvider>
+              </ServerProvider>
+            </RyxToastProvider>
+          </SafeAreaProvider>
+        </QueryClientProvider>
+      )}
+    </AppThemeProvider>
+  );
+}
+
+// The screen once the signed-in account's list holds its conversation, as a press on its row.
+function WhenListed({ conversationId, children }: { conversationId: string; children?: ReactNode }) {
+  const { isAuthenticated, session } = useAuth();
+  const { conversations } = useClientData();
+  if (!isAuthenticated || session === null) return null;
+  return conversations.some((conversation) => conversation.id === conversationId) ? <>{children}</> : null;
+}
+
+/**
+ * The screen alone, without a router (the test mocks expo-router's hooks), for tests that run
+ * on the real clock.
+ */
+export function renderConversationScreen(options: { conversationId: string; queryClient: QueryClient; realtime?: RealtimeSessionController }) {
+  fakeClock = false;
+  return render(
+    <AppProviders queryClient={options.queryClient} realtime={options.realtime}>
+      <WhenListed conversationId={options.conversationId}>
+        <ConversationScreen />
+      </WhenListed>
+    </AppProviders>,
+  );
+}
+
 export interface ConversationRouterOptions {
   /** Where the app starts; "/messages" when not given. */
   initialUrl?: string;
   queryClient?: QueryClient;
   realtime?: RealtimeSessionController;
-  /** Keeps the real clock (for tests over real sockets). */
-  realTimers?: boolean;
 }
 
 /** Renders the router at the address and waits until the signed-in stack shows a screen. */
@@ -83,31 +136,9 @@ export async function renderConversationRouter(options: ConversationRouterOption
   const view = renderRouter(
     {
       _layout: () => (
-        <AppThemeProvider>
-          {() => (
-            <QueryClientProvider client={queryClient}>
-              <SafeAreaProvider>
-                <RyxToastProvider>
-                  <ServerProvider
-                    storage={new MemoryKeyValueStore()}
-                    removeServerResourceCache={async () => undefined}
-                    clearServerMessages={async () => undefined}
-                  >
-                    <AuthProvider>
-                      <Realtime controller={options.realtime}>
-                        <ClientDataProvider>
-                          <RyxOverlayHost>
-                            <Stack screenOptions={{ headerShown: false }} />
-                          </RyxOverlayHost>
-                        </ClientDataProvider>
-                      </Realtime>
-                    </AuthProvider>
-                  </ServerProvider>
-                </RyxToastProvider>
-              </SafeAreaProvider>
-            </QueryClientProvider>
-          )}
-        </AppThemeProvider>
+        <AppProviders queryClient={queryClient} realtime={options.realtime}>
+          <Stack screenOptions={{ headerShown: false }} />
+        </AppProviders>
       ),
       '(app)/_layout': SignedInStack,
       '(app)/messages': MessagesProbe,
@@ -120,8 +151,8 @@ export async function renderConversationRouter(options: ConversationRouterOption
     { initialUrl: options.initialUrl ?? '/messages' },
   );
   // renderRouter fakes every timer; the network needs the process ticks.
-  if (options.realTimers) jest.useRealTimers();
-  else jest.useFakeTimers(FAKE_TIMERS);
+  fakeClock = true;
+  jest.useFakeTimers(FAKE_TIMERS);
   await settleUntil(
     () => screen.queryByTestId('screen-ConversationScreen') !== null || screen.queryByTestId('probe-messages') !== null,
     'the signed-in stack',
@@ -146,10 +177,10 @@ export async function openFromMessages(address: string, count: number, { stays =
   if (stays) await settleUntil(() => screen.queryByTestId('screen-ConversationScreen') !== null, 'the conversation screen');
 }
 
-/** One turn of the event loop inside act, with zero-delay timers run. */
+/** One turn of the event loop inside act, with zero-delay timers run on the fake clock. */
 async function turn(): Promise<void> {
   await act(async () => {
-    if (jest.isMockFunction(setTimeout)) jest.advanceTimersByTime(0);
+    if (fakeClock) jest.advanceTimersByTime(0);
     await new Promise<void>((resolve) => setImmediate(resolve));
   });
 }

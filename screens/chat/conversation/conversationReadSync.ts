@@ -1,7 +1,8 @@
 // Tells the server how far the user has read the open conversation: at once when it is shown,
 // then every 20 s while it stays in front. The tracker keeps the outcome monotone although marks
 // are not serialized: what was asked and what was confirmed only grow, and a late failure
-// lowers the asked number only when it was the latest request.
+// lowers the asked number only when it was the latest request. Only the server's answers count
+// as confirmed once the tracker follows a conversation: the local record may run ahead of it.
 import { useEffect, useRef, useState } from 'react';
 import { AppState } from 'react-native';
 
@@ -53,12 +54,14 @@ export class ConversationReadTracker {
     this.requestedSeq = this.confirmedSeq;
   }
 
+  /**
+   * The conversation record's read mark. It starts the tracker on a new conversation; for the
+   * same one it proves nothing about the server: the record is raised locally before the
+   * server hears of it (the mark's own early patch, and the realtime read of the open
+   * conversation), so taking it as asked or confirmed would leave those reads unsent.
+   */
   observe(conversationId: string, seq: number): void {
-    if (conversationId === this.conversationId) {
-      this.confirmedSeq = Math.max(this.confirmedSeq, seq);
-      this.requestedSeq = Math.max(this.requestedSeq, seq);
-      return;
-    }
+    if (conversationId === this.conversationId) return;
     this.conversationId = conversationId;
     this.confirmedSeq = seq;
     this.requestedSeq = seq;

@@ -39,6 +39,19 @@ describe('ConversationReadTracker', () => {
     expect(tracker.nextRequest(input({ unreadCount: 0, newestLoadedSeq: 16 }))).toBeNull();
   });
 
+  it('sends a read that the local record already shows but the server has not confirmed', () => {
+    const tracker = new ConversationReadTracker();
+    expect(tracker.nextRequest(input())).toBe(15);
+    tracker.confirm('c-1', 15);
+    // The open conversation's new message, counted read locally as it arrived.
+    expect(tracker.nextRequest(input({ lastMessageSeq: 16, lastReadSeq: 16, newestLoadedSeq: 16, unreadCount: 0 }))).toBe(16);
+    // The mark's own early patch raised the record; the request failed, so it is asked again.
+    tracker.fail('c-1', 16);
+    expect(tracker.nextRequest(input({ lastMessageSeq: 16, lastReadSeq: 16, newestLoadedSeq: 16, unreadCount: 0 }))).toBe(16);
+    tracker.confirm('c-1', 16);
+    expect(tracker.nextRequest(input({ lastMessageSeq: 16, lastReadSeq: 16, newestLoadedSeq: 16, unreadCount: 0 }))).toBeNull();
+  });
+
   it('starts over for another conversation and ignores answers about the old one', () => {
     const tracker = new ConversationReadTracker();
     tracker.nextRequest(input());
