@@ -79,7 +79,7 @@ it('shows a message announced by the server without fetching it, and marks it re
   });
   controller = session;
   renderConversationScreen({ conversationId: 'c-bob', queryClient, realtime: session });
-  await settleUntil(() => session.getState().snapshot.ready && !session.getState().recovery.recovering, 'a ready channel');
+  await settleUntil(() => session.getState().snapshot?.ready === true && session.getState().recovery?.recovering === false, 'a ready channel');
   await settleUntil(() => screen.queryByText('早上好 3') !== null, 'the history');
   await settleUntil(() => messages.readMarks.size > 0 && [...messages.readMarks.values()][0] === 3, 'the first read mark');
   const fetches = () => live.server.requestsTo('GET', '/api/client/conversations/c-bob/messages').length;
