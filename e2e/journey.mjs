@@ -123,13 +123,23 @@ async function openPage(browser, colorScheme = 'light') {
   const console = [];
   page.on('console', (message) => console.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => console.push(`[pageerror] ${error.message}`));
+  page.on('response', (response) => {
+    if (response.status() >= 400) {
+      const request = response.request();
+      response.text().then(
+        (body) => console.push(`[response] ${response.status()} ${request.method()} ${response.url()} ${body.slice(0, 200)}`),
+        () => console.push(`[response] ${response.status()} ${request.method()} ${response.url()}`),
+      );
+    }
+  });
   return { context, page, console };
 }
 
 /** Waits for an exact text; a step that needs it fails without it. */
 async function see(page, text, what, timeout = WAIT_MS) {
   try {
-    await page.getByText(text, { exact: true }).first().waitFor({ timeout });
+    // Screens below the top of the stack stay in the page, hidden: only a drawn match counts.
+    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
   } catch {
     throw new StepFailure(`${what}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
   }
@@ -204,16 +214,20 @@ async function listedNames(page) {
 
 // The demo user's list: the pinned group with its topic under it, then by newest activity.
 const TOP_ROWS = ['产品研发群', '**发布计划**', '林小满', '智能助手', '设计评审', '陈思远', '数据看板', '审批助手'];
+const PEER_QUESTION = '对了，明天的评审你来讲第一部分？';
 const OLDEST_LINE = '你们已成为好友，现在可以开始聊天了';
 const QUOTING_LINE = '看到了上面的图，很不错';
 const QUOTED_CAPTION = '新首页的效果图';
 
-/** Whether the first drawn element showing `text` lies inside the window. */
-async function inView(page, text) {
-  const target = page.getByText(text, { exact: true });
-  if ((await target.count()) === 0) return false;
-  const box = await target.first().boundingBox();
-  return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
+/** The conversation screen on top (a topic's sits above its parent's). */
+const chatScreen = (page) => page.getByTestId('screen-ConversationScreen').last();
+
+/** Whether an element showing `text` inside `scope` is drawn inside the window. */
+async function inView(scope, text, { top = 0, bottom = PHONE_VIEWPORT.height } = {}) {
+  const boxes = await scope.getByText(text, { exact: true }).evaluateAll((elements) =>
+    elements.map((element) => element.getBoundingClientRect()).map(({ x, y, width, height }) => ({ x, y, width, height })),
+  );
+  return boxes.some((box) => box.width > 0 && box.y >= top && box.y + box.height <= bottom);
 }
 
 async function expectTopRows(page, what) {
@@ -254,19 +268,191 @@ async function step2(ctx) {
   await shot(page, '2-messages-light');
 
   await openConversation(page, '林小满', 'history');
-  await see(page, '对了，明天的评审你来讲第一部分？', 'history: newest message');
-  if (!(await scrollUntil(page, -800, () => inView(page, OLDEST_LINE)))) throw new StepFailure('history: paging back never reached the first message');
+  await page.getByText(PEER_QUESTION, { exact: true }).first().waitFor({ state: 'attached', timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure('history: the newest page never showed');
+  });
+  if (!(await scrollUntil(page, -800, () => inView(chatScreen(page), OLDEST_LINE)))) throw new StepFailure('history: paging back never reached the first message');
   await shot(page, '2-history-oldest');
 
   // Down to the reply, with the message it quotes out of sight, then its quote.
-  if (!(await scrollUntil(page, 300, () => inView(page, QUOTING_LINE)))) throw new StepFailure(`history: "${QUOTING_LINE}" never came into view`);
-  await scrollUntil(page, 200, async () => !(await inView(page, QUOTED_CAPTION)) && (await inView(page, QUOTING_LINE)), 20);
-  if (await inView(page, QUOTED_CAPTION)) throw new StepFailure('jump: the quoted image is in view before the jump');
+  if (!(await scrollUntil(page, 300, () => inView(chatScreen(page), QUOTING_LINE)))) throw new StepFailure(`history: "${QUOTING_LINE}" never came into view`);
+  await scrollUntil(page, 200, async () => !(await inView(chatScreen(page), QUOTED_CAPTION)) && (await inView(chatScreen(page), QUOTING_LINE)), 20);
+  if (await inView(chatScreen(page), QUOTED_CAPTION)) throw new StepFailure('jump: the quoted image is in view before the jump');
   await press(page.getByRole('button', { name: '定位被引用的原消息', exact: true }), 'jump: the reply quote');
   const deadline = Date.now() + WAIT_MS;
-  while (!(await inView(page, QUOTED_CAPTION)) && Date.now() < deadline) await page.waitForTimeout(200);
-  if (!(await inView(page, QUOTED_CAPTION))) throw new StepFailure('jump: the quoted image never came into view');
+  while (!(await inView(chatScreen(page), QUOTED_CAPTION)) && Date.now() < deadline) await page.waitForTimeout(200);
+  if (!(await inView(chatScreen(page), QUOTED_CAPTION))) throw new StepFailure('jump: the quoted image never came into view');
   await shot(page, '2-jump');
+}
+
+// ---- step 3 -------------------------------------------------------------------------------
+
+const SENT_TEXT = '旅程：今晚发版后一起吃饭？';
+const REPLY_TEXT = '好的，第一部分我来讲';
+const FILE_NAME = '旅程清单.txt';
+const FORWARD_TARGETS = ['智能助手', '设计评审'];
+
+/** The demo server's REST interface, signed in as a demo user (to check what reached it). */
+async function serverApi(origin, email) {
+  const call = async (route, { method = 'GET', token, body } = {}) => {
+    const headers = { 'content-type': 'application/json', 'X-Tamsik-Mobile-Session': '2' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const answer = await fetch(new URL(route, origin), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const envelope = await answer.json();
+    if (!envelope.success) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(envelope.error)}`);
+    return envelope.data;
+  };
+  const session = await call('/api/client/auth/login', { method: 'POST', body: { email, password: 'orvessa-demo' } });
+  const token = session.mobile_session.token;
+  return {
+    /** The newest messages of a conversation, newest first. */
+    newest: async (conversationId, limit = 10) => (await call(`/api/client/conversations/${conversationId}/messages?limit=${limit}`, { token })).messages,
+    send: (conversationId, text) =>
+      call(`/api/client/conversations/${conversationId}/messages`, {
+        method: 'POST',
+        token,
+        body: { client_message_id: `journey-${Date.now()}`, body: { type: 'text', content: text } },
+      }),
+  };
+}
+
+/** Waits until `probe()` answers true, polling; fails the step with `what` when it never does. */
+async function until(probe, what, timeout = WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (await probe().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  throw new StepFailure(what);
+}
+
+async function typeAndSend(page, text) {
+  const input = page.getByPlaceholder('发消息');
+  await input.click();
+  await input.fill(text);
+  await press(page.getByRole('button', { name: '发送消息', exact: true }), `send "${text}"`);
+}
+
+/** Picks a file through the composer's panel entry ("相册" or "附件") and confirms it. */
+async function sendPicked(page, entry, file, confirmLabel) {
+  await press(page.getByRole('button', { name: '添加图片或附件', exact: true }), 'the attachment panel');
+  const chooser = page.waitForEvent('filechooser', { timeout: WAIT_MS });
+  await press(page.getByRole('button', { name: entry, exact: true }), `panel entry ${entry}`);
+  await (await chooser).setFiles(file);
+  await press(page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: confirmLabel, exact: true }), confirmLabel);
+}
+
+/** Scrolls the message list down to its newest message. */
+async function toNewest(page) {
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  for (let step = 0; step < 10; step += 1) await page.mouse.wheel(0, 2000);
+  await page.getByRole('button', { name: /条新消息/ }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
+}
+
+/**
+ * Long-presses a message body in the conversation on top and picks a sheet action. `target`
+ * is a text the body shows or a locator inside the screen.
+ */
+async function sheetAction(page, target, action) {
+  const what = typeof target === 'string' ? target : action;
+  await toNewest(page);
+  const locate = () => (typeof target === 'string' ? chatScreen(page).getByText(target, { exact: true }) : target);
+  // The newest match (the lowest drawn), brought well inside the list, clear of the header and
+  // the composer: wheeled towards it while it lies beyond that band or is not drawn yet (then
+  // it is older).
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  let placed = null;
+  for (let step = 0; step < 120 && placed === null; step += 1) {
+    const boxes = await locate().evaluateAll((elements) =>
+      elements.map((element) => element.getBoundingClientRect()).map(({ x, y, width, height }) => ({ x, y, width, height })),
+    );
+    const newest = boxes.filter((box) => box.width > 0).sort((left, right) => right.y - left.y)[0];
+    if (newest !== undefined && newest.y >= 100 && newest.y + newest.height <= 740) placed = newest;
+    else {
+      await page.mouse.wheel(0, newest !== undefined && newest.y + newest.height > 740 ? 120 : -120);
+      await page.waitForTimeout(80);
+    }
+  }
+  if (placed === null) throw new StepFailure(`"${what}" never came into view`);
+  await page.waitForTimeout(200);
+  await holdAt(page, placed);
+  await press(page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: action, exact: true }), `"${action}" on "${what}"`);
+}
+
+/** Presses and holds in the middle of a box (the app's long press). */
+async function holdAt(page, box) {
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+async function step3(ctx) {
+  const { page, origin } = ctx;
+  const api = await serverApi(origin, DEMO_EMAIL);
+  if (!(await scrollUntil(page, 800, () => inView(chatScreen(page), PEER_QUESTION)))) throw new StepFailure('the newest message never came back into view');
+  await typeAndSend(page, SENT_TEXT);
+  await see(page, SENT_TEXT, 'send a text');
+  await shot(page, '3-conversation-light');
+  // The other side answers on the server a moment later; the web build finds it by polling.
+  let answer = null;
+  await until(async () => {
+    const newest = await api.newest('demo-direct-peer', 10);
+    const sent = newest.find((message) => message.body.content === SENT_TEXT);
+    answer = newest.find((message) => sent !== undefined && message.client_message_id === `demo-reply-${sent.id}`)?.body.content ?? null;
+    return answer !== null;
+  }, 'the demo server never answered the text');
+  await see(page, answer, "the peer's answer", POLL_WAIT_MS);
+  await shot(page, '3-text-answered');
+
+  const picture = await page.screenshot({ clip: { x: 0, y: 0, width: 120, height: 80 } });
+  await sendPicked(page, '相册', { name: 'journey.png', mimeType: 'image/png', buffer: picture }, '发送图片');
+  await until(async () => (await api.newest('demo-direct-peer', 3)).some((message) => message.body.type === 'image' && message.sender.id === 'user-demo'), 'the image never reached the server');
+  await sendPicked(page, '附件', { name: FILE_NAME, mimeType: 'text/plain', buffer: Buffer.from('旅程：发版清单\n') }, '发送文件');
+  await see(page, FILE_NAME, 'send a file');
+  await shot(page, '3-media-sent');
+
+  // Text bubbles take no long press (their actions come from the platform's text-selection
+  // menu, which the web build does not have); files and images do.
+  const findMine = async (probe) => (await api.newest('demo-direct-peer', 15)).find((message) => message.sender.id === 'user-demo' && probe(message));
+  await sheetAction(page, FILE_NAME, '回复');
+  await see(page, '取消回复', 'reply bar').catch(async () => {
+    if ((await page.getByRole('button', { name: '取消回复' }).count()) === 0) throw new StepFailure('reply: no reply bar');
+  });
+  await typeAndSend(page, REPLY_TEXT);
+  await until(async () => {
+    const file = await findMine((message) => message.body.type === 'file' && message.body.name === FILE_NAME);
+    const reply = await findMine((message) => message.body.content === REPLY_TEXT);
+    return file !== undefined && reply?.reply_to_message_id === file.id;
+  }, 'the reply never reached the server as a reply to the file');
+
+  await sheetAction(page, FILE_NAME, '转发');
+  await atPath(page, '/send-to', 'forward');
+  for (const name of FORWARD_TARGETS) await press(page.getByLabel(`选择会话 ${name}`, { exact: true }), `forward: pick ${name}`);
+  await shot(page, '3-forward');
+  await press(page.getByRole('button', { name: '发送(2)', exact: true }), 'forward: send');
+  await see(page, '已转发到 2 个会话', 'forward notice');
+  for (const id of ['demo-app-assistant', 'demo-group-design']) {
+    await until(async () => (await api.newest(id, 3)).some((message) => message.body.type === 'file' && message.body.name === FILE_NAME), `the forward never reached ${id}`);
+  }
+  await atPath(page, '/conversation/demo-direct-peer', 'back from the forward');
+
+  await sheetAction(page, chatScreen(page).getByRole('button', { name: '查看图片', exact: true }), '撤回');
+  await until(async () => (await findMine((message) => message.body.type === 'image'))?.revoked_at !== undefined, 'the image was never revoked on the server');
+  await toNewest(page);
+  await until(() => inView(chatScreen(page), '该消息已被撤回'), 'the revoked image is not shown as revoked');
+  await shot(page, '3-revoked');
+
+  // A reaction: the group's newest message has "收到" from three others.
+  await press(page.getByRole('button', { name: '返回', exact: true }), 'back to the messages tab');
+  await openConversation(page, '产品研发群', 'reaction');
+  await press(chatScreen(page).getByRole('button', { name: '加入表情 收到', exact: true }), 'reaction: join 收到');
+  await chatScreen(page).getByRole('button', { name: '取消表情 收到', exact: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure('reaction: the chip never turned into the own reaction');
+  });
+  await until(async () => JSON.stringify((await api.newest('demo-group-product', 5)).map((message) => message.reactions ?? null)).includes('user-demo'), 'the reaction never reached the server');
+  await shot(page, '3-reaction');
+  await press(page.getByRole('button', { name: '返回', exact: true }), 'back to the messages tab');
 }
 
 // ---- the journey --------------------------------------------------------------------------
@@ -274,6 +460,7 @@ async function step2(ctx) {
 const STEPS = [
   ['1-sign-in', step1],
   ['2-messages', step2],
+  ['3-send', step3],
 ];
 
 /** Runs the steps in order; stops at the first that fails, with its screenshot and console. */
