@@ -7,6 +7,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { subscribeBackPress } from '@/ui/kit/backButton';
 import { buildConversationHref, buildTopicConversationHref } from '@/ui/shell/hrefs';
 
+// A conversation opened by its address (a reload, a link) has nothing below it to go back to.
+const MESSAGES_ROUTE = '/messages';
+
 export interface ConversationNavigationInput {
   activateConversation: (conversationId: string) => () => void;
   conversationId: string;
@@ -41,7 +44,8 @@ export function useConversationNavigation({
 
   const goBack = useCallback(() => {
     if (parentConversationId !== '') router.dismissTo(buildConversationHref(parentConversationId));
-    else router.back();
+    else if (router.canGoBack()) router.back();
+    else router.replace(MESSAGES_ROUTE);
   }, [parentConversationId, router]);
 
   const openTopic = useCallback(

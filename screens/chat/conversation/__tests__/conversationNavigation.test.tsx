@@ -4,8 +4,11 @@ import { BackHandler } from 'react-native';
 import { useConversationNavigation, type ConversationNavigationInput } from '@/screens/chat/conversation/conversationNavigation';
 
 const routes: string[] = [];
+let history = true;
 const fakeRouter = {
+  canGoBack: () => history,
   back: () => routes.push('back'),
+  replace: (href: unknown) => routes.push(`replace ${JSON.stringify(href)}`),
   push: (href: unknown) => routes.push(`push ${JSON.stringify(href)}`),
   dismissTo: (href: unknown) => routes.push(`dismissTo ${JSON.stringify(href)}`),
 };
@@ -14,6 +17,7 @@ jest.mock('expo-router', () => ({ useRouter: () => fakeRouter }));
 let backHandler: ((event: never) => boolean | null | undefined) | null = null;
 beforeEach(() => {
   routes.length = 0;
+  history = true;
   backHandler = null;
   jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
     backHandler = handler;
@@ -70,10 +74,14 @@ describe('useConversationNavigation', () => {
     expect(routes.every((route) => route.startsWith('dismissTo') && route.includes('c-1'))).toBe(true);
   });
 
-  it('outside a topic, back is one step and the system button is left alone', () => {
+  it.each([
+    ['one step', true, ['back']],
+    ['the messages tab when the page was opened by its address', false, ['replace "/messages"']],
+  ])('outside a topic, back is %s and the system button is left alone', (_case, canGoBack, expected) => {
+    history = canGoBack;
     const { hook } = harness();
     act(() => hook.result.current.goBack());
-    expect(routes).toEqual(['back']);
+    expect(routes).toEqual(expected);
     expect(backHandler).toBeNull();
   });
 });
