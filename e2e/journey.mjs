@@ -20,6 +20,7 @@
 // in journey-failed-*.log. Every wait is a condition wait with a generous deadline.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -161,10 +162,6 @@ async function press(locator, what) {
   }
 }
 
-/** Waits until a loading toast has gone (it holds touches while it shows). */
-async function untilGone(page, text) {
-  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
-}
 
 // ---- step 1 -------------------------------------------------------------------------------
 
@@ -291,6 +288,7 @@ const SENT_TEXT = '旅程：今晚发版后一起吃饭？';
 const REPLY_TEXT = '好的，第一部分我来讲';
 const FILE_NAME = '旅程清单.txt';
 const FORWARD_TARGETS = ['智能助手', '设计评审'];
+const CATCH_UP_TEXT = '服务器回来了，收到请回复';
 
 /** The demo server's REST interface, signed in as a demo user (to check what reached it). */
 async function serverApi(origin, email) {
@@ -455,12 +453,81 @@ async function step3(ctx) {
   await press(page.getByRole('button', { name: '返回', exact: true }), 'back to the messages tab');
 }
 
+// ---- step 4 -------------------------------------------------------------------------------
+
+const TOPIC_ROW = /^打开会话 \*\*发布计划\*\*/;
+const CONTACT = '郑可';
+
+async function step4(ctx) {
+  const { page } = ctx;
+  await atPath(page, '/messages', 'messages tab');
+  await press(page.getByRole('button', { name: TOPIC_ROW }), 'the topic row');
+  await see(page, '好，那就这么定了 👌', 'topic: its newest message');
+  await shot(page, '4-topic');
+  await press(chatScreen(page).getByRole('button', { name: '查看对话详情', exact: true }), 'topic: details');
+  await see(page, '话题详情', 'topic details').catch(async () => {
+    // The details screen's title may name the topic differently; its address tells.
+    await atPath(page, '/conversation/demo-group-product/topic/demo-topic-release/details', 'topic details');
+  });
+  await shot(page, '4-topic-details');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'topic details: back');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'topic: back');
+  await atPath(page, '/messages', 'back from the topic');
+
+  await press(page.getByRole('tab', { name: '通讯录' }), 'contacts tab');
+  await press(page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true }), `contacts: ${CONTACT}`);
+  await see(page, 'zheng@orvessa.example', `${CONTACT}'s profile`);
+  await shot(page, '4-profile');
+  await press(page.getByRole('button', { name: '发消息' }).filter({ visible: true }), `${CONTACT}'s profile: 发消息`);
+  await atPath(page, '/conversation/demo-direct-zheng', 'direct conversation');
+  await chatScreen(page).getByText(CONTACT, { exact: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`direct conversation: ${CONTACT} is not in its header`);
+  });
+  await shot(page, '4-direct');
+}
+
+// ---- step 5 -------------------------------------------------------------------------------
+
+async function step5(ctx) {
+  const { page, app } = ctx;
+  await page.goto(new URL('/messages', page.url()).href, { waitUntil: 'load' });
+  await atPath(page, '/messages', 'reload: the session holds');
+  await see(page, '产品研发群', 'reload: the list');
+  await openConversation(page, '林小满', 'before going offline');
+  await see(page, REPLY_TEXT, 'before going offline: the conversation');
+
+  await app.switchServer('offline');
+  try {
+    await page.reload({ waitUntil: 'load' });
+    await atPath(page, '/conversation/demo-direct-peer', 'offline reload');
+    await see(page, REPLY_TEXT, "offline: the open conversation's cached messages");
+    await shot(page, '5-offline-conversation');
+    await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'offline: back');
+    await atPath(page, '/messages', 'offline: back to the list');
+    await see(page, '产品研发群', 'offline: the cached list');
+    await expectTopRows(page, 'offline: the cached list');
+    await shot(page, '5-offline-messages');
+  } finally {
+    await app.switchServer('online');
+  }
+
+  // Back in reach, the app catches up: a message the other side sends now shows at its next poll.
+  const peer = await serverApi(ctx.origin, PEER_EMAIL);
+  await peer.send('demo-direct-peer', CATCH_UP_TEXT);
+  await openConversation(page, '林小满', 'catch-up');
+  await see(page, CATCH_UP_TEXT, 'catch-up: the message sent while the app was away', POLL_WAIT_MS);
+  await shot(page, '5-caught-up');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'catch-up: back');
+}
+
 // ---- the journey --------------------------------------------------------------------------
 
 const STEPS = [
   ['1-sign-in', step1],
   ['2-messages', step2],
   ['3-send', step3],
+  ['4-topic-contacts', step4],
+  ['5-offline', step5],
 ];
 
 /** Runs the steps in order; stops at the first that fails, with its screenshot and console. */
