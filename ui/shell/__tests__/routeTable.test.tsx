@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import { router } from 'expo-router';
 
 import { accountAuthRuntime } from '@/core/accounts/authRuntime';
@@ -13,7 +13,7 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 import { storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
 import { SERVER_LIST_STORAGE_KEY, serializeServerList } from '@/session/serverList';
-import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import type { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
@@ -78,12 +78,12 @@ const ADDRESSES: [href: string, pathname: string, screen: string, params: string
   ['/account-deactivation', '/account-deactivation', 'AccountDeactivationScreen', ''],
   ['/chat-records/record-3', '/chat-records/record-3', 'ChatRecordScreen', ''],
   ['/contacts/joined-groups', '/contacts/joined-groups', 'ContactDirectoryCategoryScreen', '我加入的群组'],
-  ['/conversation/c1?messageId=m1', '/conversation/c1', 'ConversationScreen', 'conversationId=c1&messageId=m1'],
+  ['/conversation/c1?messageId=m1', '/conversation/c1', 'ConversationScreen', '路由会话(1)'],
   ['/conversation/c1/add-members', '/conversation/c1/add-members', 'AddGroupMembersScreen', ''],
   ['/conversation/c1/details?parentConversationId=p1&topic=1', '/conversation/c1/details', 'ConversationDetailsScreen', ''],
   ['/conversation/c1/edit-group/announcement', '/conversation/c1/edit-group/announcement', 'GroupConversationEditScreen', ''],
   ['/conversation/c1/report', '/conversation/c1/report', 'ConversationReportScreen', ''],
-  ['/conversation/P/topic/T', '/conversation/P/topic/T', 'ConversationScreen', 'conversationId=T&parentConversationId=P'],
+  ['/conversation/P/topic/T', '/conversation/P/topic/T', 'ConversationScreen', '路由话题'],
   ['/create-group?initialUserIds=u1,u2', '/create-group', 'CreateGroupConversationScreen', ''],
   ['/entity/group/g1', '/entity/group/g1', 'EntityDetailScreen', '群组详情'],
   ['/office/projects', '/office/projects', 'ProjectsScreen', ''],
@@ -124,9 +124,39 @@ afterAll(() => {
   jest.useRealTimers();
 });
 
-afterEach(() => {
+/** The server a test kept running while the app talks to it. */
+let running: FakeChatServer | null = null;
+
+afterEach(async () => {
   clearTrackedQueryClients();
+  await running?.stop();
+  running = null;
 });
+
+/**
+ * The conversations the table's conversation addresses name: the conversation screen returns
+ * to "/messages" for one the account does not have, and shows a topic only from the server.
+ */
+function seedConversations(userId: string): void {
+  const conversations = fakeConversations(server.state);
+  conversations.add({ id: 'c1', type: 'group', name: '路由会话', memberIds: [userId] });
+  conversations.add({ id: 'P', type: 'group', name: '父会话', memberIds: [userId] });
+  const source = fakeMessages(server.state).add('P', { senderId: userId, body: { type: 'text', content: '话题的来源' } });
+  conversations.add({
+    id: 'T',
+    type: 'topic',
+    name: '路由话题',
+    memberIds: [userId],
+    topic: {
+      parentConversationId: 'P',
+      sourceMessageId: source.id,
+      sourceMessageSeq: source.seq,
+      sourceSender: { id: userId, type: 'user', name: '话题发起人' },
+      creatorId: userId,
+      archived: false,
+    },
+  });
+}
 
 beforeEach(() => {
   // renderRouter turns fake timers on; signing in against the fake server needs real ones.
@@ -137,14 +167,19 @@ beforeEach(() => {
 });
 
 /**
- * Signs a user of the fake chat server in and stores the account as the active one. The server
- * is stopped again before the app renders: starting needs no answer from it (the app's requests
- * fail at once), and no connection of the app is left open to a server that goes away later.
+ * Signs a user of the fake chat server in and stores the account as the active one. Unless the
+ * test keeps it, the server is stopped again before the app renders: starting needs no answer
+ * from it (the app's requests fail at once), and no connection of the app is left open to a
+ * server that goes away later. A kept server is stopped after the test, once its query caches
+ * are cleared.
  */
-async function storeSignedIn(): Promise<void> {
+async function storeSignedIn({ keepServer = false } = {}): Promise<void> {
   server = await startFakeChatServer({ routes: [...contactRoutes(new FakeContactsState()), ...projectRoutes(new FakeProjectsState())] });
   const account = await storeSignedInAccount(server, { active: true, serverId: 'srv-test' });
-  await server.stop();
+  if (keepServer) {
+    seedConversations(account.target.userId);
+    running = server;
+  } else await server.stop();
 
   kv.items.set(
     SERVER_LIST_STORAGE_KEY,
@@ -157,7 +192,10 @@ async function storeSignedIn(): Promise<void> {
 }
 
 function renderApp(initialUrl: string) {
-  return renderRouter({ appDir: 'app', overrides: {} }, { initialUrl });
+  const view = renderRouter({ appDir: 'app', overrides: {} }, { initialUrl });
+  // renderRouter fakes every timer; the HTTP client of a running server needs the process ticks.
+  if (running !== null) jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  return view;
 }
 
 it('holds exactly the route files of the table, besides the kit preview', () => {
@@ -204,7 +242,7 @@ describe('with a stored signed-in account', () => {
   });
 
   it('resolves every address of the table', async () => {
-    await storeSignedIn();
+    await storeSignedIn({ keepServer: true });
     const view = renderApp('/messages');
     await waitFor(() => expect(screen.getByTestId('screen-MessagesScreen')).toBeTruthy());
     for (const [href, pathname, name, params] of ADDRESSES) {
@@ -214,7 +252,9 @@ describe('with a stored signed-in account', () => {
       await waitFor(() => expect(view.getPathname()).toBe(pathname));
       const shown = screen.getAllByTestId(`screen-${name}`);
       expect(shown.length).toBeGreaterThan(0);
-      if (params !== '') expect(screen.getAllByText(params).length).toBeGreaterThan(0);
+      // The screen on top shows the text; one that loads what it names (the conversation's
+      // title) shows it once it has it.
+      if (params !== '') await waitFor(() => expect(within(screen.getAllByTestId(`screen-${name}`).at(-1)!).getAllByText(params).length).toBeGreaterThan(0));
     }
   });
 });
