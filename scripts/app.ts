@@ -1,14 +1,15 @@
 // `npm run app`: the README's run command. One process serves, on one origin, the exported web
 // app (with index.html for client-side routes) and the demo chat server under its API and
-// media paths, and its release manifest. The port is taken first, so a busy port fails at once;
-// the app is then exported with that origin as its official server and its release manifest's
-// host, and served. Ctrl-C stops both.
+// media paths, and its release manifest; a second demo server, for a second server entry with
+// its own accounts, answers under "/second-demo". The port is taken first, so a busy port fails
+// at once; the app is then exported with that origin as its official server and its release
+// manifest's host, and served. Ctrl-C stops them all.
 //
 // Usage: npm run app [-- --port N] [-- --dist DIR]   (or ORVESSA_APP_PORT=N; port 0 picks a free one)
 //
 // Test hook, off by default: with ORVESSA_APP_TEST_OFFLINE_SWITCH=1 the command reads lines from
-// its standard input, "offline" and "online", and the demo chat server goes out of reach (as if
-// stopped, its state kept) or comes back, while the web app is still served; the browser
+// its standard input, "offline" and "online", and the demo chat servers go out of reach (as if
+// stopped, their state kept) or come back, while the web app is still served; the browser
 // journey uses it to stop and restart the server under an open page.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -16,7 +17,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import readline from 'node:readline';
 
-import { startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
+import { SECOND_DEMO_SERVER_PREFIX, startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '../test/fakeServer/demo/seed';
 import { RELEASE_MANIFEST_PATH } from '../test/fakeServer/releaseRoutes';
 import { serveStaticFile } from './staticFiles.mjs';
@@ -111,7 +112,7 @@ async function main(): Promise<void> {
 
   let demo: DemoServer;
   try {
-    demo = await startDemoServer({ port: options.port, webApp });
+    demo = await startDemoServer({ port: options.port, webApp, secondServerPrefix: SECOND_DEMO_SERVER_PREFIX });
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     fail(code === 'EADDRINUSE' ? `port ${options.port} is in use: pick another with --port N or ORVESSA_APP_PORT=N` : String(error));
@@ -151,7 +152,9 @@ async function main(): Promise<void> {
   process.stdout.write(
     `\n${READY_LINE_PREFIX}${demo.url}/\n` +
       `Sign in on "演示服务器" as ${users} (or any other demo user) with the password ${DEMO_PASSWORD},\n` +
-      'or by e-mail code: the code the demo server "sends" appears here. Ctrl-C stops the server.\n\n',
+      'or by e-mail code: the code the demo server "sends" appears here.\n' +
+      `A second demo server with the same users is at ${demo.second?.url ?? ''}: add it with "添加服务器"\n` +
+      'on the server screen to sign in to a second account. Ctrl-C stops the servers.\n\n',
   );
 }
 

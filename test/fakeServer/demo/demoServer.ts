@@ -2,8 +2,10 @@
 // channel and the demo routes, on one origin with the web app. The chat server answers
 // "/api/", "/media/" and the release manifest under "/releases/"; every other request goes to
 // `webApp` (the exported app), so the app reaches its official server and its release
-// manifest on its own origin. `npm run app` starts it (scripts/app.ts).
-import type { IncomingMessage, ServerResponse } from 'node:http';
+// manifest on its own origin. `npm run app` starts it (scripts/app.ts). A second demo server,
+// with its own state from the same seed, can sit on the same origin under a path prefix, so
+// that one page can hold accounts of two servers as a user adds a second server entry.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 
 import { startFakeChatServer } from '../index';
 import { authRoutes } from '../authRoutes';
@@ -27,6 +29,23 @@ export interface DemoServerOptions {
   log?: (line: string) => void;
   /** Runs the delayed answers (default: timers, cancelled when the server stops). */
   schedule?: DemoScheduler;
+  /**
+   * A path prefix such as "/second-demo": a second demo server, seeded alike but with its own
+   * state, answers "{prefix}/api/…", "{prefix}/media/…" and "{prefix}/releases/…" of this
+   * origin, so "{url}{prefix}" is the address of a second server entry. Its log lines start
+   * with the prefix.
+   */
+  secondServerPrefix?: string;
+}
+
+/** The prefix of the second demo server that `npm run app` serves. */
+export const SECOND_DEMO_SERVER_PREFIX = '/second-demo';
+
+/** The second demo server behind a prefix of the first one's origin. */
+export interface SecondDemoServer {
+  /** "{url}{prefix}", the address a user enters for it. */
+  readonly url: string;
+  readonly demo: DemoServer;
 }
 
 export interface DemoServer {
@@ -35,12 +54,14 @@ export interface DemoServer {
   readonly server: FakeChatServer;
   readonly realtime: FakeRealtime;
   readonly seed: DemoSeed;
+  /** The second demo server, when `secondServerPrefix` asked for one. */
+  readonly second: SecondDemoServer | null;
   /**
    * Test hook, off by default: while on, the chat server is out of reach as if it were down:
    * every API, media and release request loses its connection unanswered (a network failure
    * to the client), open realtime connections drop and new upgrades get no answer, while the
    * web app's own files are still served. Its state is kept, so turning it off again is a
-   * restart that lost nothing.
+   * restart that lost nothing. The second demo server goes out of reach and back with it.
    */
   setUnreachable(unreachable: boolean): void;
   stop(): Promise<void>;
@@ -67,6 +88,25 @@ function pathOf(req: IncomingMessage): string {
   return (req.url ?? '/').split('?')[0];
 }
 
+/**
+ * Passes a request on to `target` as `pathAndQuery`; when `target` cannot be reached the
+ * connection is dropped unanswered, as that server's own would be.
+ */
+function forward(req: IncomingMessage, res: ServerResponse, target: string, pathAndQuery: string): void {
+  const upstream = http.request(new URL(pathAndQuery, target), { method: req.method, headers: req.headers }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(res);
+    answer.on('error', () => res.destroy());
+  });
+  upstream.on('error', () => req.socket.destroy());
+  req.pipe(upstream);
+}
+
+function checkedPrefix(prefix: string): string {
+  if (!/^\/[a-z0-9-]+$/.test(prefix) || isChatServerPath(`${prefix}/`)) throw new Error(`"${prefix}" is not a path prefix for a second demo server`);
+  return prefix;
+}
+
 // An avatar a user uploads is served under "/media/" like the seeded ones.
 function avatarUploadRoute(): FakeRoute {
   const original = authRoutes.find((route) => route.method === 'POST' && route.path === '/api/client/me/avatar');
@@ -87,8 +127,15 @@ function avatarUploadRoute(): FakeRoute {
 }
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const baseTime = options.baseTime ?? Date.now();
+  const log = options.log ?? ((line: string) => process.stdout.write(`${line}\n`));
+  const secondPrefix = options.secondServerPrefix === undefined ? null : checkedPrefix(options.secondServerPrefix);
+  const secondDemo =
+    secondPrefix === null
+      ? null
+      : await startDemoServer({ baseTime, schedule: options.schedule, log: (line) => log(`${secondPrefix}: ${line}`) });
   const state = new FakeChatState();
-  const seed = seedDemoState(state, { baseTime: options.baseTime ?? Date.now() });
+  const seed = seedDemoState(state, { baseTime });
   fakeReleases(state).manifest = { android: { ...DEMO_RELEASE } };
   const pending = new Set<ReturnType<typeof setTimeout>>();
   const schedule: DemoScheduler =
@@ -107,6 +154,13 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   let realtime: FakeRealtime | null = null;
   let unreachable = false;
   const { webApp } = options;
+  // The second server's request ("{prefix}/api/…" and so on) as it goes there, or null.
+  const forSecond = (req: IncomingMessage): { target: string; pathAndQuery: string } | null => {
+    if (secondDemo === null || secondPrefix === null) return null;
+    const path = pathOf(req);
+    if (!path.startsWith(`${secondPrefix}/`) || !isChatServerPath(path.slice(secondPrefix.length))) return null;
+    return { target: secondDemo.url, pathAndQuery: (req.url ?? '/').slice(secondPrefix.length) };
+  };
   const server = await startFakeChatServer({
     state,
     seedDefaultUser: false,
@@ -114,6 +168,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     // A long-running server keeps no log of every request.
     logRequests: false,
     otherRequests: (req, res) => {
+      const second = forSecond(req);
+      if (second !== null) {
+        if (unreachable) req.socket.destroy();
+        else forward(req, res, second.target, second.pathAndQuery);
+        return true;
+      }
       if (isChatServerPath(pathOf(req))) {
         if (!unreachable) return false;
         req.socket.destroy();
@@ -129,7 +189,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     routes: [
       ...projectRoutes(seed.projects),
       ...demoRoutes({
-        log: options.log ?? ((line) => process.stdout.write(`${line}\n`)),
+        log,
         schedule,
         realtime: () => realtime,
         contacts: seed.contacts,
@@ -137,6 +197,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       avatarUploadRoute(),
       ...releaseRoutes,
     ],
+  }).catch(async (error: unknown) => {
+    await secondDemo?.stop();
+    throw error;
   });
   realtime = attachFakeRealtime(server);
   const attached = realtime;
@@ -145,7 +208,9 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     server,
     realtime: attached,
     seed: { conversationIds: seed.conversationIds, busyConversationIds: seed.busyConversationIds, fileIds: seed.fileIds },
+    second: secondDemo === null ? null : { url: `${server.url}${secondPrefix}`, demo: secondDemo },
     setUnreachable: (next) => {
+      secondDemo?.setUnreachable(next);
       if (next === unreachable) return;
       unreachable = next;
       if (next) {
@@ -159,6 +224,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       for (const timer of pending) clearTimeout(timer);
       pending.clear();
       await server.stop();
+      await secondDemo?.stop();
     },
   };
 }

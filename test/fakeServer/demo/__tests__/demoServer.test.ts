@@ -10,7 +10,13 @@ import { normalizeClientMessage, type ClientMessage } from '@/messages/model/mes
 import { getMobileUpdatePlatform, readPlatformRelease } from '@/screens/account/update/release';
 import { MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from '@/test/fakeServer';
 import { DEMO_REPLY_DELAY_MS } from '@/test/fakeServer/demo/demoRoutes';
-import { DEMO_RELEASE, startDemoServer, type DemoServer } from '@/test/fakeServer/demo/demoServer';
+import {
+  DEMO_RELEASE,
+  SECOND_DEMO_SERVER_PREFIX,
+  startDemoServer,
+  type DemoServer,
+  type DemoServerOptions,
+} from '@/test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '@/test/fakeServer/demo/seed';
 
 const BASE_TIME = Date.UTC(2026, 2, 16, 2, 0, 0);
@@ -27,11 +33,12 @@ interface Started {
   webRequests: string[];
 }
 
-async function start(): Promise<Started> {
+async function start(extra: Pick<DemoServerOptions, 'secondServerPrefix'> = {}): Promise<Started> {
   const log: string[] = [];
   const scheduled: Scheduled[] = [];
   const webRequests: string[] = [];
   const demo = await startDemoServer({
+    ...extra,
     baseTime: BASE_TIME,
     log: (line) => log.push(line),
     schedule: (ms, task) => {
@@ -391,5 +398,70 @@ describe('demo server: out of reach while the test hook is on', () => {
     expect(normalizeClientMessage(newest).clientMessageId).toBe('c-offline');
     const channel = await connect(token);
     channel.close();
+  });
+});
+
+describe('demo server: a second demo server under a path prefix of the same origin', () => {
+  const prefix = SECOND_DEMO_SERVER_PREFIX;
+
+  beforeEach(async () => {
+    await started.demo.stop();
+    started = await start({ secondServerPrefix: prefix });
+    url = started.demo.url;
+  });
+
+  async function signInThere(email: string): Promise<string> {
+    const answer = await call(`${prefix}/api/client/auth/login`, { method: 'POST', mobile: true, body: { email, password: DEMO_PASSWORD } });
+    expect(answer.status).toBe(200);
+    return answer.data().mobile_session.token as string;
+  }
+
+  const newestText = async (route: string, token: string) =>
+    normalizeClientMessage((await call(`${route}/api/client/conversations/demo-direct-peer/messages?limit=1`, { token })).data().messages[0]).clientMessageId;
+
+  it('answers under the prefix from a state of its own: its own sessions and messages, its own media', async () => {
+    expect(started.demo.second?.url).toBe(`${url}${prefix}`);
+    const here = await signIn('demo@orvessa.example');
+    const there = await signInThere('demo@orvessa.example');
+    // Each server knows only the sessions it handed out.
+    expect((await call(`${prefix}/api/client/me`, { token: here })).status).toBe(401);
+    expect((await call('/api/client/me', { token: there })).status).toBe(401);
+
+    const newestHere = await newestText('', here);
+    const sent = await call(`${prefix}/api/client/conversations/demo-direct-peer/messages`, {
+      method: 'POST',
+      token: there,
+      body: { client_message_id: 'c-second', body: { type: 'text', content: '第二台服务器' } },
+    });
+    expect(sent.status).toBe(200);
+    expect(await newestText(prefix, there)).toBe('c-second');
+    expect(await newestText('', here)).toBe(newestHere);
+
+    const avatar = await request(`${url}${prefix}/media/avatars/user-demo.png`);
+    expect([avatar.status, avatar.contentType]).toEqual([200, 'image/png']);
+    // Below the prefix, only the chat server's paths are the second server's.
+    expect((await request(`${url}${prefix}/messages`)).body.toString()).toBe('<html>app</html>');
+    expect(started.webRequests).toEqual([`${prefix}/messages`]);
+  });
+
+  it('writes its e-mail codes under the prefix, and they sign in there only', async () => {
+    expect((await call(`${prefix}/api/client/auth/email-code/request`, { method: 'POST', body: { email: 'peer@orvessa.example' } })).status).toBe(200);
+    expect(started.log).toEqual([expect.stringMatching(new RegExp(`^${prefix}: e-mail code for peer@orvessa\\.example: \\d+`))]);
+    const code = /: (\d+)/.exec(started.log[0])?.[1];
+    const body = { email: 'peer@orvessa.example', code };
+    expect((await call('/api/client/auth/email-code/login', { method: 'POST', mobile: true, body })).status).not.toBe(200);
+    expect((await call(`${prefix}/api/client/auth/email-code/login`, { method: 'POST', mobile: true, body })).status).toBe(200);
+  });
+
+  it('goes out of reach and comes back with the first one', async () => {
+    const there = await signInThere('peer@orvessa.example');
+    started.demo.setUnreachable(true);
+    await expect(call(`${prefix}/api/client/me`, { token: there })).rejects.toThrow(/socket hang up|ECONNRESET/);
+    started.demo.setUnreachable(false);
+    expect((await call(`${prefix}/api/client/me`, { token: there })).status).toBe(200);
+  });
+
+  it.each(['second-demo', '/api', '/media', '/a/b', '/'])('refuses the prefix %s, which would not keep the two servers apart', async (bad) => {
+    await expect(startDemoServer({ secondServerPrefix: bad, log: () => undefined })).rejects.toThrow(/not a path prefix/);
   });
 });
