@@ -8,30 +8,23 @@
 // client run while timers (read marks, polling, toasts, animations) move only when a test moves
 // them. The realtime layer is either the disconnected value or a controller the test built; a
 // test over real sockets renders the screen alone on the real clock, with the router mocked.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { router, Stack, useLocalSearchParams } from 'expo-router';
 import { render } from '@testing-library/react-native';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import type { ReactNode } from 'react';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
-import { RealtimeControllerProvider } from '@/realtime/RealtimeProvider';
 import { ConversationScreen } from '@/screens/chat/ConversationScreen';
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { ClientDataProvider, useClientData } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider } from '@/session/ServerProvider';
+import { useAuth } from '@/session/AuthProvider';
+import { useClientData } from '@/session/ClientDataProvider';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
-import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
 import { WAIT_LIMIT_MS } from '@/test/support/limits';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
 
@@ -48,11 +41,6 @@ export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
   projects.setPage('', projectPageWire([], null));
   server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
   return contacts;
-}
-
-function Realtime({ controller, children }: { controller?: RealtimeSessionController; children?: ReactNode }) {
-  if (controller) return <RealtimeControllerProvider controller={controller}>{children}</RealtimeControllerProvider>;
-  return <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>{children}</RealtimeContext.Provider>;
 }
 
 // As the signed-in stack: nothing while no account is signed in.
@@ -75,29 +63,7 @@ function Probe({ name }: { name: string }) {
 
 function AppProviders({ queryClient, realtime, children }: { queryClient: QueryClient; realtime?: RealtimeSessionController; children?: ReactNode }) {
   return (
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={new MemoryKeyValueStore()}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <Realtime controller={realtime}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>{children}</RyxOverlayHost>
-                    </ClientDataProvider>
-                  </Realtime>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>
+    <SignedInAppProviders queryClient={queryClient} realtime={realtime}>{children}</SignedInAppProviders>
   );
 }
 

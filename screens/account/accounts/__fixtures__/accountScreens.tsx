@@ -3,20 +3,15 @@
 // host, over the app's own stores (jest maps the device stores to in-memory ones) and the fake
 // chat server on loopback, with the router recorded. Time: the fake clock of the sign-in
 // screens' fixture (process ticks real, timers and display frames moved by the test).
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
-import { ClientDataProvider } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider, useServers, type ServerListContextValue } from '@/session/ServerProvider';
+import { useAuth, type AuthContextValue } from '@/session/AuthProvider';
+import { useServers, type ServerListContextValue } from '@/session/ServerProvider';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export {
   elapse,
@@ -77,32 +72,10 @@ export function renderAccountScreen(ui: ReactElement, options: { serverStorage: 
   probes.auth = null;
   probes.servers = null;
   const wrapper = ({ children }: { children: ReactNode }) => (
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={options.serverStorage}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>
-                        <Probe />
-                        {children}
-                      </RyxOverlayHost>
-                    </ClientDataProvider>
-                  </RealtimeContext.Provider>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>
+    <SignedInAppProviders queryClient={queryClient} serverStorage={options.serverStorage}>
+      <Probe />
+      {children}
+    </SignedInAppProviders>
   );
   return { ...render(ui, { wrapper }), queryClient };
 }

@@ -4,10 +4,7 @@
 // real one needs JPush), the push switch's device services over in-memory stores and the JPush
 // stand-in module, and the update flow's scripted devices. The router is recorded.
 import type { QueryClient } from '@tanstack/react-query';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { systemClock } from '@/platform/clock';
 import type { PushSynchronizationState } from '@/push/coordinator';
@@ -19,16 +16,10 @@ import type { PushSwitchServices } from '@/screens/account/notifications/service
 import { MeScreen } from '@/screens/account/MeScreen';
 import { fakeRouter } from '@/screens/account/login/__fixtures__/accountScreens';
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { ClientDataProvider } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider } from '@/session/ServerProvider';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
 import { FakeSystemSettings } from '@/test/platform/systemSettings';
 import { deferred, type Deferred } from '@/test/support/async';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -150,41 +141,14 @@ export class PushSwitchWorld {
   }
 }
 
-function SignedIn({ children }: { children?: ReactNode }) {
-  const { isAuthenticated, session } = useAuth();
-  return isAuthenticated && session !== null ? <>{children}</> : null;
-}
-
 export function renderSettingsScreen(options: { queryClient?: QueryClient } = {}) {
   const queryClient = options.queryClient ?? trackedQueryClient();
   const view = render(
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={new MemoryKeyValueStore()}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>
-                        <SignedIn>
-                          <MeScreen />
-                        </SignedIn>
-                      </RyxOverlayHost>
-                    </ClientDataProvider>
-                  </RealtimeContext.Provider>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>,
+    <SignedInAppProviders queryClient={queryClient}>
+      <SignedIn>
+        <MeScreen />
+      </SignedIn>
+    </SignedInAppProviders>,
   );
   return { ...view, queryClient };
 }

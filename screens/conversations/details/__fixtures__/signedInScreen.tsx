@@ -3,20 +3,12 @@
 // stores and managers (real SQLite) and the fake chat server on loopback. The screen mounts only
 // while an account is signed in, as the signed-in stack does. The router is a recording
 // stand-in that keeps the addresses screens hand it as they are.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { useEffect, type ReactElement } from 'react';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { ClientDataProvider } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider } from '@/session/ServerProvider';
-import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export { elapse, FAKE_TIMERS, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -60,38 +52,11 @@ export function mockedRecordingExpoRouter() {
   };
 }
 
-function SignedIn({ children }: { children?: ReactNode }) {
-  const { isAuthenticated, session } = useAuth();
-  return isAuthenticated && session !== null ? <>{children}</> : null;
-}
-
 export function renderSignedInScreen(ui: ReactElement, queryClient: QueryClient = trackedQueryClient()) {
   const view = render(
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={new MemoryKeyValueStore()}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>
-                        <SignedIn>{ui}</SignedIn>
-                      </RyxOverlayHost>
-                    </ClientDataProvider>
-                  </RealtimeContext.Provider>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>,
+    <SignedInAppProviders queryClient={queryClient}>
+      <SignedIn>{ui}</SignedIn>
+    </SignedInAppProviders>,
   );
   return { ...view, queryClient };
 }

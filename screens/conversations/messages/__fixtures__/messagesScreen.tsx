@@ -4,26 +4,15 @@
 // either the disconnected value or a real controller the test built. The screen is mounted only
 // while an account is signed in, as the signed-in stack does.
 import type { QueryClient } from '@tanstack/react-query';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
-import { RealtimeControllerProvider } from '@/realtime/RealtimeProvider';
 import { MessagesScreen } from '@/screens/conversations/MessagesScreen';
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { ClientDataProvider } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider } from '@/session/ServerProvider';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
-import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -36,16 +25,6 @@ export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
   return contacts;
 }
 
-function SignedIn({ children }: { children?: ReactNode }) {
-  const { isAuthenticated, session } = useAuth();
-  return isAuthenticated && session !== null ? <>{children}</> : null;
-}
-
-function Realtime({ controller, children }: { controller?: RealtimeSessionController; children?: ReactNode }) {
-  if (controller) return <RealtimeControllerProvider controller={controller}>{children}</RealtimeControllerProvider>;
-  return <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>{children}</RealtimeContext.Provider>;
-}
-
 export interface MessagesScreenOptions {
   queryClient?: QueryClient;
   realtime?: RealtimeSessionController;
@@ -54,33 +33,11 @@ export interface MessagesScreenOptions {
 export function renderMessagesScreen(options: MessagesScreenOptions = {}) {
   const queryClient = options.queryClient ?? trackedQueryClient();
   const view = render(
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={new MemoryKeyValueStore()}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <Realtime controller={options.realtime}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>
-                        <SignedIn>
-                          <MessagesScreen />
-                        </SignedIn>
-                      </RyxOverlayHost>
-                    </ClientDataProvider>
-                  </Realtime>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>,
+    <SignedInAppProviders queryClient={queryClient} realtime={options.realtime}>
+      <SignedIn>
+        <MessagesScreen />
+      </SignedIn>
+    </SignedInAppProviders>,
   );
   return { ...view, queryClient };
 }

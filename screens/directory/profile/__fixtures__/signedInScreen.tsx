@@ -3,23 +3,15 @@
 // app's own stores and managers (real SQLite) and the fake chat server on loopback. The screen
 // is mounted only while an account is signed in, as the signed-in stack does. The contacts and
 // projects routes the client data asks for are added with the states the test fills.
-import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import type { QueryClient } from '@tanstack/react-query';
 import { render } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import { AuthProvider, useAuth } from '@/session/AuthProvider';
-import { ClientDataProvider } from '@/session/ClientDataProvider';
-import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { ServerProvider } from '@/session/ServerProvider';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
-import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { RyxToastProvider } from '@/ui/kit';
-import { RyxOverlayHost } from '@/ui/kit/overlay/RyxOverlayHost';
-import { AppThemeProvider } from '@/ui/theme';
+import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
 export interface DirectoryServerStates {
   contacts: FakeContactsState;
@@ -35,39 +27,12 @@ export function addDirectoryStates(server: FakeChatServer): DirectoryServerState
   return { contacts, projects };
 }
 
-function SignedIn({ children }: { children?: ReactNode }) {
-  const { isAuthenticated, session } = useAuth();
-  return isAuthenticated && session !== null ? <>{children}</> : null;
-}
-
 export function renderSignedInScreen(screenElement: ReactElement, options: { queryClient?: QueryClient } = {}) {
   const queryClient = options.queryClient ?? trackedQueryClient();
   const view = render(
-    <AppThemeProvider>
-      {() => (
-        <QueryClientProvider client={queryClient}>
-          <SafeAreaProvider>
-            <RyxToastProvider>
-              <ServerProvider
-                storage={new MemoryKeyValueStore()}
-                removeServerResourceCache={async () => undefined}
-                clearServerMessages={async () => undefined}
-              >
-                <AuthProvider>
-                  <RealtimeContext.Provider value={DISCONNECTED_REALTIME_SNAPSHOT}>
-                    <ClientDataProvider>
-                      <RyxOverlayHost>
-                        <SignedIn>{screenElement}</SignedIn>
-                      </RyxOverlayHost>
-                    </ClientDataProvider>
-                  </RealtimeContext.Provider>
-                </AuthProvider>
-              </ServerProvider>
-            </RyxToastProvider>
-          </SafeAreaProvider>
-        </QueryClientProvider>
-      )}
-    </AppThemeProvider>,
+    <SignedInAppProviders queryClient={queryClient}>
+      <SignedIn>{screenElement}</SignedIn>
+    </SignedInAppProviders>,
   );
   return { ...view, queryClient };
 }
