@@ -4,7 +4,7 @@
 // chat server on loopback, with the router recorded. Time: the fake clock of the sign-in
 // screens' fixture (process ticks real, timers and display frames moved by the test).
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
@@ -19,6 +19,8 @@ export {
   serverListStorage,
   settle,
 } from '@/screens/account/login/__fixtures__/accountScreens';
+
+export { measureSheets } from '@/test/support/sheets';
 export { addDirectoryRoutes } from '@/screens/conversations/messages/__fixtures__/messagesScreen';
 
 /** What the screens asked of the router, in order ("push /login?…", "dismissTo /messages", …). */
@@ -78,13 +80,6 @@ export function renderAccountScreen(ui: ReactElement, options: { serverStorage: 
     </SignedInAppProviders>
   );
   return { ...render(ui, { wrapper }), queryClient };
-}
-
-/** Gives every drawn sheet its size, so that it opens. */
-export function measureSheets(): void {
-  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
-    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
-  }
 }
 
 export const shown = (text: string) => screen.queryByText(text) !== null;

@@ -4,7 +4,7 @@
 // real one needs JPush), the push switch's device services over in-memory stores and the JPush
 // stand-in module, and the update flow's scripted devices. The router is recorded.
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render } from '@testing-library/react-native';
 
 import { systemClock } from '@/platform/clock';
 import type { PushSynchronizationState } from '@/push/coordinator';
@@ -20,6 +20,8 @@ import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memorySt
 import { FakeSystemSettings } from '@/test/platform/systemSettings';
 import { deferred, type Deferred } from '@/test/support/async';
 import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
+
+export { measureSheets } from '@/test/support/sheets';
 
 export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -151,13 +153,6 @@ export function renderSettingsScreen(options: { queryClient?: QueryClient } = {}
     </SignedInAppProviders>,
   );
   return { ...view, queryClient };
-}
-
-/** Gives every drawn sheet its size, so that it opens. */
-export function measureSheets(): void {
-  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
-    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
-  }
 }
 
 /**

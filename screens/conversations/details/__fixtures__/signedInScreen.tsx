@@ -4,11 +4,13 @@
 // while an account is signed in, as the signed-in stack does. The router is a recording
 // stand-in that keeps the addresses screens hand it as they are.
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { useEffect, type ReactElement } from 'react';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
+
+export { measureSheets } from '@/test/support/sheets';
 
 export { elapse, FAKE_TIMERS, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -59,13 +61,6 @@ export function renderSignedInScreen(ui: ReactElement, queryClient: QueryClient 
     </SignedInAppProviders>,
   );
   return { ...view, queryClient };
-}
-
-/** Gives every drawn sheet its size, so that it opens. */
-export function measureSheets(): void {
-  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
-    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
-  }
 }
 
 export const shown = (text: string) => screen.queryByText(text) !== null;

@@ -4,7 +4,7 @@
 // either the disconnected value or a real controller the test built. The screen is mounted only
 // while an account is signed in, as the signed-in stack does.
 import type { QueryClient } from '@tanstack/react-query';
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
 import { MessagesScreen } from '@/screens/conversations/MessagesScreen';
@@ -13,6 +13,8 @@ import type { FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
+
+export { measureSheets } from '@/test/support/sheets';
 
 export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
 
@@ -63,9 +65,3 @@ export function badgeOf(name: string): string | null {
   return badge.length === 0 ? null : String(badge[0].props.accessibilityLabel);
 }
 
-/** Gives every drawn sheet its size, so that it opens. */
-export function measureSheets(): void {
-  for (const panel of screen.queryAllByTestId('ryx-action-sheet-panel')) {
-    fireEvent(panel, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 300 } } });
-  }
-}
