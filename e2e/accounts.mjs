@@ -6,28 +6,18 @@
 // - switching to the second account opens the messages tab with that server's conversation,
 //   without a sign-in (the second server sees no new login) and back again;
 // and photographs the account list and the deactivation screen at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 const FIRST_EMAIL = 'browser@orvessa.example';
 const SECOND_EMAIL = 'second@orvessa.example';
@@ -109,9 +99,7 @@ async function checkSwitching(page, host, stored, secondUrl, problems) {
 
 async function photograph(browser, stored, secondUrl, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     if (await openAccountList(page, stored.origin, `photo ${scheme}`, problems)) {
       if (await expectLabel(page, rowLabel(SECOND_EMAIL, secondUrl, '可切换'), `photo ${scheme}`, problems)) {
         await page.screenshot({ path: path.join(shots, `accounts-${scheme}.png`) });
@@ -126,39 +114,20 @@ async function photograph(browser, stored, secondUrl, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'accounts' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
+runBrowserTest(
+  {
+    name: 'accounts browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'accounts' },
+    passed:
+      'two accounts of two servers listed, switched both ways without a sign-in',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     const second = await host.command({ op: 'secondServer' });
     server.setApiTarget(second.url, second.prefix);
     const secondUrl = `${server.url}${second.prefix}`;
-    browser = await launchChromium();
     await photograph(browser, stored, secondUrl, problems);
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'accounts', problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'accounts', problems });
     await checkSwitching(page, host, stored, secondUrl, problems);
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write('accounts browser test: two accounts of two servers listed, switched both ways without a sign-in\n');
-}
-
-main().catch((error) => {
-  process.stderr.write(`accounts browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -3,9 +3,13 @@
 // signed-in account, then e-mail codes, and takes commands on its standard input), and the
 // page checks that report a problem instead of throwing, so one run lists every problem.
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { startAppServer } from './appServer.mjs';
+import { launchChromium } from './chromium.mjs';
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -220,4 +224,49 @@ export async function pressSheetAction(page, label) {
 /** Waits until a loading toast has gone (it holds touches while it shows). */
 export async function untilGone(page, text) {
   await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS }).catch(() => undefined);
+}
+
+/**
+ * One browser test from start to end: the web export (SMOKE_DIST, else dist/) served with the fake
+ * chat server host behind "/api/" (its settings in `env`), Chromium, then `body({ browser, server,
+ * host, stored, problems })` with the host's stored account aimed at that server. Everything stops
+ * whatever happens; the test passes, printing `passed`, only when `body` listed no problem.
+ */
+export function runBrowserTest({ name, env = {}, passed }, body) {
+  const run = async () => {
+    const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+    if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
+    if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
+      throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
+    }
+    fs.mkdirSync(shots, { recursive: true });
+    const server = await startAppServer(dist);
+    const host = startHost(server.url, env);
+    let browser = null;
+    const problems = [];
+    try {
+      const stored = { ...(await host.ready), origin: server.url };
+      server.setApiTarget(stored.serverUrl);
+      browser = await launchChromium();
+      await body({ browser, server, host, stored, problems });
+    } finally {
+      if (browser !== null) await browser.close();
+      await host.stop();
+      await server.stop();
+    }
+    if (problems.length > 0) throw new Error(problems.join('\n'));
+    process.stdout.write(`${name}: ${passed}\n`);
+  };
+  run().catch((error) => {
+    process.stderr.write(`${name} failed: ${error.message}\n`);
+    process.exit(1);
+  });
+}
+
+/** A page in a new context holding the stored account, its console and errors watched. */
+export async function storedAccountPage(browser, stored, { label, problems, colorScheme = 'light' }) {
+  const context = await storedAccountContext(browser, stored, { colorScheme, viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  watchPage(page, label, problems);
+  return { context, page };
 }

@@ -7,26 +7,18 @@
 // - an https link opens a new page at its address, while a link of another scheme opens nothing;
 // - the nested bundle opens a record screen of its own;
 // and photographs the record screen at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectText,
   PHONE_VIEWPORT,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
-  watchPage,
+  storedAccountPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 const CONVERSATION_NAME = '聊天记录测试';
 const CONVERSATION_PATH = '/conversation/conv-record';
@@ -129,9 +121,7 @@ async function checkNested(page, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL('/messages', stored.origin).href, { waitUntil: 'load' });
     if (await openRecord(page, `photo ${scheme}`, problems)) {
       // Let the images and the chart settle before the picture.
@@ -144,24 +134,17 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'chat-record' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
+runBrowserTest(
+  {
+    name: 'chat record browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'chat-record' },
+    passed:
+      'a forwarded bundle opened its record with every kind of item, an https link opened, ' +
+        'a file: link did not, and the nested bundle opened its own record',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     await photograph(browser, stored, problems);
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'chat record', problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'chat record', problems });
     await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
     if (await openRecord(page, 'record', problems)) {
       await checkItems(page, problems);
@@ -169,19 +152,5 @@ async function main() {
       await checkNested(page, problems);
     }
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'chat record browser test: a forwarded bundle opened its record with every kind of item, an https link opened, ' +
-      'a file: link did not, and the nested bundle opened its own record\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`chat record browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -7,28 +7,18 @@
 // - a user's profile opens from the list and "发消息" starts the direct conversation on the
 //   server and moves to its route;
 // and photographs the tab, a category page and a profile at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 // The web build has no realtime channel (see browserHost.mjs): the directory arrives with the
 // client data's poll, every 15 s.
@@ -106,9 +96,7 @@ async function checkDirectConversation(page, host, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL('/contacts', stored.origin).href, { waitUntil: 'load' });
     if (await expectText(page, '共 6 个联系人', `photo ${scheme}: tab`, problems, POLL_WAIT_MS)) {
       await page.screenshot({ path: path.join(shots, `contacts-tab-${scheme}.png`) });
@@ -130,23 +118,16 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'contacts' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'contacts tab', problems);
+runBrowserTest(
+  {
+    name: 'contacts browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'contacts' },
+    passed:
+      'categories with their counts, users in pinyin order, a category page, ' +
+        'and a profile whose "发消息" started the direct conversation',
+  },
+  async ({ browser, server, host, stored, problems }) => {
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'contacts tab', problems });
     await page.goto(new URL('/contacts', server.url).href, { waitUntil: 'load' });
     await expectScreen(page, { screen: 'ContactsScreen', expectPath: '/contacts' }, 'contacts tab', problems);
     if (await expectText(page, '共 6 个联系人', 'contacts tab: the directory', problems, POLL_WAIT_MS)) {
@@ -156,19 +137,5 @@ async function main() {
     }
     await context.close();
     await photograph(browser, stored, problems);
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'contacts browser test: categories with their counts, users in pinyin order, a category page, ' +
-      'and a profile whose "发消息" started the direct conversation\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`contacts browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

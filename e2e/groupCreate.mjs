@@ -9,29 +9,19 @@
 //   joins it;
 // - the peer is reported with a reason and a trimmed description that the server records;
 // and photographs the picker and the report form at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
   pressSheetAction,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 // The web build has no realtime channel: the directory comes with the first poll, 15 s in.
 const DIRECTORY_WAIT_MS = 60000;
@@ -142,9 +132,7 @@ async function checkReport(page, host, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL('/create-group?initialUserIds=user-zhang', stored.origin).href, { waitUntil: 'load' });
     if (await expectRow(page, '取消选择张伟', `photo ${scheme} picker`, problems)) {
       await page.screenshot({ path: path.join(shots, `group-picker-${scheme}.png`) });
@@ -157,23 +145,16 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'group-create' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'groups', problems);
+runBrowserTest(
+  {
+    name: 'group browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'group-create' },
+    passed:
+      'a group created from two picked contacts opened, a member was added to a group, ' +
+        'a user was reported and the server recorded the report',
+  },
+  async ({ browser, server, host, stored, problems }) => {
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'groups', problems });
     await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'start', problems);
     await checkCreateGroup(page, host, problems);
@@ -181,19 +162,5 @@ async function main() {
     await checkReport(page, host, problems);
     await context.close();
     await photograph(browser, stored, problems);
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'group browser test: a group created from two picked contacts opened, a member was added to a group, ' +
-      'a user was reported and the server recorded the report\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`group browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -7,28 +7,19 @@
 // - the mute and pin switches reach the server;
 // - the messages tab follows: the group's row moves to the top with its mute mark;
 // and photographs the details and group edit screens at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 const GROUP_ID = 'g-details';
 const DETAILS_PATH = `/conversation/${GROUP_ID}/details`;
@@ -106,9 +97,7 @@ async function checkMessagesTab(page, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL(DETAILS_PATH, stored.origin).href, { waitUntil: 'load' });
     if (await expectText(page, '聊天信息 (3)', `photo ${scheme}: details`, problems)) {
       await expectText(page, '第三位', `photo ${scheme}: members`, problems);
@@ -123,25 +112,18 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'group-details' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
+runBrowserTest(
+  {
+    name: 'group details browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'group-details' },
+    passed:
+      'the name and the announcement were changed through the edit screen, mute and pin ' +
+        'reached the server, and the messages tab put the group on top with its mute mark',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     await photograph(browser, stored, problems);
 
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'group details', problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'group details', problems });
     await page.goto(new URL(DETAILS_PATH, server.url).href, { waitUntil: 'load' });
     await expectScreen(page, { screen: 'ConversationDetailsScreen', expectPath: DETAILS_PATH }, 'details', problems);
     if (await expectText(page, '聊天信息 (3)', 'details: title', problems)) {
@@ -170,19 +152,5 @@ async function main() {
       await checkMessagesTab(page, problems);
     }
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'group details browser test: the name and the announcement were changed through the edit screen, mute and pin ' +
-      'reached the server, and the messages tab put the group on top with its mute mark\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`group details browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

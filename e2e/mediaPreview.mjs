@@ -8,17 +8,16 @@
 // - the video preview opened by its address downloads the video with its progress (the
 //   download held by the server meanwhile) and then shows the player or its playback failure;
 // and photographs both previews at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
-import { expectScreen, expectText, PHONE_VIEWPORT, SCREEN_WAIT_MS, shots, startHost, storedAccountContext, watchPage } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+import {
+  expectScreen,
+  expectText,
+  runBrowserTest,
+  SCREEN_WAIT_MS,
+  shots,
+  storedAccountPage,
+} from './browserHost.mjs';
 
 // The host's stored account (fakeChatServerHost.e2e.ts): its server entry and user, and the
 // first session generation of a cold start.
@@ -144,42 +143,21 @@ async function checkVideoPreview(page, host, origin, seeded, scheme, problems) {
   await page.screenshot({ path: path.join(shots, `video-preview-${scheme}.png`) });
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'media-preview' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
+runBrowserTest(
+  {
+    name: 'media preview browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'media-preview' },
+    passed:
+      'the newest image opened by its address, swiped to the older ones; the video downloaded with its progress and reached its player',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     const seeded = await host.command({ op: 'media-preview' });
-    browser = await launchChromium();
     for (const scheme of ['light', 'dark']) {
-      const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-      const page = await context.newPage();
-      watchPage(page, `media ${scheme}`, problems);
+      const { context, page } = await storedAccountPage(browser, stored, { label: `media ${scheme}`, problems, colorScheme: scheme });
       const paged = await openConversation(page, server.url, seeded, `conversation ${scheme}`, problems);
       await checkImagePreview(page, server.url, seeded, scheme, paged, problems);
       await checkVideoPreview(page, host, server.url, seeded, scheme, problems);
       await context.close();
     }
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'media preview browser test: the newest image opened by its address, swiped to the older ones; the video downloaded with its progress and reached its player\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`media preview browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -9,29 +9,20 @@
 // - a message posted on the server (the web build polls) moves its conversation up and raises
 //   its badge;
 // and photographs the list at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectScreen,
   expectText,
   longPress,
   PHONE_VIEWPORT,
   pressSheetAction,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 const COUNT = 200;
 const LIST_PATH = '/api/client/conversations';
@@ -166,9 +157,7 @@ async function checkNewMessage(page, host, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL('/messages', stored.origin).href, { waitUntil: 'load' });
     if (await expectText(page, nameOf(1), `photo ${scheme}`, problems)) {
       await page.screenshot({ path: path.join(shots, `messages-${scheme}.png`) });
@@ -177,24 +166,17 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(COUNT) });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
+runBrowserTest(
+  {
+    name: 'messages tab browser test',
+    env: { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(COUNT) },
+    passed:
+      `${COUNT} conversations in order, painted from the cache with the list answer held, ` +
+        'pin, mute and dismiss reached the server, a new message moved its conversation and raised its badge',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     await photograph(browser, stored, problems);
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'messages tab', problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'messages tab', problems });
     await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'messages tab', problems);
     if (await expectText(page, nameOf(1), 'first paint', problems)) {
@@ -204,19 +186,5 @@ async function main() {
       await checkNewMessage(page, host, problems);
     }
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    `messages tab browser test: ${COUNT} conversations in order, painted from the cache with the list answer held, ` +
-      'pin, mute and dismiss reached the server, a new message moved its conversation and raised its badge\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`messages tab browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -7,17 +7,17 @@
 // - the nickname changed on "/profile-nickname" reaches the server, shows on "/profile" and in
 //   the settings tab's profile card;
 // and photographs the office tab, the projects list and the profile at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
-import { expectPathname, expectScreen, expectText, PHONE_VIEWPORT, SCREEN_WAIT_MS, shots, startHost, storedAccountContext, watchPage } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
+import {
+  expectPathname,
+  expectScreen,
+  expectText,
+  runBrowserTest,
+  SCREEN_WAIT_MS,
+  shots,
+  storedAccountPage,
+} from './browserHost.mjs';
 
 // The web build polls the project data every 15 s; allow a few rounds.
 const POLL_WAIT_MS = 60000;
@@ -88,40 +88,19 @@ async function checkNickname(page, host, problems) {
   await expectText(page, NEW_NICKNAME, 'settings tab: profile card', problems);
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'office' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'office', problems);
+runBrowserTest(
+  {
+    name: 'office browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'office' },
+    passed:
+      'the projects list paged through its cursor, the new nickname reached the server and shows on the profile and in the settings tab',
+  },
+  async ({ browser, server, host, stored, problems }) => {
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'office', problems });
     await page.goto(new URL('/messages', server.url).href, { waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'signed in', problems);
     await checkProjects(page, host, problems);
     await checkNickname(page, host, problems);
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'office browser test: the projects list paged through its cursor, the new nickname reached the server and shows on the profile and in the settings tab\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`office browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

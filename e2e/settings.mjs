@@ -6,29 +6,19 @@
 // - the storage screen opened by its address goes back to the settings tab;
 // - signing out of the only account returns to the server screen;
 // and photographs the tab at 390x844 in light and dark.
-import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectPathname,
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
   pressSheetAction,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 // The scenario's nickname (e2e/scenarios/settings.ts).
 const NICKNAME = '设置页昵称';
@@ -103,9 +93,7 @@ async function checkSignOut(page, problems) {
 
 async function photograph(browser, stored, problems) {
   for (const scheme of ['light', 'dark']) {
-    const context = await storedAccountContext(browser, stored, { colorScheme: scheme, viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, `photo ${scheme}`, problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: `photo ${scheme}`, problems, colorScheme: scheme });
     await page.goto(new URL('/me', stored.origin).href, { waitUntil: 'load' });
     if (await expectText(page, NICKNAME, `photo ${scheme}`, problems)) {
       await page.screenshot({ path: path.join(shots, `settings-${scheme}.png`) });
@@ -114,43 +102,22 @@ async function photograph(browser, stored, problems) {
   }
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'settings' });
-  let browser = null;
-  const problems = [];
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
+runBrowserTest(
+  {
+    name: 'settings tab browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'settings' },
+    passed:
+      'the profile card showed, the dark theme held after a reload, the storage screen opened ' +
+        'by its address went back to the settings tab, and signing out returned to the server screen',
+  },
+  async ({ browser, server, host, stored, problems }) => {
     await photograph(browser, stored, problems);
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'settings tab', problems);
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'settings tab', problems });
     await page.goto(new URL('/me', server.url).href, { waitUntil: 'load' });
     await checkProfileCard(page, problems);
     await checkDarkTheme(page, problems);
     await checkStorageByAddress(page, stored, problems);
     await checkSignOut(page, problems);
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'settings tab browser test: the profile card showed, the dark theme held after a reload, the storage screen opened ' +
-      'by its address went back to the settings tab, and signing out returned to the server screen\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`settings tab browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);
