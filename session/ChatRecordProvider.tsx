@@ -2,11 +2,11 @@
 // generation), and the opener that message views use for a forwarded bundle.
 import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
-import { Alert } from 'react-native';
 
 import type { ForwardBundleMessageBody } from '@/messages/model/body';
 
 import { buildChatRecordHref, createChatRecordStore, type ChatRecordStore } from './chatRecords';
+import { showAlert } from '@/platform/alert';
 
 const OUTSIDE_PROVIDER_MESSAGE = '聊天记录需要在已登录的页面内打开';
 
@@ -47,7 +47,7 @@ export function useOpenChatRecord(): (body: ForwardBundleMessageBody) => void {
       } catch {
         store.remove(id);
         pending.current = false;
-        Alert.alert('无法打开', '聊天记录暂时无法打开，请重试。');
+        showAlert('无法打开', '聊天记录暂时无法打开，请重试。');
       }
     },
     [isFocused, router, store],

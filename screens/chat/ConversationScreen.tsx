@@ -7,7 +7,7 @@
 // the conversation id.
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Alert, Keyboard, StyleSheet, View } from 'react-native';
+import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isUnauthorizedError } from '@/core/api/errors';
@@ -15,6 +15,7 @@ import { measureMobilePerf, recordConversationReady, recordMobilePerf } from '@/
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { useMessageResources } from '@/media';
 import { buildPresentedMessages, collectMessageResources, collectMessageUserIds, createMessageMentionLabelResolver } from '@/messages/presentation';
+import { showAlert } from '@/platform/alert';
 import { MessageComposer, type MessageComposerHandle } from '@/screens/chat/composer/MessageComposer';
 import { MoreDotsGlyph } from '@/screens/chat/conversation/conversationGlyphs';
 import { useConversationNavigation } from '@/screens/chat/conversation/conversationNavigation';
@@ -201,7 +202,7 @@ export function ConversationScreen() {
   const locating = locateRequest !== null;
   const onUnavailable = useCallback(() => {
     // A target that came only with the route is given up without a word.
-    if (locating) Alert.alert(LOCATE_FAILED_TITLE, LOCATE_FAILED_MESSAGE);
+    if (locating) showAlert(LOCATE_FAILED_TITLE, LOCATE_FAILED_MESSAGE);
   }, [locating]);
   const { fetchOlder, hasOlder, isFetchingOlder, isLoading, refetch } = history;
   useTargetMessageNavigation({

@@ -2,9 +2,10 @@
 // password visibility toggle and the sign-in button. They hold no state; the form decides what
 // each shows and whether it reacts.
 import type { ReactNode } from 'react';
-import { Alert, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { appConfig } from '@/core/config/appConfig';
+import { showAlert } from '@/platform/alert';
 import { RyxButton, useRyxTheme } from '@/ui/kit';
 import { CheckGlyph } from '@/ui/kit/icons/kitGlyphs';
 import { Text } from '@/ui/text';
@@ -79,7 +80,7 @@ export function LoginMethodTabs({
 
 export function openLegalPage(page: 'user-agreement' | 'privacy-policy'): void {
   Linking.openURL(legalPageUrl(appConfig.websiteUrl, page)).catch(() => {
-    Alert.alert('无法打开', '暂时无法打开协议页面，请稍后重试。');
+    showAlert('无法打开', '暂时无法打开协议页面，请稍后重试。');
   });
 }
 

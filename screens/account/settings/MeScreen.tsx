@@ -4,10 +4,11 @@
 // screen and share its toast.
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Alert, Linking, Pressable, StyleSheet, View } from 'react-native';
+import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
 import { appConfig } from '@/core/config/appConfig';
 import { AppAvatar } from '@/media/avatar/AppAvatar';
+import { showAlert } from '@/platform/alert';
 import { PushNotificationDialog, usePushNotificationSwitch, PUSH_SWITCH_LABEL } from '@/screens/account/notifications';
 import { AppUpdatePrompt, useAppUpdate, useAppUpdateCheck } from '@/screens/account/update';
 import { useAuth, useAuthenticatedSession } from '@/session/AuthProvider';
@@ -47,7 +48,7 @@ const THEME_COLUMNS: readonly (readonly PickerItem<ThemePreference>[])[] = [
 const PRODUCT_NAME = 'Vantrel';
 
 function openAddress(url: string, failureTitle: string): void {
-  Linking.openURL(url).catch(() => Alert.alert(failureTitle, '请稍后重试。'));
+  Linking.openURL(url).catch(() => showAlert(failureTitle, '请稍后重试。'));
 }
 
 function ProfileCard({ onPress }: { onPress: () => void }) {

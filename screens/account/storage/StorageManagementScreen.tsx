@@ -2,9 +2,10 @@
 // and the clears are global: every account and every server on the device.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Ellipse, Path } from 'react-native-svg';
 
+import { showAlert } from '@/platform/alert';
 import { RyxActionSheet, RyxList, RyxListItem, useRyxToast, type IconRenderProps } from '@/ui/kit';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { PhotoGlyph } from '@/ui/shell/glyphs';
@@ -69,7 +70,7 @@ const COUNTING = '统计中…';
 const SETTINGS_TAB_ROUTE = '/me';
 
 function alertReadFailure() {
-  Alert.alert('统计失败', '暂时无法读取存储空间，请稍后重试。');
+  showAlert('统计失败', '暂时无法读取存储空间，请稍后重试。');
 }
 
 export function StorageManagementScreen() {

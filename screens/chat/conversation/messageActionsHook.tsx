@@ -9,7 +9,7 @@
 // keep their identity across renders and read the latest inputs when they run.
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactElement, type RefObject } from 'react';
-import { Alert, Keyboard } from 'react-native';
+import { Keyboard } from 'react-native';
 
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
@@ -18,6 +18,7 @@ import type { EntityReference } from '@/data/entityMetadata';
 import { openResourceExternally, type MessageResources, type MessageResourceState, type ResolvedResource } from '@/media';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import type { PresentedMessage } from '@/messages/presentation';
+import { showAlert } from '@/platform/alert';
 import type { MessageComposerHandle } from '@/screens/chat/composer/MessageComposer';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX } from '@/screens/chat/send/sendPipeline';
 import { buildAttachmentImagePreviewHref } from '@/screens/media/mediaPreviewRoutes';
@@ -201,7 +202,7 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
           if (mounted.current) setCreatingTopic(false);
           notices.hide();
           const message = failure instanceof ApiRequestError ? failure.message : CREATE_TOPIC_FAILED_FALLBACK;
-          Alert.alert(CREATE_TOPIC_FAILED_TITLE, message);
+          showAlert(CREATE_TOPIC_FAILED_TITLE, message);
         },
       );
     }, []);
@@ -276,14 +277,14 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
       const local = pendingResource(current.resourceStates, fileId);
       (local !== null ? Promise.resolve(local) : current.resources.ensure(fileId))
         .then((resource) => dependencies.openResource(resource))
-        .catch((failure: unknown) => Alert.alert(FILE_OPEN_FAILED_TITLE, describeActionFailure(failure, FILE_OPEN_FAILED_FALLBACK)));
+        .catch((failure: unknown) => showAlert(FILE_OPEN_FAILED_TITLE, describeActionFailure(failure, FILE_OPEN_FAILED_FALLBACK)));
     }, []);
 
     // The voice player starts by itself once the file's state turns ready.
     const onVoiceResourcePress = useCallback((fileId: string) => {
       latest.current.input.resources
         .ensure(fileId)
-        .catch((failure: unknown) => Alert.alert(VOICE_FETCH_FAILED_TITLE, describeActionFailure(failure, VOICE_FETCH_FAILED_FALLBACK)));
+        .catch((failure: unknown) => showAlert(VOICE_FETCH_FAILED_TITLE, describeActionFailure(failure, VOICE_FETCH_FAILED_FALLBACK)));
     }, []);
 
     const onResourceError = useCallback((fileId: string) => {

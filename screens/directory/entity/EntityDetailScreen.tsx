@@ -4,8 +4,9 @@
 // opens without a request), or joins a group; one action runs at a time.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { showAlert } from '@/platform/alert';
 import { useOpenEntityConversation } from '@/screens/conversations/mutations/conversationMutations';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { useClientData } from '@/session/ClientDataProvider';
@@ -115,7 +116,7 @@ export function EntityDetailScreen() {
       router.push(buildConversationHref(conversation.id));
     } catch (failure) {
       toast.hide();
-      Alert.alert(getActionErrorTitle(profile), actionErrorMessage(failure));
+      showAlert(getActionErrorTitle(profile), actionErrorMessage(failure));
     } finally {
       acting.current = false;
     }

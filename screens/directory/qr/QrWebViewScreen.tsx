@@ -4,8 +4,9 @@
 // rest of the screen's life; there is no retry.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { Alert, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { showAlert } from '@/platform/alert';
 import { RestrictedWebView } from '@/platform/webView';
 import { launchExternalUrl } from '@/screens/message-view/body/openExternalUrl';
 import { RyxLoadingIcon, RyxPopoverMenu, type PopoverMenuItem } from '@/ui/kit';
@@ -64,7 +65,7 @@ export function QrWebViewScreen() {
         onPress: () => {
           if (browserAddress === null) return;
           void launchExternalUrl(browserAddress).then((opened) => {
-            if (!opened) Alert.alert('无法打开', '当前网页暂时无法在浏览器中打开。');
+            if (!opened) showAlert('无法打开', '当前网页暂时无法在浏览器中打开。');
           });
         },
       },

@@ -1,9 +1,10 @@
 // The link and card bodies. Their addresses come from other people: a link opens only through
 // the address opener (web, mail and phone addresses; anything else is refused with an alert),
 // and a card either opens the profile its contact link names or goes the same way.
-import { Alert, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { EntityReference } from '@/data/entityMetadata';
+import { showAlert } from '@/platform/alert';
 import { clipboard } from '@/platform/clipboard';
 import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 import { useRyxToast } from '@/ui/kit';
@@ -82,7 +83,7 @@ export function resolveCardPress(
   if (address === '') return null;
   const entity = parseContactLink(address);
   if (entity !== null) return () => onMentionPress(entity);
-  if (address.startsWith(APP_SCHEME_PREFIX)) return () => Alert.alert('无法打开', '名片链接格式不正确。');
+  if (address.startsWith(APP_SCHEME_PREFIX)) return () => showAlert('无法打开', '名片链接格式不正确。');
   return () => void openExternalUrl(address);
 }
 

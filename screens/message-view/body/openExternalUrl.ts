@@ -4,10 +4,10 @@
 // before the platform sees it. The address goes out as written, after trimming; the check
 // reads both the text's own scheme and its parse by the URL Standard, so a text whose parse
 // and spelling disagree is refused too.
-import { Alert } from 'react-native';
 import { URL } from 'whatwg-url';
 
 import { activityLauncher } from '@/platform/activityLauncher';
+import { showAlert } from '@/platform/alert';
 
 const OPENABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 const OPENABLE_PREFIX = /^(?:https?|mailto|tel):/i;
@@ -37,5 +37,5 @@ export async function launchExternalUrl(address: string): Promise<boolean> {
 /** Opens the address, or tells the user it cannot be opened. Resolves in both cases. */
 export async function openExternalUrl(url: string): Promise<void> {
   if (await launchExternalUrl(url)) return;
-  Alert.alert('无法打开', '这个链接暂时无法打开。');
+  showAlert('无法打开', '这个链接暂时无法打开。');
 }

@@ -7,13 +7,14 @@
 // losing focus closes it for good, and the selection goes once its closing animation has ended.
 import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
-import { Alert, FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { EntityReference } from '@/data/entityMetadata';
 import { openResourceExternally, useMessageResources } from '@/media';
 import type { ForwardBundleMessageBody } from '@/messages/model/body';
 import { collectMessageResources, createMessageMentionLabelResolver, type PresentedMessage } from '@/messages/presentation';
+import { showAlert } from '@/platform/alert';
 import { buildAttachmentImagePreviewHref, useOpenVideoPreview } from '@/screens/media/mediaPreviewRoutes';
 import { MessageBubble } from '@/screens/message-view/bubble/MessageBubble';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
@@ -84,7 +85,7 @@ export function ChatRecordContent({ recordId, record }: ChatRecordContentProps) 
     (fileId: string) => {
       ensure(fileId)
         .then((resource) => openResourceExternally(resource))
-        .catch((failure: unknown) => Alert.alert(FILE_OPEN_FAILED_TITLE, failureMessage(failure, FILE_OPEN_FAILED_FALLBACK)));
+        .catch((failure: unknown) => showAlert(FILE_OPEN_FAILED_TITLE, failureMessage(failure, FILE_OPEN_FAILED_FALLBACK)));
     },
     [ensure],
   );
@@ -92,7 +93,7 @@ export function ChatRecordContent({ recordId, record }: ChatRecordContentProps) 
   // The player starts by itself once the file's state turns ready.
   const fetchVoice = useCallback(
     (fileId: string) => {
-      ensure(fileId).catch((failure: unknown) => Alert.alert(VOICE_FETCH_FAILED_TITLE, failureMessage(failure, VOICE_FETCH_FAILED_FALLBACK)));
+      ensure(fileId).catch((failure: unknown) => showAlert(VOICE_FETCH_FAILED_TITLE, failureMessage(failure, VOICE_FETCH_FAILED_FALLBACK)));
     },
     [ensure],
   );
