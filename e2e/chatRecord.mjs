@@ -98,10 +98,20 @@ async function checkLinks(page, problems) {
     if (!linkPage.url().startsWith('https://docs.orvessa.example/guide')) problems.push(`links: the https link opened ${linkPage.url()}`);
     await linkPage.close();
   }
-  // A file: link is never handed on.
+  // A file: link is never handed on: the app says so in a notice, and no page opens.
   await reveal(page, '本地文件');
   const refused = context.waitForEvent('page', { timeout: REFUSED_LINK_WAIT_MS }).catch(() => null);
+  // The notice is a dialog that holds the click until it is closed, so it is closed as it shows.
+  const notice = new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      dialog.dismiss().catch(() => undefined);
+    });
+  });
   await page.getByText('本地文件', { exact: true }).first().click();
+  const said = await Promise.race([notice, new Promise((resolve) => setTimeout(() => resolve(null), SCREEN_WAIT_MS).unref())]);
+  if (said === null) problems.push('links: the refused file: link showed no notice');
+  else if (said !== '无法打开\n这个链接暂时无法打开。') problems.push(`links: the refused link's notice read ${JSON.stringify(said)}`);
   const refusedPage = await refused;
   if (refusedPage !== null) {
     problems.push(`links: the file: link opened ${refusedPage.url()}`);
@@ -140,7 +150,7 @@ runBrowserTest(
     env: { ORVESSA_BROWSER_TEST_SCENARIO: 'chat-record' },
     passed:
       'a forwarded bundle opened its record with every kind of item, an https link opened, ' +
-        'a file: link did not, and the nested bundle opened its own record',
+        'a file: link did not and said so, and the nested bundle opened its own record',
   },
   async ({ browser, server, host, stored, problems }) => {
     await photograph(browser, stored, problems);
