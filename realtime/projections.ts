@@ -59,7 +59,7 @@ export interface RealtimeProjectionServices {
     | 'applyChoiceSnapshot'
     | 'clearConversation'
   >;
-  conversations: Pick<ConversationManager, 'get' | 'patch' | 'patchMany' | 'refresh' | 'removeTree'>;
+  conversations: Pick<ConversationManager, 'get' | 'patch' | 'patchMany' | 'patchManyStep' | 'refresh' | 'removeTree'>;
   contacts: Pick<ContactManager, 'getSnapshot' | 'refreshUsers'>;
   applyMessagesChange(queryClient: QueryClient, target: SessionTarget, conversationId: string, change: MessageChangeEvent): void;
 }
@@ -280,11 +280,7 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
       else group.push(message);
     }
     if (byConversation.size === 0) return outcomes;
-    await messages.writeMessages(
-      target,
-      outcomes.flatMap((outcome) => (outcome.ok ? [outcome.event.message] : [])),
-      LIVE_WRITE,
-    );
+    const created = outcomes.flatMap((outcome) => (outcome.ok ? [outcome.event.message] : []));
 
     const patchOptions: ProjectRealtimeMessageOptions = {
       received: true,
@@ -294,24 +290,43 @@ export function createRealtimeProjections(services: RealtimeProjectionServices):
     // with it the topic whose source previews follow.
     const topics = new Map<string, Conversation['topic']>();
     const groups = [...byConversation];
-    const patched = await conversations.patchMany(
-      target,
-      groups.map(([conversationId, group]) => ({
-        conversationId,
-        change: (cached: Conversation) => {
-          topics.set(conversationId, cached.topic);
-          // Each message sees the conversation as the ones before it left it.
-          let current = cached;
-          let combined: Partial<Conversation> = {};
-          for (const message of group) {
-            const patch = realtimeMessageSummaryPatch(current, message, target.userId, patchOptions);
-            current = { ...current, ...patch };
-            combined = { ...combined, ...patch };
-          }
-          return combined;
+    const patches = groups.map(([conversationId, group]) => ({
+      conversationId,
+      change: (cached: Conversation) => {
+        topics.set(conversationId, cached.topic);
+        // Each message sees the conversation as the ones before it left it: one copy of
+        // the record, brought forward in place, rather than a new copy per message.
+        const current: Conversation = { ...cached };
+        const combined: Partial<Conversation> = {};
+        for (const message of group) {
+          const patch = realtimeMessageSummaryPatch(current, message, target.userId, patchOptions);
+          Object.assign(current, patch);
+          Object.assign(combined, patch);
+        }
+        return combined;
+      },
+    }));
+    // The summaries go into the messages' transaction: one commit for the whole step. A
+    // store that keeps to memory patches after the messages, as its own write.
+    const step = await conversations.patchManyStep(target, patches);
+    let patched: boolean[];
+    if (step === null) {
+      await messages.writeMessages(target, created, LIVE_WRITE);
+      patched = await conversations.patchMany(target, patches);
+    } else {
+      let changed: boolean[] = [];
+      await messages.writeMessages(target, created, {
+        live: true,
+        alongside: {
+          database: step.database,
+          write: async (tx) => {
+            changed = await step.write(tx);
+          },
         },
-      })),
-    );
+      });
+      step.committed(changed);
+      patched = changed;
+    }
     for (const [conversationId, group] of groups) await updateTopicSources(target, topics.get(conversationId), group);
     if (patched.some((changed) => !changed)) refreshInBackground(target);
     return outcomes;

@@ -16,6 +16,7 @@ import {
   createConversationAccountKey,
   type ConversationCacheStore,
   type ConversationChange,
+  type ConversationPatchBatchStep,
   type ConversationPatch,
   type ConversationWriteOptions,
 } from './conversationStore';
@@ -82,6 +83,16 @@ export interface ConversationManager {
     patches: readonly ConversationPatch[],
     options?: ConversationManagerWriteOptions,
   ): Promise<boolean[]>;
+  /**
+   * `patchMany` as a step of a transaction the caller runs on `step.database`, with one
+   * stamp; null when the store keeps to memory (then `patchMany` is the way). `committed`
+   * is to be called once that transaction has committed: subscribers hear then.
+   */
+  patchManyStep(
+    target: SessionTarget,
+    patches: readonly ConversationPatch[],
+    options?: ConversationManagerWriteOptions,
+  ): Promise<ConversationPatchStep | null>;
   applyEntity(
     target: SessionTarget,
     group: Conversation,
@@ -91,6 +102,12 @@ export interface ConversationManager {
   ): Promise<boolean>;
   remove(target: SessionTarget, conversationId: string, at?: number): Promise<void>;
   removeTree(target: SessionTarget, rootId: string, at?: number): Promise<string[]>;
+}
+
+/** Patches that run inside a caller's transaction; see `ConversationManager.patchManyStep`. */
+export interface ConversationPatchStep extends ConversationPatchBatchStep {
+  /** After the commit, with what `write` gave: subscribers hear when any row changed. */
+  committed(changed: readonly boolean[]): void;
 }
 
 function revisionOf(conversation: Conversation): number {
@@ -168,6 +185,19 @@ export function createConversationManager(options: ConversationManagerOptions): 
       const changed = await store.patchBatch(target, patches, writeOptions(stamp, given));
       if (changed.some(Boolean)) notify(target);
       return changed;
+    },
+
+    async patchManyStep(target, patches, given = {}) {
+      const stamp = nextObservedAt(target, given.observedAt);
+      const step = await store.patchBatchStep(target, patches, writeOptions(stamp, given));
+      if (step === null) return null;
+      return {
+        database: step.database,
+        write: (tx) => step.write(tx),
+        committed: (changed) => {
+          if (changed.some(Boolean)) notify(target);
+        },
+      };
     },
 
     async applyEntity(target, group, revision, startedAt, isCurrent) {

@@ -42,6 +42,13 @@ export interface ConversationPatch {
   readonly change: ConversationChange;
 }
 
+/** A batch of patches to run inside a transaction of `database`. */
+export interface ConversationPatchBatchStep {
+  readonly database: DatabaseService;
+  /** For each patch, whether a live row was changed; may run again after a rollback. */
+  write(tx: DatabaseExecutor): Promise<boolean[]>;
+}
+
 /** One conversation of one account in the in-memory form. */
 export interface ConversationCacheRecord {
   /** Null for a tombstone made without data. */
@@ -76,6 +83,15 @@ export interface ConversationCacheStore {
     patches: readonly ConversationPatch[],
     options: ConversationWriteOptions,
   ): Promise<boolean[]>;
+  /**
+   * `patchBatch` as a step of a transaction that the caller runs on the database the store
+   * writes to, or null for a store that keeps to memory.
+   */
+  patchBatchStep(
+    target: SessionTarget,
+    patches: readonly ConversationPatch[],
+    options: ConversationWriteOptions,
+  ): Promise<ConversationPatchBatchStep | null>;
   tombstone(target: SessionTarget, conversationIds: readonly string[], at: number): Promise<void>;
   /** The root id, then every conversation whose topic parent chain leads to it. */
   treeIds(target: SessionTarget, rootId: string): Promise<string[]>;
@@ -126,7 +142,10 @@ const LAST_MESSAGE_FIELDS = ['lastMessageAt', 'lastMessageId', 'lastMessageSende
 /** `base` with every field of `over` that holds a value; null is a value, undefined is not. */
 function overlay(base: Fields, over: Fields): Fields {
   const result: Fields = { ...base };
-  for (const [field, value] of Object.entries(over)) {
+  // Keys, not entries: the entry pairs' destructuring is what a realtime burst spent most
+  // of its merge time on.
+  for (const field of Object.keys(over)) {
+    const value = over[field];
     if (value !== undefined) result[field] = value;
   }
   return result;
@@ -305,6 +324,7 @@ export function createSQLiteConversationCacheStore(database?: DatabaseService): 
     patch: async (target, conversationId, change, options) =>
       (await resolve()).patch(target, conversationId, change, options),
     patchBatch: async (target, patches, options) => (await resolve()).patchBatch(target, patches, options),
+    patchBatchStep: async (target, patches, options) => (await resolve()).patchBatchStep(target, patches, options),
     tombstone: async (target, conversationIds, at) => (await resolve()).tombstone(target, conversationIds, at),
     treeIds: async (target, rootId) => (await resolve()).treeIds(target, rootId),
   };
@@ -376,6 +396,20 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
     return true;
   }
 
+  async function patchAll(
+    tx: DatabaseExecutor,
+    target: SessionTarget,
+    patches: readonly ConversationPatch[],
+    options: ConversationWriteOptions,
+  ): Promise<boolean[]> {
+    const account = accountBindings(target);
+    const changed: boolean[] = [];
+    for (const { conversationId, change } of patches) {
+      changed.push(await patchOne(tx, account, conversationId, change, options));
+    }
+    return changed;
+  }
+
   return {
     async list(target) {
       const rows = await database.read('conversations.list', (reader) => reader.getAll(LIST_SQL, accountBindings(target)));
@@ -411,14 +445,11 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
 
     async patchBatch(target, patches, options) {
       if (patches.length === 0) return [];
-      const account = accountBindings(target);
-      return database.transaction('conversations.patch-batch', async (tx) => {
-        const changed: boolean[] = [];
-        for (const { conversationId, change } of patches) {
-          changed.push(await patchOne(tx, account, conversationId, change, options));
-        }
-        return changed;
-      });
+      return database.transaction('conversations.patch-batch', (tx) => patchAll(tx, target, patches, options));
+    },
+
+    async patchBatchStep(target, patches, options) {
+      return { database, write: (tx) => patchAll(tx, target, patches, options) };
     },
 
     async tombstone(target, conversationIds, at) {
@@ -510,6 +541,10 @@ export function createMemoryConversationCacheStore(): ConversationCacheStore {
       const changed: boolean[] = [];
       for (const { conversationId, change } of patches) changed.push(await this.patch(target, conversationId, change, options));
       return changed;
+    },
+
+    async patchBatchStep() {
+      return null;
     },
 
     async tombstone(target, conversationIds, at) {

@@ -29,6 +29,7 @@ export {
   createMessageCache,
   type MessageCache,
   type MessageCacheOptions,
+  type MessageWriteCompanion,
   type PersistedMessageUpdate,
   type RealtimeMessageWriteOptions,
 } from './messageCache';

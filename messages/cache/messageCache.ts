@@ -79,7 +79,25 @@ export interface RealtimeMessageWriteOptions {
    * answer to a send: then the synced point is carried on through the seqs stored after it.
    */
   live?: boolean;
+  /**
+   * Another store's part of the same change (the conversation summaries the messages move):
+   * on the cache's own database it runs inside the messages' transaction, after them, so
+   * both commit together or neither does; on another database, in a transaction of its own
+   * right after. With no message to store it still runs, alone.
+   */
+  alongside?: MessageWriteCompanion;
 }
+
+/** Work of another store that a message write carries (see `RealtimeMessageWriteOptions`). */
+export interface MessageWriteCompanion {
+  /** The database the work writes to. */
+  readonly database: DatabaseService;
+  /** Runs inside a transaction of `database`; may run again after a rolled-back attempt. */
+  write(tx: DatabaseExecutor): Promise<void>;
+}
+
+/** The name of a companion's transaction when it does not join a message write. */
+export const MESSAGE_WRITE_COMPANION_TRANSACTION = 'messages.companion.transaction';
 
 /** A message update: the stored record in, the record to store out (the same one: no change). */
 export type PersistedMessageUpdate = (message: ClientMessage) => ClientMessage;
@@ -712,7 +730,14 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     },
 
     async persistRealtimeMessages(target, messages, options = {}) {
-      if (messages.length === 0) return;
+      const { alongside } = options;
+      const runAlone = (companion: MessageWriteCompanion) =>
+        companion.database.transaction(MESSAGE_WRITE_COMPANION_TRANSACTION, (tx) => companion.write(tx));
+      if (messages.length === 0) {
+        if (alongside !== undefined) await runAlone(alongside);
+        return;
+      }
+      const joined = alongside !== undefined && alongside.database === database ? alongside : undefined;
       const groups = new Map<string, ClientMessage[]>();
       for (const message of messages) {
         const group = groups.get(message.conversationId);
@@ -740,7 +765,9 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
           }
           if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
         }
+        if (joined !== undefined) await joined.write(tx);
       });
+      if (alongside !== undefined && joined === undefined) await runAlone(alongside);
     },
 
     async persistLatestHttpPage(target, conversationId, page) {

@@ -337,11 +337,26 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
     options: RealtimeMessageWriteOptions = {},
   ): Promise<void> {
     const current = applyMessageTombstones(target, messages);
-    if (current.length === 0) return;
+    const { alongside, ...own } = options;
+    if (current.length === 0) {
+      if (alongside !== undefined) await runMessageWrite(() => repository.persistMessages(target, [], { alongside }));
+      return;
+    }
+    // The companion shares the messages' transaction. Should that fail, which part failed is
+    // not known: the messages are written again on their own (a failure of theirs reported
+    // as always), and the companion runs alone once they are published, its failure the
+    // caller's, as two separate writes would have gone.
+    const reportWrite = (error: unknown) => report(target, current[0].conversationId, current.length, 'realtime-write', error);
+    let companionPending = false;
     try {
       await runMessageWrite(() => repository.persistMessages(target, current, options));
     } catch (error) {
-      report(target, current[0].conversationId, current.length, 'realtime-write', error);
+      if (alongside === undefined) {
+        reportWrite(error);
+      } else {
+        companionPending = true;
+        await runMessageWrite(() => repository.persistMessages(target, current, own)).catch(reportWrite);
+      }
     }
     upsertRuntimeMessages(target, current);
     const byConversation = new Map<string, ClientMessage[]>();
@@ -351,6 +366,9 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
       else group.push(message);
     }
     for (const [conversationId, group] of byConversation) publish(target, conversationId, { type: 'upsert', messages: group });
+    if (companionPending && alongside !== undefined) {
+      await runMessageWrite(() => repository.persistMessages(target, [], { alongside }));
+    }
   }
 
   // Previews -----------------------------------------------------------------------------

@@ -159,7 +159,11 @@ export interface MessageManager {
   ): Promise<MessagePage>;
   synchronizeLatest(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage>;
   catchUpAfter(target: SessionTarget, conversationId: string, afterSeq: number, limit: number): Promise<MessageCatchUpResult>;
-  /** Sent messages, or with `live` those that came over the realtime channel. */
+  /**
+   * Sent messages, or with `live` those that came over the realtime channel. With
+   * `alongside`, another store's part of the same change goes into the same transaction; its
+   * failure fails the call, after the messages have been stored and published all the same.
+   */
   writeMessages(target: SessionTarget, messages: readonly ClientMessage[], options?: RealtimeMessageWriteOptions): Promise<void>;
   readLatestLocalPreviews(target: SessionTarget, conversationIds: readonly string[]): Promise<Map<string, ClientMessage>>;
   clearAllOfflineMessages(): Promise<void>;
