@@ -12,9 +12,10 @@
 // 5. a reload keeps the session and paints the list from the local cache; with the server out
 //    of reach a reload still shows the cached list and the open conversation's cached messages;
 //    back in reach, the app catches up;
-// 6. a second account on a second server entry, switching both ways without a new sign-in, and
-//    signing out of one;
-// 7. settings: the dark theme, the storage sizes and clearing.
+// 6. a second account on a second server entry (the command's second demo server, added through
+//    the server editor), switching both ways without a new sign-in, and signing out of one;
+// 7. settings: the dark theme, the storage sizes and clearing; what was cleared comes back from
+//    the server.
 // Each step leaves e2e/shots/journey-*.png (light and dark for the messages, conversation,
 // contacts and settings screens); a failed step saves journey-failed-*.png and the page's console
 // in journey-failed-*.log. Every wait is a condition wait with a generous deadline.
@@ -122,6 +123,9 @@ async function openPage(browser, colorScheme = 'light') {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, locale: 'zh-CN' });
   const page = await context.newPage();
   const console = [];
+  // Every request the page makes, "METHOD address", to tell which server a step reached.
+  const requests = [];
+  page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
   page.on('console', (message) => console.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => console.push(`[pageerror] ${error.message}`));
   page.on('response', (response) => {
@@ -133,7 +137,7 @@ async function openPage(browser, colorScheme = 'light') {
       );
     }
   });
-  return { context, page, console };
+  return { context, page, console, requests };
 }
 
 /** Waits for an exact text; a step that needs it fails without it. */
@@ -163,6 +167,52 @@ async function press(locator, what) {
 }
 
 
+// The workspace's tab screens; a tab fades in over the one it replaces.
+const TAB_SCREENS = ['MessagesScreen', 'ContactsScreen', 'OfficeScreen', 'MeScreen'];
+
+/** Presses a tab and waits until its screen is drawn alone, the fade over. */
+async function toTab(page, tab, screen) {
+  await press(page.getByRole('tab', { name: tab }), `the ${tab} tab`);
+  await until(
+    () =>
+      page.evaluate(
+        ({ screen, tabs }) => {
+          const opacity = (element) => {
+            let product = element.getBoundingClientRect().width > 0 ? 1 : 0;
+            for (let node = element; node && product > 0; node = node.parentElement) {
+              const style = getComputedStyle(node);
+              product = style.display === 'none' || style.visibility === 'hidden' ? 0 : product * Number(style.opacity);
+            }
+            return product;
+          };
+          const drawn = (name) => Math.max(0, ...[...document.querySelectorAll(`[data-testid="screen-${name}"]`)].map(opacity));
+          return drawn(screen) === 1 && tabs.every((name) => name === screen || drawn(name) === 0);
+        },
+        { screen, tabs: TAB_SCREENS },
+      ),
+    `the ${tab} tab never settled`,
+  );
+}
+
+/** Waits until `locator` starts inside the window and holds still between two looks. */
+async function steady(locator, what) {
+  let last = null;
+  await until(async () => {
+    const box = await locator.boundingBox();
+    const inside = box !== null && box.y >= 0 && box.y < PHONE_VIEWPORT.height;
+    const same = inside && last !== null && JSON.stringify(box) === JSON.stringify(last);
+    last = box;
+    return same;
+  }, `${what}: never came to rest`);
+}
+
+/** Waits until a toast's text has gone (a loading toast holds touches while it shows). */
+async function untilGone(page, text, what) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: "${text}" never went away`);
+  });
+}
+
 // ---- step 1 -------------------------------------------------------------------------------
 
 async function signInByCode(page, app, origin, email, { firstStart }) {
@@ -178,13 +228,14 @@ async function signInByCode(page, app, origin, email, { firstStart }) {
   return { rows };
 }
 
-async function enterCode(page, app, email) {
+/** Signs in by e-mail code on the login screen; `logPrefix` is how the sending server's lines start. */
+async function enterCode(page, app, email, { logPrefix = '' } = {}) {
   await atPath(page, '/login', 'login screen');
   await press(page.getByRole('tab', { name: '验证码登录' }), 'login: e-mail code tab');
   await page.getByPlaceholder('输入邮箱').fill(email);
   const from = app.output().length;
   await press(page.getByRole('button', { name: '获取验证码' }), 'login: request a code');
-  const pattern = new RegExp(`e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`);
+  const pattern = new RegExp(`^${logPrefix}e-mail code for ${email.replace(/[.]/g, '\\.')}: (\\d+)`, 'm');
   const [, code] = await app.waitForOutput(pattern, from, WAIT_MS);
   await page.getByPlaceholder('输入验证码').fill(code);
   await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
@@ -474,8 +525,13 @@ async function step4(ctx) {
   await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'topic: back');
   await atPath(page, '/messages', 'back from the topic');
 
-  await press(page.getByRole('tab', { name: '通讯录' }), 'contacts tab');
-  await press(page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true }), `contacts: ${CONTACT}`);
+  await toTab(page, '通讯录', 'ContactsScreen');
+  const contact = page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true });
+  await contact.first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`contacts tab: ${CONTACT} is not listed`);
+  });
+  await shot(page, '4-contacts-light');
+  await press(contact, `contacts: ${CONTACT}`);
   await see(page, 'zheng@orvessa.example', `${CONTACT}'s profile`);
   await shot(page, '4-profile');
   await press(page.getByRole('button', { name: '发消息' }).filter({ visible: true }), `${CONTACT}'s profile: 发消息`);
@@ -520,6 +576,241 @@ async function step5(ctx) {
   await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'catch-up: back');
 }
 
+// ---- step 6 -------------------------------------------------------------------------------
+
+// The command's own words for the second server (scripts/app.ts), as a README reader finds it.
+const SECOND_SERVER_LINE = /A second demo server with the same users is at (http:\/\/\S+?): add/;
+const SECOND_SERVER_NAME = '第二演示服务器';
+// The second account: the peer, on the second server. Each account's list has a row the other's
+// lacks: the demo user's direct conversation with the peer is named after the peer, and the
+// other way round.
+const SECOND_EMAIL = PEER_EMAIL;
+const FIRST_ONLY_ROW = '打开会话 林小满';
+const SECOND_ONLY_ROW = '打开会话 演示用户';
+const SIGN_IN_REQUEST = /^POST \S+\/api\/client\/auth\/(login|email-code\/login)$/;
+
+/** The label of an account's row: e-mail, server address and status. */
+const accountRow = (email, serverUrl, status) => `${email}，${serverUrl}，${status}`;
+
+/** From a tab of the workspace, as a user goes: the settings tab, then "切换账号". */
+async function openAccountList(page, what) {
+  await toTab(page, '设置', 'MeScreen');
+  await press(page.getByRole('button', { name: '切换账号', exact: true }).filter({ visible: true }), `${what}: 切换账号`);
+  await atPath(page, '/account-management', what);
+  await see(page, '账号管理', what);
+}
+
+/** The labels of the account rows, top to bottom. */
+async function accountRows(page) {
+  return page.getByTestId('screen-AccountManagementScreen').last().getByLabel(/，(当前账号|可切换|需要重新登录)$/).evaluateAll((rows) =>
+    rows
+      .map((row) => ({ label: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top, width: row.getBoundingClientRect().width }))
+      .filter((row) => row.width > 0)
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.label),
+  );
+}
+
+async function expectAccountRows(page, expected, what) {
+  const deadline = Date.now() + WAIT_MS;
+  let rows = [];
+  while (Date.now() < deadline) {
+    rows = await accountRows(page);
+    if (JSON.stringify(rows) === JSON.stringify(expected)) return;
+    await page.waitForTimeout(250);
+  }
+  throw new StepFailure(`${what}: the account list reads ${JSON.stringify(rows)}, expected ${JSON.stringify(expected)}`);
+}
+
+/** Waits until the messages tab shows the row `shown` and not the row `gone`. */
+async function expectListOf(page, shown, gone, what) {
+  await page.getByRole('button', { name: shown, exact: true }).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: no row "${shown}"`);
+  });
+  await until(async () => (await page.getByRole('button', { name: gone, exact: true }).filter({ visible: true }).count()) === 0, `${what}: the row "${gone}" of the other account is still listed`);
+}
+
+/** Switches from the account list to `email`'s account, which must need no new sign-in. */
+async function switchAccount(ctx, email, shown, gone, what) {
+  const { page } = ctx;
+  const from = ctx.requests.length;
+  await press(page.getByRole('button', { name: `切换到账号${email}`, exact: true }), `${what}: 切换`);
+  await atPath(page, '/messages', what);
+  await untilGone(page, '正在切换账号', what);
+  await expectListOf(page, shown, gone, what);
+  const signIns = ctx.requests.slice(from).filter((request) => SIGN_IN_REQUEST.test(request));
+  if (signIns.length > 0) throw new StepFailure(`${what}: the switch signed in anew (${signIns.join(', ')})`);
+}
+
+async function step6(ctx) {
+  const { page, app, origin } = ctx;
+  const firstServer = origin.replace(/\/+$/, '');
+  const [, secondServer] = SECOND_SERVER_LINE.exec(app.output()) ?? [];
+  if (secondServer === undefined) throw new StepFailure('npm run app names no second demo server');
+  const secondPrefix = new URL(secondServer).pathname;
+
+  await atPath(page, '/messages', 'messages tab');
+  await openAccountList(page, 'account list');
+  await expectAccountRows(page, [accountRow(DEMO_EMAIL, firstServer, '当前账号')], 'account list');
+  await press(page.getByRole('button', { name: '添加账号', exact: true }), 'account list: 添加账号');
+  await atPath(page, '/server-management', 'add an account');
+  await see(page, '选择要添加账号的服务器', 'add an account');
+
+  // The second server entry, through the editor.
+  await press(page.getByRole('button', { name: '添加服务器', exact: true }).filter({ visible: true }), 'add an account: 添加服务器');
+  await atPath(page, '/server-editor', 'server editor');
+  await page.getByPlaceholder('服务器名称').fill(SECOND_SERVER_NAME);
+  await page.getByPlaceholder('https://chat.example.com').fill(secondServer);
+  await shot(page, '6-server-editor');
+  await press(page.getByRole('button', { name: '保存', exact: true }), 'server editor: 保存');
+  await atPath(page, '/server-management', 'server editor: saved');
+  const entry = page.getByRole('radio', { name: `选择${SECOND_SERVER_NAME}`, exact: true }).filter({ visible: true });
+  await entry.first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`add an account: no entry ${SECOND_SERVER_NAME}`);
+  });
+  if (!(await entry.first().innerText()).includes(secondServer)) throw new StepFailure(`add an account: the new entry does not show ${secondServer}`);
+  await shot(page, '6-servers');
+
+  const beforeSignIn = ctx.requests.length;
+  await press(entry, `add an account: ${SECOND_SERVER_NAME}`);
+  await enterCode(page, app, SECOND_EMAIL, { logPrefix: `${secondPrefix}: ` });
+  const signIns = ctx.requests.slice(beforeSignIn).filter((request) => SIGN_IN_REQUEST.test(request));
+  if (signIns.length !== 1 || !signIns[0].includes(`${secondServer}/api/`)) throw new StepFailure(`second sign-in: went to ${JSON.stringify(signIns)}, not to ${secondServer}`);
+  await expectListOf(page, SECOND_ONLY_ROW, FIRST_ONLY_ROW, 'the second account');
+  await shot(page, '6-second-account');
+
+  await openAccountList(page, 'two accounts');
+  await expectAccountRows(page, [accountRow(SECOND_EMAIL, secondServer, '当前账号'), accountRow(DEMO_EMAIL, firstServer, '可切换')], 'two accounts');
+  await shot(page, '6-accounts-light');
+  await switchAccount(ctx, DEMO_EMAIL, FIRST_ONLY_ROW, SECOND_ONLY_ROW, 'switch to the first account');
+  await expectTopRows(page, 'switch to the first account');
+  await openAccountList(page, 'switch back');
+  await expectAccountRows(page, [accountRow(DEMO_EMAIL, firstServer, '当前账号'), accountRow(SECOND_EMAIL, secondServer, '可切换')], 'switch back');
+  await switchAccount(ctx, SECOND_EMAIL, SECOND_ONLY_ROW, FIRST_ONLY_ROW, 'switch back to the second account');
+
+  // Signing out of the active second account: the first one becomes active again.
+  await openAccountList(page, 'sign out');
+  const beforeSignOut = ctx.requests.length;
+  await press(page.getByRole('button', { name: `登出账号${SECOND_EMAIL}`, exact: true }), 'sign out: 登出');
+  await see(page, `确定登出“${SECOND_EMAIL}”吗？网络失败时账号会保留在本机。`, 'sign out: the confirmation');
+  await steady(page.getByTestId('ryx-action-sheet-panel').last(), 'sign out: the confirmation');
+  await shot(page, '6-sign-out');
+  await press(page.getByRole('button', { name: `确认登出账号${SECOND_EMAIL}`, exact: true }), 'sign out: 确认');
+  await atPath(page, '/account-management', 'after the sign-out');
+  await untilGone(page, '正在登出账号', 'after the sign-out');
+  await expectAccountRows(page, [accountRow(DEMO_EMAIL, firstServer, '当前账号')], 'after the sign-out');
+  const revoked = ctx.requests.slice(beforeSignOut).filter((request) => request.startsWith(`POST ${secondServer}/api/client/auth/`));
+  if (revoked.length === 0) throw new StepFailure('after the sign-out: the second server was never told');
+  await shot(page, '6-signed-out');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'after the sign-out: back');
+  await atPath(page, '/me', 'after the sign-out: back');
+  await toTab(page, '消息', 'MessagesScreen');
+  await expectListOf(page, FIRST_ONLY_ROW, SECOND_ONLY_ROW, 'after the sign-out');
+}
+
+// ---- step 7 -------------------------------------------------------------------------------
+
+const SIZE_TEXT = /^\d+(\.\d)? (B|KB|MB|GB)$/;
+
+/** The background colour drawn behind a screen's content. */
+async function backgroundOf(page, screen) {
+  return page.getByTestId(`screen-${screen}`).last().evaluate((element) => {
+    for (let node = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      if (colour && colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+    }
+    return '';
+  });
+}
+
+function isDark(colour) {
+  const [r, g, b] = (colour.match(/\d+/g) ?? ['255', '255', '255']).map(Number);
+  return 0.299 * r + 0.587 * g + 0.114 * b < 128;
+}
+
+/** The storage screen's three figures, media, messages and total, once they are read. */
+async function storageFigures(page, what) {
+  let texts = [];
+  const read = async () => {
+    texts = await page.getByTestId('screen-StorageManagementScreen').last().getByText(SIZE_TEXT).evaluateAll((elements) =>
+      elements
+        .map((element) => ({ text: element.textContent ?? '', top: element.getBoundingClientRect().top, width: element.getBoundingClientRect().width }))
+        .filter((element) => element.width > 0)
+        .sort((a, b) => a.top - b.top)
+        .map((element) => element.text),
+    );
+    return texts.length === 3;
+  };
+  await until(read, `${what}: the sizes never showed (${JSON.stringify(texts)})`);
+  const [media, messages, total] = texts;
+  return { media, messages, total };
+}
+
+/** Runs a clear row of the storage screen through its confirmation; answers the figures after it. */
+async function clearPart(page, row, label, what) {
+  await press(page.getByRole('button', { name: row, exact: true }), `${what}: ${row}`);
+  await see(page, '本操作仅删除本机离线副本，不影响服务器数据。', `${what}: the confirmation`);
+  await steady(page.getByTestId('ryx-action-sheet-panel').last(), `${what}: the confirmation`);
+  await press(page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: `清理${label}`, exact: true }), `${what}: 清理${label}`);
+  await see(page, '清理完成', what);
+  const figures = await storageFigures(page, what);
+  await untilGone(page, '清理完成', what);
+  return figures;
+}
+
+async function step7(ctx) {
+  const { page } = ctx;
+  await toTab(page, '设置', 'MeScreen');
+  await atPath(page, '/me', 'the settings tab');
+  await see(page, '外观主题', 'the settings tab');
+  await shot(page, '7-settings-light');
+
+  // The dark theme.
+  if (isDark(await backgroundOf(page, 'MeScreen'))) throw new StepFailure('theme: the settings tab is dark before the change');
+  await press(page.getByRole('button', { name: '外观主题', exact: true }), 'theme: 外观主题');
+  const picker = page.getByTestId('ryx-picker-sheet').last();
+  await press(picker.getByRole('button', { name: '深色主题', exact: true }), 'theme: 深色主题');
+  await press(picker.getByRole('button', { name: '确定', exact: true }), 'theme: 确定');
+  await until(async () => isDark(await backgroundOf(page, 'MeScreen')), 'theme: the settings tab never turned dark');
+  await untilGone(page, '正在切换主题', 'theme');
+  await see(page, '深色主题', 'theme: the row tells the choice');
+  await shot(page, '7-settings-dark');
+
+  // The storage sizes, then clearing media and files, then the offline messages.
+  await press(page.getByRole('button', { name: '存储空间', exact: true }), 'storage: 存储空间');
+  await atPath(page, '/storage', 'storage');
+  const before = await storageFigures(page, 'storage');
+  if (before.media === '0 B' || before.messages === '0 B') throw new StepFailure(`storage: nothing counted after the journey so far (${JSON.stringify(before)})`);
+  await shot(page, '7-storage-dark');
+  const mediaCleared = await clearPart(page, '清理媒体与文件', '媒体与文件', 'clear media');
+  if (mediaCleared.media !== '0 B' || mediaCleared.messages !== before.messages) {
+    throw new StepFailure(`clear media: the sizes read ${JSON.stringify(mediaCleared)} after ${JSON.stringify(before)}`);
+  }
+  const allCleared = await clearPart(page, '清理离线消息', '离线消息', 'clear messages');
+  if (allCleared.messages !== '0 B' || allCleared.total !== '0 B') throw new StepFailure(`clear messages: the sizes read ${JSON.stringify(allCleared)}`);
+  await shot(page, '7-storage-cleared-dark');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'storage: back');
+  await atPath(page, '/me', 'storage: back');
+
+  // The main screens in the dark theme; what was cleared comes back from the server.
+  await toTab(page, '消息', 'MessagesScreen');
+  await expectTopRows(page, 'dark messages tab');
+  // The offline messages are gone, so the list has no previews until a conversation loads again.
+  const row = page.getByRole('button', { name: FIRST_ONLY_ROW, exact: true }).filter({ visible: true }).first();
+  await until(async () => (await row.innerText()).includes('暂无消息'), 'dark messages tab: the cleared preview of 林小满 still shows');
+  if (!isDark(await backgroundOf(page, 'MessagesScreen'))) throw new StepFailure('dark messages tab: not dark');
+  await shot(page, '7-messages-dark');
+  await openConversation(page, '林小满', 'dark conversation');
+  await see(page, REPLY_TEXT, 'dark conversation: the messages, fetched again after the clear');
+  await shot(page, '7-conversation-dark');
+  await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'dark conversation: back');
+  await toTab(page, '通讯录', 'ContactsScreen');
+  await page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`dark contacts tab: ${CONTACT} is not listed`);
+  });
+  await shot(page, '7-contacts-dark');
+}
+
 // ---- the journey --------------------------------------------------------------------------
 
 const STEPS = [
@@ -528,6 +819,8 @@ const STEPS = [
   ['3-send', step3],
   ['4-topic-contacts', step4],
   ['5-offline', step5],
+  ['6-accounts', step6],
+  ['7-settings', step7],
 ];
 
 /** Runs the steps in order; stops at the first that fails, with its screenshot and console. */
