@@ -82,6 +82,14 @@ export class MessageListController {
   private pendingTarget = '';
   private scrollRetries = 0;
   private targetRowIndex = -1;
+  /**
+   * Set once the retries of the pending target are used up: a virtualized list measures only
+   * the rows it has drawn, so a target far beyond them cannot be reached in two steps. Each
+   * growth of the content then moves the list on towards the estimated offset (the list goes as
+   * far as its content reaches, and draws the rows there) and asks for the row again, until it
+   * is measured.
+   */
+  private followGrowth: { offset: number } | null = null;
   private visibleIds: ReadonlySet<string> = new Set();
 
   private cancelScrollFrame = NOTHING;
@@ -142,6 +150,7 @@ export class MessageListController {
     this.highlightedTarget = '';
     this.pendingTarget = '';
     this.targetRowIndex = -1;
+    this.followGrowth = null;
     this.cancelHighlightTimer();
     this.cancelHighlightTimer = NOTHING;
     this.cancelRetry();
@@ -161,6 +170,7 @@ export class MessageListController {
     this.pendingTarget = initialMessageId;
     this.targetRowIndex = index;
     this.scrollRetries = 0;
+    this.followGrowth = null;
     this.cancelTargetFrame = this.scheduler.nextFrame(() => {
       this.cancelTargetFrame = NOTHING;
       if (this.pendingTarget !== initialMessageId) return;
@@ -177,7 +187,11 @@ export class MessageListController {
 
   /** The list could not scroll to a row it has not measured yet. */
   scrollFailed(index: number, averageItemLength: number): void {
-    if (this.pendingTarget === '' || index !== this.targetRowIndex || this.scrollRetries >= MESSAGE_SCROLL_MAX_RETRIES) return;
+    if (this.pendingTarget === '' || index !== this.targetRowIndex) return;
+    if (this.scrollRetries >= MESSAGE_SCROLL_MAX_RETRIES) {
+      this.followGrowth = { offset: averageItemLength * index };
+      return;
+    }
     this.scrollRetries += 1;
     this.scroller.scrollToOffset(averageItemLength * index);
     const target = this.pendingTarget;
@@ -196,6 +210,17 @@ export class MessageListController {
 
   contentSizeChanged(): void {
     this.runPendingScroll();
+    const follow = this.followGrowth;
+    if (follow === null || this.pendingTarget === '') return;
+    this.followGrowth = null;
+    const target = this.pendingTarget;
+    const index = this.targetRowIndex;
+    this.scroller.scrollToOffset(follow.offset);
+    this.cancelTargetFrame();
+    this.cancelTargetFrame = this.scheduler.nextFrame(() => {
+      this.cancelTargetFrame = NOTHING;
+      if (this.pendingTarget === target && this.targetRowIndex === index) this.scroller.scrollToRow(index);
+    });
   }
 
   pressNewMessages(): void {
@@ -223,6 +248,7 @@ export class MessageListController {
     this.highlightedTarget = '';
     this.pendingTarget = '';
     this.scrollRetries = 0;
+    this.followGrowth = null;
     this.cancelHighlightTimer();
     this.cancelHighlightTimer = NOTHING;
     this.setDrawn({ highlightedId: '', newMessageCount: 0 });
@@ -230,6 +256,7 @@ export class MessageListController {
 
   private highlight(messageId: string): void {
     this.pendingTarget = '';
+    this.followGrowth = null;
     this.highlightedTarget = messageId;
     this.setDrawn({ highlightedId: messageId });
     this.cancelHighlightTimer();

@@ -229,6 +229,61 @@ describe('jumping to a target', () => {
     expect(log).toEqual(['row 4', 'offset 200', 'row 4', 'offset 240', 'row 4']);
   });
 
+  // A virtualized list measures only the rows it has drawn and cannot scroll past its measured
+  // content, so a target hundreds of rows up is out of reach of two estimates.
+  it('past its two retries, moves on towards a far target each time the content grows, until the row is reached', () => {
+    const { log, controller, frame } = open('m-3');
+    frame();
+    controller.scrollFailed(4, 50);
+    jest.advanceTimersByTime(100);
+    controller.scrollFailed(4, 60);
+    jest.advanceTimersByTime(100);
+    controller.scrollFailed(4, 70);
+    jest.advanceTimersByTime(1000);
+    const retried = ['row 4', 'offset 200', 'row 4', 'offset 240', 'row 4'];
+    expect(log).toEqual(retried);
+    // The list has drawn further rows: on towards the newest estimate, then the row again.
+    controller.contentSizeChanged();
+    expect(log).toEqual([...retried, 'offset 280']);
+    frame();
+    expect(log).toEqual([...retried, 'offset 280', 'row 4']);
+    controller.scrollFailed(4, 75);
+    controller.contentSizeChanged();
+    frame();
+    expect(log).toEqual([...retried, 'offset 280', 'row 4', 'offset 300', 'row 4']);
+    // Reached: no failure this time; the row comes into view and is highlighted.
+    controller.contentSizeChanged();
+    frame();
+    controller.viewableChanged(['m-3']);
+    expect(controller.getSnapshot().highlightedId).toBe('m-3');
+    controller.scrollFailed(4, 75);
+    controller.contentSizeChanged();
+    frame();
+    expect(log).toEqual([...retried, 'offset 280', 'row 4', 'offset 300', 'row 4']);
+  });
+
+  it.each([
+    ['a new target', (controller: MessageListController) => controller.changeTarget('m-5'), []],
+    // A newer message moves the target up a row: it is asked for afresh, with its retries.
+    [
+      'new rows',
+      (controller: MessageListController) => controller.locateTarget(buildMessageListItems([presented({ id: 'm-7' }), ...messages]), 'm-3'),
+      ['row 5'],
+    ],
+  ])('%s ends the following of the content', (_case, change, after) => {
+    const { log, controller, frame } = open('m-3');
+    frame();
+    for (const average of [50, 60, 70]) {
+      controller.scrollFailed(4, average);
+      jest.advanceTimersByTime(100);
+    }
+    const before = [...log];
+    change(controller);
+    controller.contentSizeChanged();
+    frame();
+    expect(log).toEqual([...before, ...after]);
+  });
+
   it('a new target cancels the waiting retry', () => {
     const { log, controller, frame } = open('m-3');
     frame();
