@@ -44,6 +44,7 @@ import { MessageTimeMarker } from './MessageTimeMarker';
 
 export const MESSAGE_ITEM_SPACING = 20;
 export const MESSAGE_LIST_END_PADDING = 16;
+export const MESSAGE_LIST_SIDE_PADDING = 12;
 export const MESSAGE_LIST_END_THRESHOLD = 0.2;
 
 type BubbleCallbacks = Pick<
@@ -437,8 +438,9 @@ const styles = StyleSheet.create({
   root: { flex: 1 },
   separator: { height: MESSAGE_ITEM_SPACING },
   // Fills at least the view, rows packed at its far end: after the inversion a conversation
-  // shorter than the view stands at the top, its newest message last.
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: MESSAGE_LIST_END_PADDING },
+  // shorter than the view stands at the top, its newest message last. The avatars keep the
+  // space from the screen's edges that the chat record's bubbles keep.
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingVertical: MESSAGE_LIST_END_PADDING, paddingHorizontal: MESSAGE_LIST_SIDE_PADDING },
   retryBox: { width: '100%', maxWidth: 240 },
   footer: { alignItems: 'center', paddingVertical: 12 },
   footerError: { fontSize: 13, lineHeight: 20, marginBottom: 8, textAlign: 'center' },
