@@ -55,6 +55,9 @@ export function createMessageTombstoneStore(): MessageTombstoneStore {
       statuses.set(snapshot.messageId, snapshot.status);
     },
     applyChoiceMessageTombstone(target, message) {
+      // Every message of every read and write passes here, and tombstones are rare: without
+      // any, there is no key to build.
+      if (conversations.size === 0) return message;
       const status = conversations.get(conversationKey(target, message.conversationId))?.get(message.id);
       if (status === 'deleted') return undefined;
       if (status === 'revoked') return blankRevokedMessage(message);
