@@ -116,7 +116,13 @@ function startApp() {
   return { waitForOutput, switchServer, stop, output: () => output };
 }
 
-const shot = (page, name) => page.screenshot({ path: path.join(shots, `journey-${name}.png`) });
+// What each page printed, with the journey's own shots in between, for a failure's record.
+const pageRecords = new WeakMap();
+
+const shot = async (page, name) => {
+  pageRecords.get(page)?.push(`[journey] shot ${name} at ${new URL(page.url()).pathname}`);
+  await page.screenshot({ path: path.join(shots, `journey-${name}.png`) });
+};
 
 /** One browser page with what it printed, kept for a failure's record. */
 async function openPage(browser, colorScheme = 'light') {
@@ -126,6 +132,7 @@ async function openPage(browser, colorScheme = 'light') {
   // Every request the page makes, "METHOD address", to tell which server a step reached.
   const requests = [];
   page.on('request', (request) => requests.push(`${request.method()} ${request.url()}`));
+  pageRecords.set(page, console);
   page.on('console', (message) => console.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (error) => console.push(`[pageerror] ${error.message}`));
   page.on('response', (response) => {
@@ -256,7 +263,11 @@ async function step1(ctx) {
 /** The conversation names drawn now in the list, top to bottom. */
 async function listedNames(page) {
   return page.getByRole('button', { name: /^打开会话/ }).evaluateAll((rows) =>
-    rows.map((row) => ({ label: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top })).sort((a, b) => a.top - b.top).map((row) => row.label),
+    rows
+      .map((row) => ({ label: row.getAttribute('aria-label') ?? '', top: row.getBoundingClientRect().top, width: row.getBoundingClientRect().width }))
+      .filter((row) => row.width > 0)
+      .sort((a, b) => a.top - b.top)
+      .map((row) => row.label),
   );
 }
 
@@ -278,15 +289,21 @@ async function inView(scope, text, { top = 0, bottom = PHONE_VIEWPORT.height } =
   return boxes.some((box) => box.width > 0 && box.y >= top && box.y + box.height <= bottom);
 }
 
-async function expectTopRows(page, what) {
+/** The first rows of the list, by name (a topic row by the start of its name). */
+async function topRows(page, count = TOP_ROWS.length) {
+  return (await listedNames(page)).slice(0, count).map((label) => label.replace(/^打开会话 /, ''));
+}
+
+/** Waits until the list starts with `expected` (the seeded order unless given). */
+async function expectTopRows(page, what, expected = TOP_ROWS) {
   const deadline = Date.now() + WAIT_MS;
   let drawn = [];
   while (Date.now() < deadline) {
-    drawn = (await listedNames(page)).slice(0, TOP_ROWS.length).map((label) => label.replace(/^打开会话 /, ''));
-    if (drawn.every((name, index) => name.startsWith(TOP_ROWS[index])) && drawn.length === TOP_ROWS.length) return;
+    drawn = await topRows(page, expected.length);
+    if (drawn.every((name, index) => name.startsWith(expected[index])) && drawn.length === expected.length) return;
     await page.waitForTimeout(250);
   }
-  throw new StepFailure(`${what}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(TOP_ROWS)}`);
+  throw new StepFailure(`${what}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(expected)}`);
 }
 
 /** Wheels the message list by `dy` until `done()` holds; answers whether it did. */
@@ -458,7 +475,11 @@ async function step3(ctx) {
   await sendPicked(page, '相册', { name: 'journey.png', mimeType: 'image/png', buffer: picture }, '发送图片');
   await until(async () => (await api.newest('demo-direct-peer', 3)).some((message) => message.body.type === 'image' && message.sender.id === 'user-demo'), 'the image never reached the server');
   await sendPicked(page, '附件', { name: FILE_NAME, mimeType: 'text/plain', buffer: Buffer.from('旅程：发版清单\n') }, '发送文件');
-  await see(page, FILE_NAME, 'send a file');
+  // The sheet names the file too: the bubble counts once the sheet has gone.
+  await until(async () => (await page.getByTestId('ryx-action-sheet-panel').filter({ visible: true }).count()) === 0, 'send a file: the sheet never closed');
+  await until(async () => (await api.newest('demo-direct-peer', 3)).some((message) => message.body.type === 'file' && message.body.name === FILE_NAME), 'the file never reached the server');
+  await toNewest(page);
+  await until(() => inView(chatScreen(page), FILE_NAME), 'send a file: its bubble never showed');
   await shot(page, '3-media-sent');
 
   // Text bubbles take no long press (their actions come from the platform's text-selection
@@ -546,9 +567,21 @@ async function step4(ctx) {
 
 async function step5(ctx) {
   const { page, app } = ctx;
+  // The order after the sends and the other side's answers, once the server's list is in.
+  const listed = page.waitForResponse((response) => /\/api\/client\/conversations(\?|$)/.test(response.url()) && response.request().method() === 'GET', { timeout: WAIT_MS });
   await page.goto(new URL('/messages', page.url()).href, { waitUntil: 'load' });
   await atPath(page, '/messages', 'reload: the session holds');
   await see(page, '产品研发群', 'reload: the list');
+  await listed.catch(() => {
+    throw new StepFailure('reload: the conversation list was never fetched');
+  });
+  let online = [];
+  await until(async () => {
+    const [before, after] = [online, await topRows(page)];
+    online = after;
+    return after.length === TOP_ROWS.length && JSON.stringify(before) === JSON.stringify(after);
+  }, 'reload: the list never settled');
+  ctx.topRows = online;
   await openConversation(page, '林小满', 'before going offline');
   await see(page, REPLY_TEXT, 'before going offline: the conversation');
 
@@ -561,7 +594,7 @@ async function step5(ctx) {
     await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'offline: back');
     await atPath(page, '/messages', 'offline: back to the list');
     await see(page, '产品研发群', 'offline: the cached list');
-    await expectTopRows(page, 'offline: the cached list');
+    await expectTopRows(page, 'offline: the cached list', ctx.topRows);
     await shot(page, '5-offline-messages');
   } finally {
     await app.switchServer('online');
@@ -683,7 +716,7 @@ async function step6(ctx) {
   await expectAccountRows(page, [accountRow(SECOND_EMAIL, secondServer, '当前账号'), accountRow(DEMO_EMAIL, firstServer, '可切换')], 'two accounts');
   await shot(page, '6-accounts-light');
   await switchAccount(ctx, DEMO_EMAIL, FIRST_ONLY_ROW, SECOND_ONLY_ROW, 'switch to the first account');
-  await expectTopRows(page, 'switch to the first account');
+  await expectTopRows(page, 'switch to the first account', ctx.topRows);
   await openAccountList(page, 'switch back');
   await expectAccountRows(page, [accountRow(DEMO_EMAIL, firstServer, '当前账号'), accountRow(SECOND_EMAIL, secondServer, '可切换')], 'switch back');
   await switchAccount(ctx, SECOND_EMAIL, SECOND_ONLY_ROW, FIRST_ONLY_ROW, 'switch back to the second account');
@@ -794,7 +827,7 @@ async function step7(ctx) {
 
   // The main screens in the dark theme; what was cleared comes back from the server.
   await toTab(page, '消息', 'MessagesScreen');
-  await expectTopRows(page, 'dark messages tab');
+  await expectTopRows(page, 'dark messages tab', ctx.topRows);
   // The offline messages are gone, so the list has no previews until a conversation loads again.
   const row = page.getByRole('button', { name: FIRST_ONLY_ROW, exact: true }).filter({ visible: true }).first();
   await until(async () => (await row.innerText()).includes('暂无消息'), 'dark messages tab: the cleared preview of 林小满 still shows');
