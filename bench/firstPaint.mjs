@@ -3,8 +3,12 @@
 // rows can only come from the cache), side by side with the empty app (an account with no
 // conversations, whose tab paints "暂无会话"). Each figure is the median of several reloads,
 // from the start of navigation to the frame that shows the text. Prints both and their ratio
-// (goal: at most 2.0); asserts nothing about time. Needs the browser-test export in dist/ (or
-// SMOKE_DIST), as the browser tests do.
+// (goal: at most 2.0). Beside them, a conversation whose local cache holds 3,000 messages (the
+// cache's bound for one conversation; the server holds its messages back too) to its first
+// rendered page: opened from the messages tab (from the press on its row), and opened by its
+// address (from the start of navigation, as a tapped notification starts the app). Asserts
+// nothing about time. Needs the browser-test export in dist/ (or SMOKE_DIST), as the browser
+// tests do.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,6 +34,90 @@ async function paintTime(page, url, text) {
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+const BENCH_CONVERSATION = { id: 'conv-bench', name: '基准会话', newest: '第 3000 条基准消息', oldest: '第 1 条基准消息' };
+
+/** Milliseconds from the press on the conversation's row to the first frame that shows `text`. */
+async function openTime(page, rowText, text) {
+  await page.getByText(rowText, { exact: true }).first().waitFor({ timeout: WAIT_MS });
+  await page.evaluate(() => {
+    window.__orvessaPressAt = null;
+    window.addEventListener('pointerdown', () => (window.__orvessaPressAt ??= performance.now()), { capture: true, once: true });
+  });
+  await page.getByText(rowText, { exact: true }).first().click();
+  const handle = await page.waitForFunction(
+    (wanted) =>
+      document.body !== null && document.body.innerText.includes(wanted) && window.__orvessaPressAt !== null
+        ? performance.now() - window.__orvessaPressAt
+        : false,
+    text,
+    { polling: 'raf', timeout: WAIT_MS },
+  );
+  return handle.jsonValue();
+}
+
+/** Reloads the messages tab until its row shows with the list answer held (it is in the cache). */
+async function untilCachedRow(page, url, text) {
+  const deadline = Date.now() + WAIT_MS;
+  for (;;) {
+    await page.goto(url, { waitUntil: 'commit' });
+    try {
+      await page.getByText(text, { exact: true }).first().waitFor({ timeout: 15000 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+/**
+ * Median times to the first rendered page of a conversation with 3,000 cached messages. The
+ * first visit opens it at its oldest message, which pages the whole history into the cache;
+ * the measured loads get neither the list nor the messages from the server.
+ */
+async function measureConversation(browser, server) {
+  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'conversation-bench' });
+  try {
+    const stored = await host.ready;
+    server.setApiTarget(stored.serverUrl);
+    const oldest = await host.command({ op: 'benchOldest' });
+    const context = await storedAccountContext(browser, stored, { viewport: PHONE_VIEWPORT });
+    const page = await context.newPage();
+    const address = new URL(`/conversation/${BENCH_CONVERSATION.id}`, server.url).href;
+    const oldestAddress = `${address}?messageId=${encodeURIComponent(oldest.messageId)}`;
+    // The list first (an address the local data does not know yet leads back to the messages
+    // tab); from then on it comes from the cache alone.
+    const tab = new URL('/messages', server.url).href;
+    await paintTime(page, tab, BENCH_CONVERSATION.name);
+    const holds = [await host.command({ op: 'hold', method: 'GET', path: '/api/client/conversations' })];
+    await untilCachedRow(page, tab, BENCH_CONVERSATION.name);
+    await paintTime(page, oldestAddress, BENCH_CONVERSATION.oldest);
+    holds.push(await host.command({ op: 'hold', method: 'GET', path: `/api/client/conversations/${BENCH_CONVERSATION.id}/messages` }));
+    const fromTab = [];
+    const byAddress = [];
+    for (let run = 0; run < RUNS; run += 1) {
+      await page.goto(tab, { waitUntil: 'commit' });
+      fromTab.push(await openTime(page, BENCH_CONVERSATION.name, BENCH_CONVERSATION.newest));
+      byAddress.push(await paintTime(page, address, BENCH_CONVERSATION.newest));
+    }
+    // The cache held the whole history: once the latest page has synced (before that a restarted
+    // app knows of no older history), paging back to the oldest message asks the server for no
+    // older page.
+    const [listHold, messagesHold] = holds;
+    await host.command({ op: 'release', hold: messagesHold.hold });
+    let olderRequests = 0;
+    page.on('request', (request) => {
+      if (request.url().includes(`/conversations/${BENCH_CONVERSATION.id}/messages?`) && request.url().includes('before_seq=')) olderRequests += 1;
+    });
+    await paintTime(page, oldestAddress, BENCH_CONVERSATION.oldest);
+    await host.command({ op: 'release', hold: listHold.hold });
+    if (olderRequests > 0) throw new Error(`the cache did not hold the ${oldest.count} messages: ${olderRequests} older pages came from the server`);
+    await context.close();
+    return { count: oldest.count, fromTab: { median: median(fromTab), times: fromTab }, byAddress: { median: median(byAddress), times: byAddress } };
+  } finally {
+    await host.stop();
+  }
+}
 
 /** Median first paint of `text` for an account with `count` conversations. */
 async function measure(browser, server, count, text) {
@@ -61,10 +149,14 @@ async function main() {
   try {
     const empty = await measure(browser, server, 0, '暂无会话');
     const full = await measure(browser, server, 500, '会话 001');
+    const conversation = await measureConversation(browser, server);
     const format = (result) => `${result.median.toFixed(0)} ms (runs: ${result.times.map((time) => time.toFixed(0)).join(', ')})`;
     process.stdout.write(`messages tab first paint, empty app:               ${format(empty)}\n`);
     process.stdout.write(`messages tab first paint, 500 cached conversations: ${format(full)}\n`);
     process.stdout.write(`ratio: ${(full.median / empty.median).toFixed(2)} (goal: at most 2.0)\n`);
+    process.stdout.write(`conversation with ${conversation.count} cached messages, first page:\n`);
+    process.stdout.write(`  opened from the messages tab (from the press): ${format(conversation.fromTab)}\n`);
+    process.stdout.write(`  opened by its address (from navigation start): ${format(conversation.byAddress)}\n`);
   } finally {
     await browser.close();
     await server.stop();
