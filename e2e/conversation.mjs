@@ -57,6 +57,19 @@ function shot(page, name) {
   return page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
 
+const screenBackground = (page) =>
+  page.evaluate(() => {
+    const screen = document.querySelector('[data-testid="screen-ConversationScreen"]');
+    return screen === null ? '' : getComputedStyle(screen).backgroundColor;
+  });
+
+/** Switches the system's colour scheme and waits until the screen has drawn itself in it. */
+async function switchScheme(page, scheme, problems) {
+  const before = await screenBackground(page);
+  await page.emulateMedia({ colorScheme: scheme });
+  if (!(await until(async () => (await screenBackground(page)) !== before))) problems.push(`the screen did not follow the ${scheme} scheme`);
+}
+
 /** Polls `check` (async, truthy when done) until it holds or the time is up; null then. */
 async function until(check, timeout = SCREEN_WAIT_MS, step = 100) {
   const deadline = Date.now() + timeout;
@@ -211,9 +224,9 @@ async function checkJumpToQuote(page, baseUrl, problems) {
   if (!(await until(() => seen(page, 'highlight')))) problems.push(`jump: "${QUOTED}" was never highlighted`);
   if ((await page.getByText('无法定位消息', { exact: true }).count()) > 0) problems.push('jump: the screen said it cannot locate the message');
   await shot(page, 'conversation-jump-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
+  await switchScheme(page, 'dark', problems);
   await shot(page, 'conversation-jump-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await switchScheme(page, 'light', problems);
 }
 
 async function scrollToNewest(page) {
@@ -373,10 +386,9 @@ async function checkArrivalWhileOpen(page, host, problems) {
 async function photograph(page, problems) {
   await scrollToNewest(page);
   if (!(await until(() => inView(page, '页面开着时收到的消息')))) problems.push('photo: the newest message is not in view');
-  for (const scheme of ['light', 'dark']) {
-    await page.emulateMedia({ colorScheme: scheme });
-    await shot(page, `conversation-${scheme}`);
-  }
+  await shot(page, 'conversation-light');
+  await switchScheme(page, 'dark', problems);
+  await shot(page, 'conversation-dark');
 }
 
 async function main() {
