@@ -19,26 +19,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-import { startAppServer } from './appServer.mjs';
 import {
   expectScreen,
   expectText,
-  PHONE_VIEWPORT,
   pressSheetAction,
+  runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
-  startHost,
-  storedAccountContext,
+  storedAccountPage,
   untilGone,
-  watchPage,
 } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
 const CONVERSATION_ID = 'conv-talk';
 const NAME = '浏览器对话';
@@ -391,29 +382,23 @@ async function photograph(page, problems) {
   await shot(page, 'conversation-dark');
 }
 
-async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: run the web export first.');
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the browser test needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  fs.mkdirSync(shots, { recursive: true });
-  const server = await startAppServer(dist);
-  const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'conversation' });
-  let browser = null;
-  const problems = [];
-  const started = Date.now();
-  const step = async (name, run) => {
-    const from = Date.now();
-    await run();
-    process.stdout.write(`conversation: ${name} (${((Date.now() - from) / 1000).toFixed(1)} s)\n`);
-  };
-  try {
-    const stored = { ...(await host.ready), origin: server.url };
-    server.setApiTarget(stored.serverUrl);
-    browser = await launchChromium();
-    const context = await storedAccountContext(browser, stored, { colorScheme: 'light', viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    watchPage(page, 'conversation', problems);
+// Each check's time is printed, to see where a slow run spends it.
+async function step(name, run) {
+  const from = Date.now();
+  await run();
+  process.stdout.write(`conversation: ${name} (${((Date.now() - from) / 1000).toFixed(1)} s)\n`);
+}
+
+runBrowserTest(
+  {
+    name: 'conversation browser test',
+    env: { ORVESSA_BROWSER_TEST_SCENARIO: 'conversation' },
+    passed:
+      'opened and read, paged to the first of 500 messages, jumped to a quoted message, ' +
+      'sent a text and a file, reacted, replied and revoked, and a message that came while open was not counted unread',
+  },
+  async ({ browser, server, host, stored, problems }) => {
+    const { context, page } = await storedAccountPage(browser, stored, { label: 'conversation', problems });
     try {
       if (await openConversation(page, server.url, 'open', problems)) {
         await step('opened and read', () => checkOpenedRead(page, host, problems));
@@ -434,20 +419,5 @@ async function main() {
       await shot(page, 'failed-conversation').catch(() => undefined);
     }
     await context.close();
-  } finally {
-    if (browser !== null) await browser.close();
-    await host.stop();
-    await server.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'conversation browser test: opened and read, paged to the first of 500 messages, jumped to a quoted message, ' +
-      'sent a text and a file, reacted, replied and revoked, and a message that came while open was not counted unread ' +
-      `(${((Date.now() - started) / 1000).toFixed(0)} s)\n`,
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`conversation browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);
