@@ -46,11 +46,37 @@ function bindValue(value: SqliteBindValue): NodeBindValue {
   return value;
 }
 
-export function toNodeParams(params: SqliteParams): NodeBindValue[] | [Record<string, NodeBindValue>] {
-  if (Array.isArray(params)) return (params as readonly SqliteBindValue[]).map(bindValue);
+/** Whether better-sqlite3 binds the value as it is (a boolean or a bare Uint8Array it refuses). */
+function bindsAsIs(value: SqliteBindValue): boolean {
+  return typeof value !== 'boolean' && !(value instanceof Uint8Array && !Buffer.isBuffer(value));
+}
+
+// The bare name better-sqlite3 wants for each prefixed key: statements run again and again
+// with the same keys, so each key is stripped once.
+const bareNames = new Map<string, string>();
+
+function bareName(key: string): string {
+  let name = bareNames.get(key);
+  if (name === undefined) {
+    name = key.replace(/^[:$@]/, '');
+    bareNames.set(key, name);
+  }
+  return name;
+}
+
+/**
+ * The values as better-sqlite3 binds them: one array of positional values (the caller's
+ * own when every value binds as it is), or one record of bare names.
+ */
+export function toNodeParams(params: SqliteParams): [NodeBindValue[]] | [Record<string, NodeBindValue>] {
+  if (Array.isArray(params)) {
+    const values = params as readonly SqliteBindValue[];
+    return [values.every(bindsAsIs) ? (values as NodeBindValue[]) : values.map(bindValue)];
+  }
   const named: Record<string, NodeBindValue> = {};
-  for (const [key, value] of Object.entries(params as Record<string, SqliteBindValue>)) {
-    named[key.replace(/^[:$@]/, '')] = bindValue(value);
+  const record = params as Record<string, SqliteBindValue>;
+  for (const key in record) {
+    if (Object.prototype.hasOwnProperty.call(record, key)) named[bareName(key)] = bindValue(record[key]);
   }
   return [named];
 }
@@ -104,6 +130,16 @@ function statementsOf(db: Database.Database): SqliteStatements {
   };
 }
 
+interface TransactionControl {
+  readonly begin: Database.Statement;
+  readonly commit: Database.Statement;
+  readonly rollback: Database.Statement;
+}
+
+function transactionControl(db: Database.Database): TransactionControl {
+  return { begin: db.prepare('BEGIN EXCLUSIVE'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
+}
+
 /** Opens `filePath` with a second connection for exclusive transactions. */
 export function openNodeSqlite(filePath: string): SqliteConnection {
   let main: Database.Database;
@@ -113,12 +149,12 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   } catch (error) {
     rethrow(error);
   }
-  let txDb: { handle: Database.Database; statements: SqliteStatements } | null = null;
+  let txDb: { handle: Database.Database; statements: SqliteStatements; control: TransactionControl } | null = null;
   const transactionDb = () => {
     if (!txDb) {
       const handle = new Database(filePath);
       handle.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
-      txDb = { handle, statements: statementsOf(handle) };
+      txDb = { handle, statements: statementsOf(handle), control: transactionControl(handle) };
     }
     return txDb;
   };
@@ -128,20 +164,21 @@ export function openNodeSqlite(filePath: string): SqliteConnection {
   return {
     ...mainStatements,
     async withExclusiveTransaction(task) {
-      const { handle, statements: tx } = await guard(transactionDb);
-      await tx.exec('BEGIN EXCLUSIVE');
+      const { statements: tx, control } = await guard(transactionDb);
+      // Begun at once, as the device driver's call begins it, with statements prepared once.
+      await guard(() => control.begin.run());
       let result;
       try {
         result = await task(tx);
       } catch (error) {
         try {
-          handle.exec('ROLLBACK');
+          control.rollback.run();
         } catch {
           // keep the task's failure
         }
         throw error;
       }
-      await tx.exec('COMMIT');
+      await guard(() => control.commit.run());
       return result;
     },
     async close() {
