@@ -64,6 +64,19 @@ const INSERT_MESSAGE = `INSERT INTO cached_messages
 const TRIM_BELOW_SQL = `DELETE FROM cached_messages
   WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq < ?`;
 
+// What a page write keeps beside the messages, written raw: the conversation's sync row and
+// its statistics row, both known beforehand.
+const RAW_SYNC_ROW_SQL = `INSERT OR REPLACE INTO message_sync_state (
+    server_key, user_id, conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
+    last_synced_at, last_accessed_at
+  ) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`;
+
+const RAW_STATS_ROW_SQL = `INSERT INTO message_cache_stats (server_key, user_id, conversation_id, message_count, payload_bytes)
+  VALUES (?, ?, ?, ?, ?)
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
+    message_count = excluded.message_count,
+    payload_bytes = excluded.payload_bytes`;
+
 const LIST_SQL = `SELECT payload_json FROM cached_conversations
   WHERE server_key = ? AND user_id = ? AND tombstone_at IS NULL
   ORDER BY pinned DESC, last_activity_at DESC`;
@@ -169,7 +182,9 @@ async function untrimmedCacheCatchUp(conversationId: string, pages: readonly Mes
 
 /**
  * Raw batched INSERTs; with `trim`, each page also deletes the rows below the newest 3000 by
- * a seq known beforehand, as the cheapest possible trim.
+ * a seq known beforehand, as the cheapest possible trim; with `rows`, each page also writes
+ * the conversation's sync row and statistics row with values known beforehand (what any
+ * cache that keeps them must write in the same transaction).
  */
 function rawCatchUp(
   db: Database.Database,
@@ -177,15 +192,24 @@ function rawCatchUp(
   pages: readonly MessagePage[],
   prebuilt: boolean,
   trim = false,
+  rows = false,
 ): number {
   const serverKey = createMessageServerKey(target);
   const insert = db.prepare(INSERT_MESSAGE);
   const trimBelow = db.prepare(TRIM_BELOW_SQL);
-  const writePage = db.transaction((rows: (string | number)[][]) => {
-    for (const row of rows) insert.run(...row);
-    const newest = Number(rows[0][4]);
+  const syncRow = db.prepare(RAW_SYNC_ROW_SQL);
+  const statsRow = db.prepare(RAW_STATS_ROW_SQL);
+  const writePage = db.transaction((pageRows: (string | number)[][]) => {
+    for (const row of pageRows) insert.run(...row);
+    const newest = Number(pageRows[0][4]);
+    const lowest = trim ? Math.max(1, newest - MESSAGE_CACHE_CONVERSATION_LIMIT + 1) : 1;
     if (trim && newest > MESSAGE_CACHE_CONVERSATION_LIMIT) {
-      trimBelow.run(serverKey, target.userId, conversationId, newest - MESSAGE_CACHE_CONVERSATION_LIMIT + 1);
+      trimBelow.run(serverKey, target.userId, conversationId, lowest);
+    }
+    if (rows) {
+      const at = Number(pageRows[0][8]);
+      syncRow.run(serverKey, target.userId, conversationId, newest, lowest, at, at);
+      statsRow.run(serverKey, target.userId, conversationId, newest - lowest + 1, (newest - lowest + 1) * 200);
     }
   });
   const rowsOf = (page: MessagePage, cachedAt: number) =>
@@ -232,6 +256,7 @@ async function benchCatchUp(): Promise<string> {
     raw: [] as number[],
     rawPrebuilt: [] as number[],
     rawTrimmed: [] as number[],
+    rawWithRows: [] as number[],
   };
   for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
     const managerMs = await managerCatchUp(`catch-up-${round}`, catchUpPages(`catch-up-${round}`));
@@ -240,6 +265,7 @@ async function benchCatchUp(): Promise<string> {
     const rawMs = rawCatchUp(raw, `raw-${round}`, catchUpPages(`raw-${round}`), false);
     const prebuiltMs = rawCatchUp(raw, `prebuilt-${round}`, catchUpPages(`prebuilt-${round}`), true);
     const rawTrimmedMs = rawCatchUp(rawTrimming, `raw-trimmed-${round}`, catchUpPages(`raw-trimmed-${round}`), false, true);
+    const rawWithRowsMs = rawCatchUp(rawTrimming, `raw-rows-${round}`, catchUpPages(`raw-rows-${round}`), false, true, true);
     if (round < WARM_UP_ROUNDS) continue;
     times.manager.push(managerMs);
     times.cache.push(cacheMs);
@@ -247,6 +273,7 @@ async function benchCatchUp(): Promise<string> {
     times.raw.push(rawMs);
     times.rawPrebuilt.push(prebuiltMs);
     times.rawTrimmed.push(rawTrimmedMs);
+    times.rawWithRows.push(rawWithRowsMs);
   }
   raw.close();
   rawTrimming.close();
@@ -262,7 +289,9 @@ async function benchCatchUp(): Promise<string> {
     line('  the cache\'s page writes alone vs raw INSERTs that trim', median(times.cache), median(times.rawTrimmed)) +
     line('  catchUpAfter vs the cache\'s page writes alone', median(times.manager), median(times.cache)) +
     line('  the cache\'s page writes, never trimmed, vs raw INSERTs', median(times.untrimmed), median(times.raw)) +
-    line('  raw INSERTs that also trim to 3000 vs raw INSERTs', median(times.rawTrimmed), median(times.raw))
+    line('  raw INSERTs that also trim to 3000 vs raw INSERTs', median(times.rawTrimmed), median(times.raw)) +
+    line('  catchUpAfter vs raw INSERTs that trim and write sync + stats rows', median(times.manager), median(times.rawWithRows)) +
+    line('  raw INSERTs that trim and write sync + stats rows vs that trim', median(times.rawWithRows), median(times.rawTrimmed))
   );
 }
 

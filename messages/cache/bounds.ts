@@ -99,12 +99,29 @@ export async function followOldestBound(
   scope: MessageCacheScope,
   state: MessageSyncState,
 ): Promise<Pick<MessageSyncState, 'oldestCachedSeq' | 'hasMoreBefore'> | null> {
-  const oldBound = state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
-  let newBound: number | null = null;
-  if (oldBound !== null) {
-    const lowest = await executor.getFirst(LOWEST_SEQ_FROM_SQL, [...conversationKey(scope, state.conversationId), oldBound]);
-    newBound = numberOr(lowest?.seq, null);
-  }
+  const oldBound = oldBoundOf(state);
+  const lowest =
+    oldBound === null
+      ? null
+      : await executor.getFirst(LOWEST_SEQ_FROM_SQL, [...conversationKey(scope, state.conversationId), oldBound]);
+  return boundAfter(state, numberOr(lowest?.seq, null));
+}
+
+/** The bound `followOldestBound` starts from: null when the row has none. */
+export function oldBoundOf(state: MessageSyncState): number | null {
+  return state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
+}
+
+/**
+ * `followOldestBound` given the lowest stored seq at or above the old bound (null: none, or
+ * no old bound), for a caller that read it together with other values.
+ */
+export function boundAfter(
+  state: MessageSyncState,
+  lowestFromOldBound: number | null,
+): Pick<MessageSyncState, 'oldestCachedSeq' | 'hasMoreBefore'> | null {
+  const oldBound = oldBoundOf(state);
+  const newBound = oldBound === null ? null : lowestFromOldBound;
   const lostOlder = oldBound !== null && (newBound === null || newBound > oldBound);
   if (newBound === state.oldestCachedSeq && !lostOlder) return null;
   return { oldestCachedSeq: newBound, hasMoreBefore: lostOlder || state.hasMoreBefore };

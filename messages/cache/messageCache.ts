@@ -38,25 +38,25 @@ import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
 import type { MessageTombstoneStore } from '@/messages/tombstones';
 
-import { deleteRowsBeyondLimit, followOldestBound, writeOldestBound } from './bounds';
+import { boundAfter, deleteRowsBeyondLimit, followOldestBound } from './bounds';
 import {
   adjustedTotals,
   adjustStats,
   conversationKey,
   createMessageServerKey,
   ensuredSyncState,
-  ensureSyncState,
   freshSyncState,
   LIST_SYNC_STATES_SQL,
   MESSAGE_CACHE_TRANSACTION,
   MESSAGE_TABLES,
   messageCacheScope,
   minimumPositive,
+  numberOr,
   parseStoredMessage,
   READ_SYNC_STATE_SQL,
-  readStoredConversation,
   storedSyncState,
   syncStateFromRow,
+  totalsFromRow,
   utf8ByteLength,
   writeSyncState,
   writeTotals,
@@ -288,15 +288,28 @@ function upsertSql(count: number): string {
   return sql;
 }
 
-// The stored rows of the batch's ids and of its seqs, in one statement. CROSS JOIN keeps the
-// JSON list as the outer loop and each arm names its unique index, so each entry is one
-// lookup whatever the planner's statistics say: statistics taken while the table held a
-// row or two make a scan of the conversation look cheaper, once per entry.
-const LOOKUP_SQL = `SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
+// What a write of one conversation reads first, in one statement: its sync row and its
+// statistics row (each arm a query of one table by its whole primary key, which SQLite always
+// answers with one lookup; a join of the two could be planned as a scan of a table that the
+// statistics saw nearly empty), then the stored rows of the batch's ids and of its seqs.
+// CROSS JOIN keeps each JSON list as the outer loop and each arm names its unique index, so
+// each entry is one lookup whatever the planner's statistics say: statistics taken while the
+// table held a row or two make a scan of the conversation look cheaper, once per entry.
+const READ_FOR_WRITE_SQL = `SELECT 'state' AS kind, conversation_id, http_synced_through_seq, oldest_cached_seq,
+    has_more_before, last_synced_at, last_accessed_at, NULL AS message_count, NULL AS payload_bytes,
+    NULL AS message_id, NULL AS seq, NULL AS payload_json, NULL AS bytes
+  FROM message_sync_state WHERE server_key = ? AND user_id = ? AND conversation_id = ?
+  UNION ALL
+  SELECT 'totals', NULL, NULL, NULL, NULL, NULL, NULL, message_count, payload_bytes, NULL, NULL, NULL, NULL
+  FROM message_cache_stats WHERE server_key = ? AND user_id = ? AND conversation_id = ?
+  UNION ALL
+  SELECT 'message', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+      message_id, seq, payload_json, length(CAST(payload_json AS BLOB))
     FROM json_each(?) AS wanted CROSS JOIN cached_messages INDEXED BY sqlite_autoindex_cached_messages_1
     WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND message_id = wanted.value
   UNION ALL
-  SELECT message_id, seq, payload_json, length(CAST(payload_json AS BLOB)) AS bytes
+  SELECT 'message', NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+      message_id, seq, payload_json, length(CAST(payload_json AS BLOB))
     FROM json_each(?) AS wanted CROSS JOIN cached_messages INDEXED BY cached_messages_by_seq
     WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = wanted.value`;
 
@@ -313,8 +326,14 @@ const READ_BEFORE_SQL = `SELECT payload_json FROM cached_messages
       9223372036854775807)
   ORDER BY seq DESC LIMIT :limit`;
 
-const HOLDS_SEQ_SQL = `SELECT 1 AS held FROM cached_messages INDEXED BY cached_messages_by_seq
-  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = ?`;
+// After a write that carries the synced point on, in one statement: the lowest stored seq at
+// or above the old bound (see `followOldestBound`; no bound binds NULL, which matches
+// nothing) and whether the seq right after the synced point is stored.
+const BOUND_AND_NEXT_SQL = `SELECT
+    (SELECT MIN(seq) FROM cached_messages
+      WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq >= ?) AS lowest,
+    (SELECT 1 FROM cached_messages INDEXED BY cached_messages_by_seq
+      WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq = ?) AS holds_next`;
 
 // The end of the run of stored seqs above a point: the first stored seq above it whose
 // successor is not stored. It walks the seq index up from the point, one lookup per seq of
@@ -397,6 +416,18 @@ interface StoredEntry {
   bytes: number;
 }
 
+/**
+ * One conversation's part of a write as first read: its rows, the messages to store, and
+ * what is stored under their ids and seqs, kept up to date while the batch is merged in
+ * order, so that each message sees the ones before it.
+ */
+interface ConversationWrite {
+  stored: StoredConversation;
+  candidates: ClientMessage[];
+  byId: Map<string, StoredEntry>;
+  bySeq: Map<number, string>;
+}
+
 interface MessageWrite {
   id: string;
   message: ClientMessage;
@@ -435,46 +466,72 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
   const { database, persistence, now, tombstones, scheduleMaintenance, conversationLimit } = options;
 
   /**
-   * Stores one conversation's messages in order: skip topic sources, apply the tombstones,
-   * merge with the stored copy, skip a seq held by another id, insert or replace. Gives what
-   * the statistics must count in addition; the caller writes them.
+   * The start of a write of one conversation's messages: skip topic sources and apply the
+   * tombstones, then read, in one statement, the conversation's sync and statistics rows and
+   * what is stored under the remaining messages' ids and seqs.
    */
-  async function upsertMessages(
+  async function readForWrite(
     tx: DatabaseExecutor,
     target: SessionTarget,
     scope: MessageCacheScope,
     conversationId: string,
     messages: readonly ClientMessage[],
-    cachedAt: number,
-  ): Promise<TotalsDelta> {
+  ): Promise<ConversationWrite> {
     const candidates: ClientMessage[] = [];
     for (const message of messages) {
       if (message.virtualType === 'topic_source') continue;
       const current = tombstones.applyChoiceMessageTombstone(target, message);
       if (current !== undefined) candidates.push(current);
     }
-    if (candidates.length === 0) return NO_DELTA;
-
-    // What is stored under the batch's ids and seqs, kept up to date while the batch is
-    // merged in order, so that each message sees the ones before it.
-    const byId = new Map<string, StoredEntry>();
-    const bySeq = new Map<number, string>();
-    const rows = await tx.getAll(LOOKUP_SQL, [
-      JSON.stringify([...new Set(candidates.map((message) => message.id))]),
-      scope.serverKey,
-      scope.userId,
-      conversationId,
-      JSON.stringify([...new Set(candidates.map((message) => message.seq))]),
-      scope.serverKey,
-      scope.userId,
-      conversationId,
-    ]);
-    for (const row of rows) {
-      const id = String(row.message_id);
-      const seq = integerColumn(row.seq);
-      byId.set(id, { seq, payload: row.payload_json, bytes: integerColumn(row.bytes) });
-      bySeq.set(seq, id);
+    const ids = new Set<string>();
+    const seqs = new Set<number>();
+    for (const message of candidates) {
+      ids.add(message.id);
+      seqs.add(message.seq);
     }
+    const key = conversationKey(scope, conversationId);
+    const rows = await tx.getAll(READ_FOR_WRITE_SQL, [
+      ...key,
+      ...key,
+      JSON.stringify([...ids]),
+      ...key,
+      JSON.stringify([...seqs]),
+      ...key,
+    ]);
+    const write: ConversationWrite = {
+      stored: { state: null, totals: null },
+      candidates,
+      byId: new Map(),
+      bySeq: new Map(),
+    };
+    for (const row of rows) {
+      if (row.kind === 'state') {
+        write.stored.state = syncStateFromRow(row);
+      } else if (row.kind === 'totals') {
+        write.stored.totals = totalsFromRow(row);
+      } else {
+        const id = String(row.message_id);
+        const seq = integerColumn(row.seq);
+        write.byId.set(id, { seq, payload: row.payload_json, bytes: integerColumn(row.bytes) });
+        write.bySeq.set(seq, id);
+      }
+    }
+    return write;
+  }
+
+  /**
+   * Stores the messages `readForWrite` kept, in order: merge with the stored copy, skip a seq
+   * held by another id, insert or replace. Gives what the statistics must count in addition;
+   * the caller writes them.
+   */
+  async function upsertMessages(
+    tx: DatabaseExecutor,
+    scope: MessageCacheScope,
+    conversationId: string,
+    { candidates, byId, bySeq }: ConversationWrite,
+    cachedAt: number,
+  ): Promise<TotalsDelta> {
+    if (candidates.length === 0) return NO_DELTA;
 
     const writes: MessageWrite[] = [];
     let movesStoredSeq = false;
@@ -552,16 +609,26 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
   }
 
   /**
-   * The synced point of `state` carried on through the seqs stored right after it (see the
-   * head of this file). Only a range that exists moves: a synced point above 0 with a bound.
+   * The bound that follows the stored messages (see `followOldestBound`) and the synced point
+   * of `state` with that bound carried on through the seqs stored right after it (see the
+   * head of this file): only a range that exists moves, a synced point above 0 with a bound.
+   * One statement, and a second only when the seq after the synced point is stored.
    */
-  async function syncedThroughHeld(tx: DatabaseExecutor, scope: MessageCacheScope, state: MessageSyncState): Promise<number> {
-    const synced = state.httpSyncedThroughSeq;
-    if (!(synced > 0) || state.oldestCachedSeq === null || !Number.isSafeInteger(synced + 1)) return synced;
+  async function followBoundCarryingOn(
+    tx: DatabaseExecutor,
+    scope: MessageCacheScope,
+    state: MessageSyncState,
+  ): Promise<{ bound: Pick<MessageSyncState, 'oldestCachedSeq' | 'hasMoreBefore'> | null; synced: number }> {
     const key = conversationKey(scope, state.conversationId);
-    if ((await tx.getFirst(HOLDS_SEQ_SQL, [...key, synced + 1])) === null) return synced;
+    const synced = state.httpSyncedThroughSeq;
+    const asksNext = synced > 0 && Number.isSafeInteger(synced + 1);
+    const oldBound = state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
+    const row = await tx.getFirst(BOUND_AND_NEXT_SQL, [...key, oldBound, ...key, asksNext ? synced + 1 : null]);
+    const bound = boundAfter(state, numberOr(row?.lowest, null));
+    const followedBound = bound === null ? state.oldestCachedSeq : bound.oldestCachedSeq;
+    if (!asksNext || followedBound === null || row?.holds_next == null) return { bound, synced };
     const end = await tx.getFirst(HELD_RUN_END_SQL, [...key, synced, ...key]);
-    return Math.max(synced, integerColumn(end?.seq));
+    return { bound, synced: Math.max(synced, integerColumn(end?.seq)) };
   }
 
   /**
@@ -580,9 +647,14 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     carryOn = false,
   ): Promise<MessageSyncState> {
     const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
-    const bound = await followOldestBound(tx, scope, storedSyncState(next));
-    let written = bound === null ? next : { ...next, ...bound };
-    if (carryOn) written = { ...written, httpSyncedThroughSeq: await syncedThroughHeld(tx, scope, written) };
+    let written: MessageSyncState;
+    if (carryOn) {
+      const { bound, synced } = await followBoundCarryingOn(tx, scope, storedSyncState(next));
+      written = { ...next, ...bound, httpSyncedThroughSeq: synced };
+    } else {
+      const bound = await followOldestBound(tx, scope, storedSyncState(next));
+      written = bound === null ? next : { ...next, ...bound };
+    }
     await writeSyncState(tx, scope, written);
     if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
     return written;
@@ -615,8 +687,9 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     const scope = messageCacheScope(target);
     return pageWrite(async (tx) => {
       const at = now();
-      const stored = await readStoredConversation(tx, scope, conversationId);
-      const delta = await upsertMessages(tx, target, scope, conversationId, page.messages, at);
+      const read = await readForWrite(tx, target, scope, conversationId, page.messages);
+      const { stored } = read;
+      const delta = await upsertMessages(tx, scope, conversationId, read, at);
       const next = nextState(stored.state, at);
       return finishPageWrite(tx, scope, conversationId, stored, delta, next, carriesOn(stored.state));
     });
@@ -749,19 +822,19 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       await pageWrite(async (tx) => {
         const cachedAt = now();
         for (const [conversationId, group] of groups) {
-          const stored = await readStoredConversation(tx, scope, conversationId);
-          const delta = await upsertMessages(tx, target, scope, conversationId, group, cachedAt);
+          const read = await readForWrite(tx, target, scope, conversationId, group);
+          const { stored } = read;
+          const delta = await upsertMessages(tx, scope, conversationId, read, cachedAt);
           const touchedAt = now();
-          await ensureSyncState(tx, scope, conversationId, touchedAt);
           const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
+          // The row as touched now; written once, with the bound and the synced point it ends with.
           const ensured = ensuredSyncState(conversationId, stored.state, touchedAt);
-          const bound = await followOldestBound(tx, scope, ensured);
-          const followed = bound === null ? ensured : { ...ensured, ...bound };
-          const synced = carryOn ? await syncedThroughHeld(tx, scope, followed) : followed.httpSyncedThroughSeq;
-          if (synced !== followed.httpSyncedThroughSeq) {
-            await writeSyncState(tx, scope, { ...followed, httpSyncedThroughSeq: synced });
-          } else if (bound !== null) {
-            await writeOldestBound(tx, scope, conversationId, bound);
+          if (carryOn) {
+            const { bound, synced } = await followBoundCarryingOn(tx, scope, ensured);
+            await writeSyncState(tx, scope, { ...ensured, ...bound, httpSyncedThroughSeq: synced });
+          } else {
+            const bound = await followOldestBound(tx, scope, ensured);
+            await writeSyncState(tx, scope, bound === null ? ensured : { ...ensured, ...bound });
           }
           if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
         }

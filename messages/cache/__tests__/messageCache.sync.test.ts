@@ -236,6 +236,23 @@ describe('messages of the realtime channel', () => {
   });
 });
 
+describe('a write that both trims below the bound and carries the synced point on', () => {
+  // 12 kept: 11..20 synced and 22..23 stored beyond the gap fill the conversation, so storing
+  // 21 trims 11 away (the bound follows to 12 and older history counts as lost) while 21
+  // joins the synced run through 23, all in one write.
+  it.each<[string, (cache: TestCache['cache']) => Promise<unknown>]>([
+    ['a live message', (cache) => cache.persistRealtimeMessages(TARGET, [message(C, 21)], { live: true })],
+    ['a catch-up page from the synced point', (cache) => cache.persistAfterHttpPage(TARGET, C, 20, page(messages(C, [21])))],
+  ])('%s', async (_label, write) => {
+    subject = createTestCache(db, { conversationLimit: 12 });
+    await syncedThrough(11, 20, false);
+    await at(1500).persistLatestHttpPage(TARGET, C, page(messages(C, [22, 23])));
+    await write(at(2000));
+    expect(await storedSeqs(db, TARGET, C)).toEqual(range(12, 23));
+    expect(await state()).toMatchObject({ oldestCachedSeq: 12, hasMoreBefore: true, httpSyncedThroughSeq: 23 });
+  });
+});
+
 describe('sync state reads', () => {
   it('lists every conversation of the account and only of it', async () => {
     await subject.cache.persistLatestHttpPage(TARGET, 'c-b', page(messages('c-b', [1])));
