@@ -38,7 +38,7 @@ import type { ClientMessage, MessagePage } from '@/messages/model/message';
 import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
 import type { MessageTombstoneStore } from '@/messages/tombstones';
 
-import { boundAfter, deleteRowsBeyondLimit, followOldestBound } from './bounds';
+import { boundAfter, deleteRowsBeyondLimit, followOldestBound, oldBoundOf } from './bounds';
 import {
   adjustedTotals,
   adjustStats,
@@ -327,8 +327,8 @@ const READ_BEFORE_SQL = `SELECT payload_json FROM cached_messages
   ORDER BY seq DESC LIMIT :limit`;
 
 // After a write that carries the synced point on, in one statement: the lowest stored seq at
-// or above the old bound (see `followOldestBound`; no bound binds NULL, which matches
-// nothing) and whether the seq right after the synced point is stored.
+// or above the old bound (see `followOldestBound`) and whether the seq right after the synced
+// point is stored (NULL when it is not asked, which matches nothing).
 const BOUND_AND_NEXT_SQL = `SELECT
     (SELECT MIN(seq) FROM cached_messages
       WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq >= ?) AS lowest,
@@ -622,7 +622,9 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     const key = conversationKey(scope, state.conversationId);
     const synced = state.httpSyncedThroughSeq;
     const asksNext = synced > 0 && Number.isSafeInteger(synced + 1);
-    const oldBound = state.oldestCachedSeq !== null && state.oldestCachedSeq !== 0 ? state.oldestCachedSeq : null;
+    const oldBound = oldBoundOf(state);
+    // Without a bound there is nothing to follow and no range to move on.
+    if (oldBound === null) return { bound: boundAfter(state, null), synced };
     const row = await tx.getFirst(BOUND_AND_NEXT_SQL, [...key, oldBound, ...key, asksNext ? synced + 1 : null]);
     const bound = boundAfter(state, numberOr(row?.lowest, null));
     const followedBound = bound === null ? state.oldestCachedSeq : bound.oldestCachedSeq;
