@@ -119,6 +119,8 @@ export async function storedAccountContext(browser, stored, options) {
   const context = await browser.newContext(options);
   await context.addInitScript(
     ({ keyValueItems, secureItems, seedGlobal }) => {
+      // Only the app's own document: frames (the web view's sandboxed one) have no storage of it.
+      if (window.top !== window) return;
       for (const [key, value] of Object.entries(keyValueItems)) window.localStorage.setItem(key, value);
       window[seedGlobal] = secureItems;
     },
@@ -136,12 +138,24 @@ const REALTIME_HANDSHAKE_FAILURE = /^WebSocket connection to 'ws:\/\/127\.0\.0\.
 // The browser reports each refused request on the console; the sign-in tests ask for these.
 const REFUSED_SIGN_IN = /\/api\/client\/auth\/(login|email-code\/login)$/;
 
-export function watchPage(page, label, problems, { refusedSignInExpected = false } = {}) {
+// A chat-server call that answers 404: what a screen opened on an id the server does not know
+// gets; the route sweep of the smoke test opens such addresses on purpose.
+const API_NOT_FOUND = / status of 404 /;
+const API_CALL = /\/api\/client\//;
+
+/**
+ * Counts the page's errors and console errors as problems, but for the realtime handshake, the
+ * refused sign-ins a test asks for (`refusedSignInExpected`) and the chat server's 404 answers a
+ * test expects (`notFoundExpected()` true while it does).
+ */
+export function watchPage(page, label, problems, { refusedSignInExpected = false, notFoundExpected = () => false } = {}) {
   page.on('pageerror', (error) => problems.push(`${label}: page error: ${error.message}`));
   page.on('console', (message) => {
     if (message.type() !== 'error' || REALTIME_HANDSHAKE_FAILURE.test(message.text())) return;
-    if (refusedSignInExpected && / status of 401 /.test(message.text()) && REFUSED_SIGN_IN.test(message.location().url ?? '')) return;
-    problems.push(`${label}: console error: ${message.text()}`);
+    const where = message.location().url ?? '';
+    if (refusedSignInExpected && / status of 401 /.test(message.text()) && REFUSED_SIGN_IN.test(where)) return;
+    if (notFoundExpected() && API_NOT_FOUND.test(message.text()) && API_CALL.test(where)) return;
+    problems.push(`${label}: console error: ${message.text()}${where ? ` (${where})` : ''}`);
   });
 }
 
@@ -150,7 +164,7 @@ function failedShot(page, label) {
 }
 
 /** Waits for the screen's view, then for the address to settle; reports what differs. */
-export async function expectScreen(page, { screen, expectPath, params = [] }, label, problems) {
+export async function expectScreen(page, { screen, expectPath }, label, problems) {
   const view = page.getByTestId(`screen-${screen}`);
   try {
     await view.waitFor({ timeout: SCREEN_WAIT_MS });
@@ -163,12 +177,6 @@ export async function expectScreen(page, { screen, expectPath, params = [] }, la
       await page.waitForURL((url) => url.pathname === expectPath, { timeout: SCREEN_WAIT_MS });
     } catch {
       problems.push(`${label}: address ${new URL(page.url()).pathname}, expected ${expectPath}`);
-    }
-  }
-  if (params.length > 0) {
-    const shown = await page.getByTestId(`screen-${screen}-params`).innerText();
-    for (const expected of params) {
-      if (!shown.split('&').includes(expected)) problems.push(`${label}: ${screen} read ${JSON.stringify(shown)}, missing ${expected}`);
     }
   }
 }

@@ -14,6 +14,7 @@
 // The fake chat server runs in a host process started through jest (fakeChatServerHost.e2e.ts);
 // the web server passes "/api/" on to it. Chromium is found on PATH or in CHROMIUM_PATH; it is
 // never downloaded.
+import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,11 +37,14 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 
+// One transparent pixel.
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=';
+
 const KIT_PREVIEW = process.env.EXPO_PUBLIC_ORVESSA_KIT_PREVIEW === '1';
 const BROWSER_TEST_BUILD = process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST === '1';
 
-// Every address of the route table (the layouts have none), with the screen it shows and, for
-// routes with parameters, texts the screen must have read from the address.
+// Every address of the route table (the layouts have none), with the screen it shows and, where
+// the screen draws what it read from the address, that text.
 const ROUTES = [
   { address: '/messages', screen: 'MessagesScreen' },
   { address: '/contacts', screen: 'ContactsScreen' },
@@ -48,41 +52,39 @@ const ROUTES = [
   { address: '/me', screen: 'MeScreen' },
   { address: '/account-deactivation', screen: 'AccountDeactivationScreen' },
   { address: '/chat-records/record-1', screen: 'ChatRecordScreen' },
-  { address: '/contacts/new-friends', screen: 'ContactDirectoryCategoryScreen', params: ['category=new-friends'] },
+  { address: '/contacts/joined-groups', screen: 'ContactDirectoryCategoryScreen', text: '我加入的群组' },
   // A conversation the account does not hold returns to the messages tab.
   { address: '/conversation/c1?messageId=m1', screen: 'MessagesScreen', expectPath: '/messages' },
-  { address: '/conversation/c1/add-members', screen: 'AddGroupMembersScreen', params: ['conversationId=c1'] },
+  { address: '/conversation/c1/add-members', screen: 'AddGroupMembersScreen' },
   {
     address: '/conversation/c1/details?parentConversationId=p1&topic=1',
     screen: 'ConversationDetailsScreen',
-    params: ['conversationId=c1', 'parentConversationId=p1', 'topic=1'],
   },
-  { address: '/conversation/c1/edit-group/name', screen: 'GroupConversationEditScreen', params: ['conversationId=c1', 'field=name'] },
-  { address: '/conversation/c1/report', screen: 'ConversationReportScreen', params: ['conversationId=c1'] },
+  { address: '/conversation/c1/edit-group/name', screen: 'GroupConversationEditScreen' },
+  { address: '/conversation/c1/report', screen: 'ConversationReportScreen' },
   // A topic the server does not know shows the detail's failure.
   { address: '/conversation/p1/topic/t1', screen: 'ConversationScreen' },
-  { address: '/create-group?initialUserIds=u1,u2', screen: 'CreateGroupConversationScreen', params: ['initialUserIds=u1,u2'] },
-  { address: '/entity/user/u1', screen: 'EntityDetailScreen', params: ['entityId=u1', 'entityType=user'] },
+  { address: '/create-group?initialUserIds=u1,u2', screen: 'CreateGroupConversationScreen' },
+  { address: '/entity/user/u1', screen: 'EntityDetailScreen' },
   { address: '/office/projects', screen: 'ProjectsScreen' },
   { address: '/profile-nickname', screen: 'ProfileNicknameScreen' },
   { address: '/profile', screen: 'ProfileScreen' },
-  { address: '/qr-result?content=hello', screen: 'QrResultScreen', params: ['content=hello'] },
+  { address: '/qr-result?content=hello', screen: 'QrResultScreen', text: 'hello' },
   { address: '/qr-scanner', screen: 'QrScannerScreen' },
-  { address: '/qr-webview?url=https%3A%2F%2Fexample.com%2F', screen: 'QrWebViewScreen', params: ['url=https://example.com/'] },
+  { address: '/qr-webview?url=https%3A%2F%2Fexample.com%2F', screen: 'QrWebViewScreen' },
   { address: '/search', screen: 'SearchScreen' },
   { address: '/send-to?scope=s&purpose=forward&sourceConversationId=c1&messageId=m1', screen: 'SendToScreen' },
   { address: '/storage', screen: 'StorageManagementScreen' },
   { address: '/account-management', screen: 'AccountManagementScreen' },
-  { address: '/image-preview?source=https%3A%2F%2Fexample.com%2Fa.png&sourceType=url', screen: 'ImagePreviewScreen', params: ['sourceType=url'] },
+  { address: '/image-preview?source=https%3A%2F%2Fexample.com%2Fa.png&sourceType=url', screen: 'ImagePreviewScreen' },
   { address: '/', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/init', screen: 'MessagesScreen', expectPath: '/messages' },
   { address: '/login?mode=add-account', screen: 'LoginScreen' },
   { address: '/server-editor', screen: 'ServerEditorScreen' },
   { address: '/server-management?mode=manage', screen: 'ServerManagementScreen' },
   {
-    address: '/video-preview?fileId=f1&contentType=video%2Fmp4&name=a.mp4&sizeBytes=10&scope=s',
+    address: '/video-preview?fileId=f1&contentType=video%2Fmp4&name=a.mp4&sizeBytes=0&scope=s',
     screen: 'VideoPreviewScreen',
-    params: ['fileId=f1', 'sizeBytes=10'],
   },
 ];
 
@@ -122,8 +124,16 @@ async function checkKitPreview(browser, baseUrl, problems) {
 
 async function checkSignedIn(browser, baseUrl, stored, problems) {
   const context = await storedAccountContext(browser, stored, { viewport: { width: 420, height: 900 } });
+  // The sweep's ids are made up: the screens get the server's 404 for them, and web addresses
+  // they load are answered here (the test has no network).
+  let sweeping = false;
+  await context.route('https://example.com/**', (route) =>
+    route.request().resourceType() === 'image'
+      ? route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from(PIXEL_PNG, 'base64') })
+      : route.fulfill({ status: 200, contentType: 'text/html', body: '<p>example</p>' }),
+  );
   const page = await context.newPage();
-  watchPage(page, 'signed in', problems);
+  watchPage(page, 'signed in', problems, { notFoundExpected: () => sweeping });
   await page.goto(baseUrl, { waitUntil: 'load' });
   await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'signed-in start', problems);
   for (const label of ['消息', '通讯录', '办公', '设置']) {
@@ -131,10 +141,12 @@ async function checkSignedIn(browser, baseUrl, stored, problems) {
     if ((await tab.count()) !== 1) problems.push(`signed-in start: no "${label}" tab`);
   }
   await page.screenshot({ path: path.join(shots, 'shell-messages.png') });
+  sweeping = true;
   for (const route of ROUTES) {
     await page.goto(new URL(route.address, baseUrl).href, { waitUntil: 'load' });
     const expectPath = route.expectPath ?? new URL(route.address, baseUrl).pathname;
     await expectScreen(page, { ...route, expectPath }, `deep link ${route.address}`, problems);
+    if (route.text !== undefined) await expectText(page, route.text, `deep link ${route.address}`, problems);
   }
   await context.close();
 }
