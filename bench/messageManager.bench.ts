@@ -66,10 +66,15 @@ const TRIM_BELOW_SQL = `DELETE FROM cached_messages
 
 // What a page write keeps beside the messages, written raw: the conversation's sync row and
 // its statistics row, both known beforehand.
-const RAW_SYNC_ROW_SQL = `INSERT OR REPLACE INTO message_sync_state (
+const RAW_SYNC_ROW_SQL = `INSERT INTO message_sync_state (
     server_key, user_id, conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
     last_synced_at, last_accessed_at
-  ) VALUES (?, ?, ?, ?, ?, 1, ?, ?)`;
+  ) VALUES (?, ?, ?, ?, ?, 1, ?, ?)
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
+    http_synced_through_seq = excluded.http_synced_through_seq,
+    oldest_cached_seq = excluded.oldest_cached_seq,
+    last_synced_at = excluded.last_synced_at,
+    last_accessed_at = excluded.last_accessed_at`;
 
 const RAW_STATS_ROW_SQL = `INSERT INTO message_cache_stats (server_key, user_id, conversation_id, message_count, payload_bytes)
   VALUES (?, ?, ?, ?, ?)

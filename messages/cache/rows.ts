@@ -99,10 +99,19 @@ const ENSURE_SYNC_STATE_SQL = `INSERT INTO message_sync_state (server_key, user_
   VALUES (?, ?, ?, ?)
   ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET last_accessed_at = excluded.last_accessed_at`;
 
-const WRITE_SYNC_STATE_SQL = `INSERT OR REPLACE INTO message_sync_state (
+// An existing row is updated in place rather than replaced: a replace deletes the row and
+// inserts it under a new rowid, which rewrites its primary key entry too, one more page
+// for every commit to write.
+const WRITE_SYNC_STATE_SQL = `INSERT INTO message_sync_state (
     server_key, user_id, conversation_id, http_synced_through_seq, oldest_cached_seq, has_more_before,
     last_synced_at, last_accessed_at
-  ) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+  ) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
+    http_synced_through_seq = excluded.http_synced_through_seq,
+    oldest_cached_seq = excluded.oldest_cached_seq,
+    has_more_before = excluded.has_more_before,
+    last_synced_at = excluded.last_synced_at,
+    last_accessed_at = excluded.last_accessed_at`;
 
 /** Server key, user id and conversation id: the leading values of most statements here. */
 export function conversationKey(scope: MessageCacheScope, conversationId: string): [string, string, string] {

@@ -266,3 +266,8 @@ export async function countedStats(db: CacheTestDatabase, target: SessionTarget,
 export function operationNames(db: CacheTestDatabase): string[] {
   return db.events.map((event) => event.name).filter((name) => !name.startsWith('test.'));
 }
+
+/** Whether `sql` is the write of a whole sync row (the last statement of a page write). */
+export function isSyncStateWrite(sql: string): boolean {
+  return /^INSERT INTO message_sync_state \(\s*server_key, user_id, conversation_id, http_synced_through_seq/.test(sql);
+}

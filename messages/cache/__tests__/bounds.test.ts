@@ -9,6 +9,7 @@ import {
   countedStats,
   createCacheTestDatabase,
   createTestCache,
+  isSyncStateWrite,
   message,
   messages,
   OTHER_SERVER,
@@ -232,7 +233,7 @@ describe('maintenance schedule', () => {
   });
 
   it('is asked for by page writes only after they committed', async () => {
-    db.failWhen((_operation, sql) => sql.startsWith('INSERT OR REPLACE INTO message_sync_state'));
+    db.failWhen((_operation, sql) => isSyncStateWrite(sql));
     await expect(subject.cache.persistAfterHttpPage(TARGET, C, 0, page([message(C, 1)]))).rejects.toThrow();
     expect(await optimizeRuns()).toBe(0);
   });

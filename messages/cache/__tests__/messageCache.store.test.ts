@@ -3,6 +3,7 @@ import {
   countedStats,
   createCacheTestDatabase,
   createTestCache,
+  isSyncStateWrite,
   message,
   messages,
   OTHER_SERVER,
@@ -206,7 +207,7 @@ describe('storing messages', () => {
     await subject.cache.persistLatestHttpPage(TARGET, C, page(messages(C, [1, 2])));
     expect(scheduled).toBe(1);
     // The sync state is written after the messages: their rows must go too.
-    db.failWhen((_operation, sql) => sql.startsWith('INSERT OR REPLACE INTO message_sync_state'));
+    db.failWhen((_operation, sql) => isSyncStateWrite(sql));
     await expect(subject.cache.persistLatestHttpPage(TARGET, C, page(messages(C, [3, 4])))).rejects.toThrow('disk I/O error');
     db.clearFailures();
     expect(await storedSeqs(db, TARGET, C)).toEqual([1, 2]);
