@@ -30,16 +30,9 @@ const mockCoordinator: { current: PushCoordinator | null } = { current: null };
 const mockRouter = { push: jest.fn() };
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => require('react').useContext(mockAuthContext) }));
-jest.mock('@/push/PushCoordinatorProvider', () => ({
-  usePushCoordinator: () => mockCoordinator.current,
-  usePushSynchronizationState: () => {
-    const coordinator = mockCoordinator.current!;
-    return require('react').useSyncExternalStore(
-      (listener: () => void) => coordinator.subscribe(listener),
-      () => coordinator.getState(),
-    );
-  },
-}));
+jest.mock('@/push/PushCoordinatorProvider', () =>
+  require('@/push/__fixtures__/coordinatorModule').pushCoordinatorModule(() => mockCoordinator.current),
+);
 jest.mock('expo-router', () => ({ ...jest.requireActual('expo-router'), useRouter: () => mockRouter }));
 
 const TOKEN = 't'.repeat(40);

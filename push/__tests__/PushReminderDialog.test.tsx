@@ -41,16 +41,9 @@ const mockAuthContext = createContext<AuthFields | null>(null);
 const mockCoordinator: { current: FakeCoordinator } = { current: new FakeCoordinator() };
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => require('react').useContext(mockAuthContext) }));
-jest.mock('@/push/PushCoordinatorProvider', () => ({
-  usePushCoordinator: () => mockCoordinator.current,
-  usePushSynchronizationState: () => {
-    const coordinator = mockCoordinator.current;
-    return require('react').useSyncExternalStore(
-      (listener: () => void) => coordinator.subscribe(listener),
-      () => coordinator.getState(),
-    );
-  },
-}));
+jest.mock('@/push/PushCoordinatorProvider', () =>
+  require('@/push/__fixtures__/coordinatorModule').pushCoordinatorModule(() => mockCoordinator.current),
+);
 
 const signedIn: AuthFields = { isAuthenticated: true, isHydrated: true, isSigningOut: false };
 const START = Date.parse('2026-03-01T08:00:00.000Z');

@@ -23,16 +23,12 @@ import { useClientData } from '@/session/ClientDataProvider';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
-import { WAIT_LIMIT_MS } from '@/test/support/limits';
 import { SignedInAppProviders } from '@/test/support/SignedInAppProviders';
+import { settle, settleUntil, elapse, elapseUntil } from '@/test/support/screenTurns';
+
+export { settle, settleUntil, elapse, elapseUntil };
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
-
-/** Whether the last rendered router runs on the fake clock. */
-let fakeClock = true;
-
-// Taken before any test installs fake timers, so waits are limited on the real clock.
-const realNow = Date.now.bind(Date);
 
 /** The contact and project routes the client data asks for, empty. */
 export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
@@ -80,7 +76,6 @@ function WhenListed({ conversationId, children }: { conversationId: string; chil
  * on the real clock.
  */
 export function renderConversationScreen(options: { conversationId: string; queryClient: QueryClient; realtime?: RealtimeSessionController }) {
-  fakeClock = false;
   return render(
     <AppProviders queryClient={options.queryClient} realtime={options.realtime}>
       <WhenListed conversationId={options.conversationId}>
@@ -118,7 +113,6 @@ export async function renderConversationRouter(options: ConversationRouterOption
     { initialUrl: options.initialUrl ?? '/messages' },
   );
   // renderRouter fakes every timer; the network needs the process ticks.
-  fakeClock = true;
   jest.useFakeTimers(FAKE_TIMERS);
   await settleUntil(
     () => screen.queryByTestId('screen-ConversationScreen') !== null || screen.queryByTestId('probe-messages') !== null,
@@ -144,59 +138,3 @@ export async function openFromMessages(address: string, count: number, { stays =
   if (stays) await settleUntil(() => screen.queryByTestId('screen-ConversationScreen') !== null, 'the conversation screen');
 }
 
-/** One turn of the event loop inside act, with zero-delay timers run on the fake clock. */
-async function turn(): Promise<void> {
-  await act(async () => {
-    if (fakeClock) jest.advanceTimersByTime(0);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-// Every turn runs inside act, so the network's answers reach the views inside it too.
-async function repeatUntil(step: () => Promise<void>, condition: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + WAIT_LIMIT_MS;
-  for (;;) {
-    await step();
-    let met = false;
-    try {
-      met = condition();
-    } catch {
-      met = false;
-    }
-    if (met) return;
-    if (realNow() > deadline) {
-      const texts: string[] = [];
-      const collect = (node: unknown): void => {
-        if (typeof node === 'string') texts.push(node);
-        else if (Array.isArray(node)) node.forEach(collect);
-        else if (node !== null && typeof node === 'object' && 'children' in node) collect((node as { children: unknown }).children);
-      };
-      collect(screen.toJSON());
-      throw new Error(`timed out waiting for ${what}; the screen shows ${JSON.stringify(texts)}`);
-    }
-  }
-}
-
-/** Lets queued work and the network run, without moving the clock, until the condition holds. */
-export function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  return repeatUntil(turn, condition, what);
-}
-
-/** A few turns of the event loop with zero-delay timers run. */
-export async function settle(turns = 10): Promise<void> {
-  for (let count = 0; count < turns; count += 1) await turn();
-}
-
-/** Moves the fake clock on by `ms`, letting the network and promise callbacks run around it. */
-export async function elapse(ms: number): Promise<void> {
-  await settle(2);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle(2);
-}
-
-/** Moves the fake clock on in steps, with the network running, until the condition holds. */
-export function elapseUntil(condition: () => boolean, what: string, stepMs = 100): Promise<void> {
-  return repeatUntil(() => elapse(stepMs), condition, what);
-}

@@ -25,16 +25,15 @@ import { useConversationMessages } from '@/session/messages';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { WAIT_LIMIT_MS } from '@/test/support/limits';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { THEME_PREFERENCE_STORAGE_KEY } from '@/ui/theme';
+import { settle, settleUntil, elapse } from '@/test/support/screenTurns';
+
+export { settle, settleUntil, elapse };
 
 export type Scheme = 'light' | 'dark';
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
-
-// Taken before any test installs fake timers, so waits are limited on the real clock.
-const realNow = Date.now.bind(Date);
 
 export const CONVERSATION_ID = 'g-photos';
 
@@ -98,42 +97,6 @@ function RouterProbe() {
     routerRef = router;
   }, [router]);
   return null;
-}
-
-/** One turn of the event loop inside act, with zero-delay timers run. */
-async function turn(): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(0);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-async function repeatUntil(step: () => Promise<void>, condition: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + WAIT_LIMIT_MS;
-  for (;;) {
-    await step();
-    if (condition()) return;
-    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
-  }
-}
-
-/** Lets queued work and the network run, without moving the clock, until the condition holds. */
-export function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  return repeatUntil(turn, condition, what);
-}
-
-/** A few turns of the event loop with zero-delay timers run. */
-export async function settle(turns = 10): Promise<void> {
-  for (let count = 0; count < turns; count += 1) await turn();
-}
-
-/** Moves the fake clock on by `ms`, letting the network and promise callbacks run around it. */
-export async function elapse(ms: number): Promise<void> {
-  await settle(2);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle(2);
 }
 
 /** Sends the app to the background or brings it back, as the platform's events would. */

@@ -32,16 +32,9 @@ import {
 
 const mockWorld = { push: new PushSwitchWorld(), update: new ScriptedUpdateDevices() };
 jest.mock('expo-router', () => require('@/screens/account/login/__fixtures__/accountScreens').mockedExpoRouter());
-jest.mock('@/push/PushCoordinatorProvider', () => ({
-  usePushCoordinator: () => mockWorld.push.coordinator,
-  usePushSynchronizationState: () => {
-    const coordinator = mockWorld.push.coordinator;
-    return require('react').useSyncExternalStore(
-      (listener: () => void) => coordinator.subscribe(listener),
-      () => coordinator.getState(),
-    );
-  },
-}));
+jest.mock('@/push/PushCoordinatorProvider', () =>
+  require('@/push/__fixtures__/coordinatorModule').pushCoordinatorModule(() => mockWorld.push.coordinator),
+);
 jest.mock('@/screens/account/notifications/services', () => ({
   get pushSwitchServices() {
     return mockWorld.push.services;

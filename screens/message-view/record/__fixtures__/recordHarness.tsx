@@ -9,7 +9,7 @@
 // client run while animations and toasts move only when a test moves the clock.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -32,17 +32,18 @@ import {
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
-import { WAIT_LIMIT_MS } from '@/test/support/limits';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { THEME_PREFERENCE_STORAGE_KEY } from '@/ui/theme';
 
 import { ChatRecordScreen } from '../ChatRecordScreen';
 import { BOB_ID, HELPER_APP_ID } from './records';
+import { settle, settleUntil, elapse, elapseUntil } from '@/test/support/screenTurns';
+
+export { settle, settleUntil, elapse, elapseUntil };
 
 export type Scheme = 'light' | 'dark';
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
-
 
 const BOB: ContactUser = {
   id: BOB_ID,
@@ -63,9 +64,6 @@ const CONTACTS: HydratedContacts = {
 };
 
 const noop = async () => undefined;
-
-// Taken before any test installs fake timers, so waits are limited on the real clock.
-const realNow = Date.now.bind(Date);
 
 export interface RecordHarness {
   server: FakeChatServer;
@@ -180,48 +178,6 @@ function ConversationStandIn() {
 function Probe({ name }: { name: string }) {
   const params = useLocalSearchParams();
   return <Text testID={`probe-${name}`}>{JSON.stringify(params)}</Text>;
-}
-
-/** One turn of the event loop inside act, with zero-delay timers run. */
-async function turn(): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(0);
-    await new Promise<void>((resolve) => setImmediate(resolve));
-  });
-}
-
-// Every turn runs inside act, so the network's answers reach the views inside it too.
-async function repeatUntil(step: () => Promise<void>, condition: () => boolean, what: string): Promise<void> {
-  const deadline = realNow() + WAIT_LIMIT_MS;
-  for (;;) {
-    await step();
-    if (condition()) return;
-    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
-  }
-}
-
-/** Lets queued work and the network run, without moving the clock, until the condition holds. */
-export function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  return repeatUntil(turn, condition, what);
-}
-
-/** A few turns of the event loop with zero-delay timers run. */
-export async function settle(turns = 10): Promise<void> {
-  for (let count = 0; count < turns; count += 1) await turn();
-}
-
-/** Moves the fake clock on by `ms`, letting the network and promise callbacks run around it. */
-export async function elapse(ms: number): Promise<void> {
-  await settle(2);
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle(2);
-}
-
-/** Moves the fake clock on in steps, with the network running, until the condition holds. */
-export function elapseUntil(condition: () => boolean, what: string, stepMs = 100): Promise<void> {
-  return repeatUntil(() => elapse(stepMs), condition, what);
 }
 
 export async function startRecordServer(): Promise<Omit<RecordHarness, 'store' | 'pathname' | 'params'>> {
