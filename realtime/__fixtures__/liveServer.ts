@@ -11,11 +11,11 @@ import {
   type FakeChatServer,
   type FakeRealtime,
 } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { FakeContactsState } from '@/test/fakeServer/contactRoutes';
 
 import { createNodeWebSocket } from './nodeWebSocket';
 import { ManualTimers } from './manualTimers';
+import { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 export interface LiveServer {
   server: FakeChatServer;
@@ -26,10 +26,7 @@ export interface LiveServer {
 export async function startLiveServer(): Promise<LiveServer> {
   const server = await startFakeChatServer();
   const realtime = attachFakeRealtime(server);
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
+  const contacts = addDirectoryRoutes(server);
   return { server, realtime, contacts };
 }
 

@@ -20,24 +20,14 @@ import { ConversationScreen } from '@/screens/chat/ConversationScreen';
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { useAuth } from '@/session/AuthProvider';
 import { useClientData } from '@/session/ClientDataProvider';
-import type { FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 import { settle, settleUntil, elapse, elapseUntil } from '@/test/support/screenTurns';
+
+export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 export { settle, settleUntil, elapse, elapseUntil };
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
-
-/** The contact and project routes the client data asks for, empty. */
-export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
-  return contacts;
-}
 
 // As the signed-in stack: nothing while no account is signed in.
 function SignedInStack() {

@@ -15,24 +15,14 @@ import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
 import { ClientDataProvider, useClientDataStatus, type ClientDataStatusValue } from '@/session/ClientDataProvider';
 import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import type { FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { spinUntil } from '@/test/support/waitUntil';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+
+export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 const DIRECTORY_POLL_MS = 15_000;
 
 export const FAKE_TIMERS: Parameters<typeof jest.useFakeTimers>[0] = { doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] };
-
-/** The directory and project routes the client data asks for; the directory starts empty. */
-export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
-  return contacts;
-}
 
 const session: { auth?: AuthContextValue; status?: ClientDataStatusValue } = {};
 

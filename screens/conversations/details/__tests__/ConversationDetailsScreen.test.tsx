@@ -17,8 +17,6 @@ import {
   type FakeChatServer,
   type FakeConversationSeed,
 } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 
 import {
   elapse,
@@ -30,6 +28,7 @@ import {
   settle,
   shown,
 } from '../__fixtures__/signedInScreen';
+import { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 jest.mock('expo-router', () => require('@/screens/conversations/details/__fixtures__/signedInScreen').mockedRecordingExpoRouter());
 jest.mock('@/push/PushCoordinatorProvider', () => {
@@ -50,9 +49,7 @@ beforeEach(async () => {
   jest.useRealTimers();
   resetAccountStores();
   server = await startFakeChatServer();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(new FakeContactsState()), ...projectRoutes(projects)]);
+  addDirectoryRoutes(server);
   server.state.addUser({ id: BOB, email: 'bob@orvessa.example', password: 'pw', name: 'Bob' });
   server.state.addUser({ id: CAROL, email: 'carol@orvessa.example', password: 'pw', name: 'Carol' });
   me = (await storeSignedInAccount(server, { active: true, name: '我自己' })).target.userId;

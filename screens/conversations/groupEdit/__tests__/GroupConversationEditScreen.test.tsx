@@ -16,8 +16,7 @@ import {
 import { clearQueryClients, resetAccountStores } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
 import { fakeConversations, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
+import { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 jest.mock('expo-router', () => require('@/screens/conversations/details/__fixtures__/signedInScreen').mockedRecordingExpoRouter());
 jest.mock('@/push/PushCoordinatorProvider', () => {
@@ -37,9 +36,7 @@ beforeEach(async () => {
   jest.useRealTimers();
   resetAccountStores();
   server = await startFakeChatServer();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(new FakeContactsState()), ...projectRoutes(projects)]);
+  addDirectoryRoutes(server);
   server.state.addUser({ id: BOB, email: 'bob@orvessa.example', password: 'pw', name: 'Bob' });
   me = (await storeSignedInAccount(server, { active: true })).target.userId;
 });

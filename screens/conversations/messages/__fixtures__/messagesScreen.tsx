@@ -9,23 +9,13 @@ import { render, screen, within } from '@testing-library/react-native';
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
 import { MessagesScreen } from '@/screens/conversations/MessagesScreen';
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import type { FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
+
+export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 export { measureSheets } from '@/test/support/sheets';
 
 export { elapse, FAKE_TIMERS, fakeRouter, resetFakeRouter, settle } from '@/screens/account/login/__fixtures__/accountScreens';
-
-/** The contact and project routes the client data asks for, empty. */
-export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
-  return contacts;
-}
 
 export interface MessagesScreenOptions {
   queryClient?: QueryClient;

@@ -13,20 +13,10 @@ import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { ClientDataProvider } from '@/session/ClientDataProvider';
 import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import type { FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { spinUntil } from '@/test/support/waitUntil';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 
-/** The contact routes over a directory the test fills, and an empty projects list. */
-export function addDirectoryRoutes(server: FakeChatServer): FakeContactsState {
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
-  return contacts;
-}
+export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
 function SignedIn({ children }: { children?: ReactNode }) {
   const { isAuthenticated, session } = useAuth();

@@ -8,24 +8,9 @@ import { render } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { trackedQueryClient } from '@/session/__fixtures__/authRender';
-import type { FakeChatServer } from '@/test/fakeServer';
-import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
-import { FakeProjectsState, projectPageWire, projectRoutes } from '@/test/fakeServer/projectRoutes';
 import { SignedIn, SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 
-export interface DirectoryServerStates {
-  contacts: FakeContactsState;
-  projects: FakeProjectsState;
-}
-
-/** The contact and project routes, with a first projects page holding only the personal project. */
-export function addDirectoryStates(server: FakeChatServer): DirectoryServerStates {
-  const contacts = new FakeContactsState();
-  const projects = new FakeProjectsState();
-  projects.setPage('', projectPageWire([], null));
-  server.addRoutes([...contactRoutes(contacts), ...projectRoutes(projects)]);
-  return { contacts, projects };
-}
+export { addDirectoryStates, type DirectoryServerStates } from '@/test/fakeServer/directoryRoutes';
 
 export function renderSignedInScreen(screenElement: ReactElement, options: { queryClient?: QueryClient } = {}) {
   const queryClient = options.queryClient ?? trackedQueryClient();
