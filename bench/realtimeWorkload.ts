@@ -21,6 +21,7 @@ import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
 import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
 import { applyRealtimeEvent, applyRealtimeMessagesCreated } from '@/realtime/projections';
 import { RealtimeSessionController } from '@/realtime/realtimeSession';
+import { mergeConversationMessagesOnReplace } from '@/session/messages/conversationMessages';
 import { flushMicrotasks } from '@/test/support/async';
 
 export const CONVERSATIONS = 20;
@@ -108,6 +109,13 @@ export async function projected(
   );
   const queryClient = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
   const open = conversationId(label, 0);
+  // The screen's observer gives the query its sharing by message id; without it, the default
+  // sharing would compare the newest-first lists index by index, every message against its
+  // neighbour, which the app never does.
+  queryClient.setQueryDefaults(queryKeys.conversationMessages(target, open), {
+    structuralSharing: (held: unknown, next: unknown) =>
+      mergeConversationMessagesOnReplace(held as ConversationMessagesQueryData | undefined, next as ConversationMessagesQueryData),
+  });
   queryClient.setQueryData<ConversationMessagesQueryData>(queryKeys.conversationMessages(target, open), {
     pages: [{ messages: [], page: { hasMoreAfter: false, hasMoreBefore: false, limit: 20, newestSeq: 0, oldestSeq: 0 } }],
     pageParams: [null],
