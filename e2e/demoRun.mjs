@@ -11,89 +11,21 @@
 // - Ctrl-C (SIGINT to the command's process group) stops the server, and nothing it printed
 //   looks like a session token.
 // The export stays in dist/ (or DEMO_DIST) for the smoke test that runs after this one.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { startAppCommand, STOP_LIMIT_MS } from './appCommand.mjs';
 import { launchChromium } from './chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const shots = path.join(here, 'shots');
 const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
 // Generous bounds for a busy shared machine: the export alone takes minutes there.
 const START_LIMIT_MS = 15 * 60 * 1000;
 const SCREEN_WAIT_MS = 30000;
-const STOP_LIMIT_MS = 30000;
 const DEMO_PASSWORD = 'orvessa-demo';
-
-/** Runs `npm run app -- --port 0` in its own process group; resolves once it serves. */
-function startApp() {
-  const args = ['run', 'app', '--', '--port', '0'];
-  if (process.env.DEMO_DIST) args.push('--dist', path.resolve(process.env.DEMO_DIST));
-  const child = spawn('npm', args, { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
-  let output = '';
-  const listeners = new Set();
-  const take = (stream, sink) =>
-    stream.on('data', (chunk) => {
-      output += chunk;
-      sink.write(chunk);
-      for (const listener of listeners) listener();
-    });
-  take(child.stdout, process.stdout);
-  take(child.stderr, process.stderr);
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-
-  /** Resolves with the first match of `pattern` in the output from `from` on. */
-  const waitForOutput = (pattern, from, limitMs) =>
-    new Promise((resolve, reject) => {
-      const check = () => {
-        const match = pattern.exec(output.slice(from));
-        if (!match) return false;
-        done();
-        resolve(match);
-        return true;
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new Error(`no ${pattern} in the output of npm run app within ${limitMs} ms`));
-      }, limitMs);
-      const done = () => {
-        clearTimeout(timer);
-        listeners.delete(check);
-      };
-      if (check()) return;
-      listeners.add(check);
-      exited.then(({ code, signal }) => {
-        if (!listeners.has(check)) return;
-        done();
-        reject(new Error(`npm run app ended (${signal ?? code}) before printing ${pattern}`));
-      });
-    });
-
-  const groupAlive = () => {
-    try {
-      process.kill(-child.pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  /** Ctrl-C; resolves with whether every process of the command ended by itself. */
-  const stop = async () => {
-    // What Ctrl-C does in a terminal: SIGINT to the whole foreground process group.
-    if (groupAlive()) process.kill(-child.pid, 'SIGINT');
-    await exited;
-    const deadline = Date.now() + STOP_LIMIT_MS;
-    while (groupAlive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    if (!groupAlive()) return true;
-    process.kill(-child.pid, 'SIGKILL');
-    return false;
-  };
-  return { waitForOutput, stop, output: () => output };
-}
 
 function refusesConnections(url) {
   return new Promise((resolve) => {
@@ -205,7 +137,7 @@ async function signInByEmailCode(browser, baseUrl, app, problems) {
 
 async function main() {
   fs.mkdirSync(shots, { recursive: true });
-  const app = startApp();
+  const app = startAppCommand();
   const problems = [];
   let browser = null;
   let baseUrl = null;

@@ -19,21 +19,18 @@
 // Each step leaves e2e/shots/journey-*.png (light and dark for the messages, conversation,
 // contacts and settings screens); a failed step saves journey-failed-*.png and the page's console
 // in journey-failed-*.log. Every wait is a condition wait with a generous deadline.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { startAppCommand } from './appCommand.mjs';
 import { launchChromium } from './chromium.mjs';
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '..');
 const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
 // The export alone takes minutes on a busy machine.
 const START_LIMIT_MS = 15 * 60 * 1000;
-const STOP_LIMIT_MS = 30000;
 const WAIT_MS = 30000;
 // The web build has no realtime channel and polls every 15 s.
 const POLL_WAIT_MS = 60000;
@@ -44,76 +41,16 @@ const PEER_EMAIL = 'peer@orvessa.example';
 /** A step that cannot go on; the journey stops there with its screenshot and console. */
 class StepFailure extends Error {}
 
-/** Runs `npm run app -- --port 0` with the test hook, in its own process group. */
+/** The run command with the test hook that takes the demo chat server out of reach and back. */
 function startApp() {
-  const args = ['run', 'app', '--', '--port', '0'];
-  if (process.env.DEMO_DIST) args.push('--dist', path.resolve(process.env.DEMO_DIST));
-  const child = spawn('npm', args, {
-    cwd: root,
-    detached: true,
-    stdio: ['pipe', 'pipe', 'pipe'],
-    env: { ...process.env, ORVESSA_APP_TEST_OFFLINE_SWITCH: '1' },
-  });
-  let output = '';
-  const listeners = new Set();
-  const take = (stream, sink) =>
-    stream.on('data', (chunk) => {
-      output += chunk;
-      sink.write(chunk);
-      for (const listener of [...listeners]) listener();
-    });
-  take(child.stdout, process.stdout);
-  take(child.stderr, process.stderr);
-  const exited = new Promise((resolve) => child.once('exit', (code, signal) => resolve({ code, signal })));
-
-  const waitForOutput = (pattern, from, limitMs) =>
-    new Promise((resolve, reject) => {
-      const done = () => {
-        clearTimeout(timer);
-        listeners.delete(check);
-      };
-      const check = () => {
-        const match = pattern.exec(output.slice(from));
-        if (!match) return;
-        done();
-        resolve(match);
-      };
-      const timer = setTimeout(() => {
-        done();
-        reject(new Error(`no ${pattern} in the output of npm run app within ${limitMs} ms`));
-      }, limitMs);
-      listeners.add(check);
-      check();
-      exited.then(({ code, signal }) => {
-        if (!listeners.has(check)) return;
-        done();
-        reject(new Error(`npm run app ended (${signal ?? code}) before printing ${pattern}`));
-      });
-    });
-
+  const app = startAppCommand({ env: { ORVESSA_APP_TEST_OFFLINE_SWITCH: '1' }, input: true });
   /** Sends a line to the test hook and waits for its answer. */
   const switchServer = async (command) => {
-    const from = output.length;
-    child.stdin.write(`${command}\n`);
-    await waitForOutput(/Test hook: the demo chat server is (out of reach|reachable again)/, from, WAIT_MS);
+    const from = app.output().length;
+    app.writeLine(command);
+    await app.waitForOutput(/Test hook: the demo chat server is (out of reach|reachable again)/, from, WAIT_MS);
   };
-
-  const groupAlive = () => {
-    try {
-      process.kill(-child.pid, 0);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const stop = async () => {
-    if (groupAlive()) process.kill(-child.pid, 'SIGINT');
-    await exited;
-    const deadline = Date.now() + STOP_LIMIT_MS;
-    while (groupAlive() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 100));
-    if (groupAlive()) process.kill(-child.pid, 'SIGKILL');
-  };
-  return { waitForOutput, switchServer, stop, output: () => output };
+  return { ...app, switchServer };
 }
 
 // What each page printed, with the journey's own shots in between, for a failure's record.
