@@ -417,8 +417,18 @@ describe.each<ResolvedScheme>(['light', 'dark'])('message actions (%s)', (scheme
   it('forwards only once the sheet has closed, to the send-to screen bound to this session', async () => {
     await open();
     await longPress(mine.id);
-    await choose('转发');
-    expect(routes).toEqual([]);
+    // The close step runs on the fake clock, so however slow the machine, nothing can have
+    // been pushed before the test lets the sheet finish closing.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await choose('转发');
+      expect(routes).toEqual([]);
+      await act(async () => {
+        jest.advanceTimersByTime(2000);
+      });
+    } finally {
+      jest.useRealTimers();
+    }
     await sheetClosed();
     await waitFor(() => expect(routes).toHaveLength(1));
     expect(routes[0]).toEqual({
