@@ -4,9 +4,9 @@ import { useFocusEffect, useIsFocused, useRouter } from 'expo-router';
 import { createContext, useCallback, useContext, useMemo, useRef, type ReactNode } from 'react';
 
 import type { ForwardBundleMessageBody } from '@/messages/model/body';
+import { showAlert } from '@/platform/alert';
 
 import { buildChatRecordHref, createChatRecordStore, type ChatRecordStore } from './chatRecords';
-import { showAlert } from '@/platform/alert';
 
 const OUTSIDE_PROVIDER_MESSAGE = '聊天记录需要在已登录的页面内打开';
 

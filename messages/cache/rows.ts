@@ -95,10 +95,6 @@ export const LIST_SYNC_STATES_SQL = `SELECT ${SYNC_STATE_COLUMNS} FROM message_s
   WHERE server_key = ? AND user_id = ?
   ORDER BY conversation_id`;
 
-const ENSURE_SYNC_STATE_SQL = `INSERT INTO message_sync_state (server_key, user_id, conversation_id, last_accessed_at)
-  VALUES (?, ?, ?, ?)
-  ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET last_accessed_at = excluded.last_accessed_at`;
-
 // An existing row is updated in place rather than replaced: a replace deletes the row and
 // inserts it under a new rowid, which rewrites its primary key entry too, one more page
 // for every commit to write.
@@ -150,16 +146,6 @@ export async function readSyncState(
   return row === null ? null : syncStateFromRow(row);
 }
 
-/** Inserts a row with the column defaults, or sets only `last_accessed_at` of the existing one. */
-export function ensureSyncState(
-  executor: DatabaseExecutor,
-  scope: MessageCacheScope,
-  conversationId: string,
-  now: number,
-): Promise<void> {
-  return executor.run(ENSURE_SYNC_STATE_SQL, [scope.serverKey, scope.userId, conversationId, now]);
-}
-
 /** The sync state of a conversation the cache has no row for: nothing held, older history assumed. */
 export function freshSyncState(conversationId: string, now: number): MessageSyncState {
   return {
@@ -172,7 +158,7 @@ export function freshSyncState(conversationId: string, now: number): MessageSync
   };
 }
 
-/** The row `ensureSyncState` leaves, given the row before it (null: none). */
+/** The row as a write touches it now: the stored one with its access time, else a fresh one. */
 export function ensuredSyncState(conversationId: string, stored: MessageSyncState | null, now: number): MessageSyncState {
   return storedSyncState(stored !== null ? { ...stored, lastAccessedAt: now } : freshSyncState(conversationId, now));
 }

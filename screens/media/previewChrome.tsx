@@ -5,6 +5,7 @@ import { StatusBar } from 'expo-status-bar';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { goBackOr, type BackRouter } from '@/ui/shell/goBack';
 import { SystemNavigationBar } from '@/ui/theme/SystemNavigationBar';
 
 export const PREVIEW_WHITE = '#FFFFFF';
@@ -20,16 +21,9 @@ export function PreviewScreenFrame({ testID, children }: { testID: string; child
   );
 }
 
-export interface PreviewRouter {
-  back(): void;
-  canGoBack(): boolean;
-  replace(href: string): void;
-}
-
 /** Back where the preview came from; to the messages tab when it was opened by its address. */
-export function leavePreview(router: PreviewRouter): void {
-  if (router.canGoBack()) router.back();
-  else router.replace(PREVIEW_FALLBACK_ROUTE);
+export function leavePreview(router: BackRouter): void {
+  goBackOr(router, PREVIEW_FALLBACK_ROUTE);
 }
 
 export const previewStyles = StyleSheet.create({

@@ -25,6 +25,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { useClientSession } from '@/session/ClientDataProvider';
 import { useServers } from '@/session/ServerProvider';
 import { useRyxToast } from '@/ui/kit';
+import { goBackOr } from '@/ui/shell/goBack';
 import { SERVER_MANAGEMENT_ROUTE } from '@/ui/shell/hrefs';
 
 import { useReturnToMessages } from './returnToMessages';
@@ -216,8 +217,7 @@ export function useAccountManagement(): AccountManagementState {
   }, [preparing, router]);
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(isAuthenticated ? '/me' : SERVER_MANAGEMENT_ROUTE);
+    goBackOr(router, isAuthenticated ? '/me' : SERVER_MANAGEMENT_ROUTE);
   }, [isAuthenticated, router]);
 
   // The sheet is open while its account is still listed.

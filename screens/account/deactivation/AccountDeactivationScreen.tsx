@@ -18,6 +18,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { RyxButton, RyxInformationBar, RyxInput, useRyxTheme, useRyxToast } from '@/ui/kit';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
 import { ChevronLeftGlyph } from '@/ui/shell/glyphs';
+import { goBackOr } from '@/ui/shell/goBack';
 import { PageHeader } from '@/ui/shell/headers/PageHeader';
 import { Text } from '@/ui/text';
 
@@ -127,8 +128,7 @@ export function AccountDeactivationScreen() {
   }, [code, deactivateActiveAccount, showFailure, toast]);
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/profile');
+    goBackOr(router, '/profile');
   }, [router]);
 
   const codeButtonLabel = cooldown > 0 ? `${cooldown}秒` : '发送验证码';

@@ -26,6 +26,7 @@ import { subscribeBackPress } from '@/ui/kit/backButton';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
 import { ContentState } from '@/ui/kit/state/ContentState';
 import { ChevronLeftGlyph } from '@/ui/shell/glyphs';
+import { goBackOr } from '@/ui/shell/goBack';
 import { PageHeader } from '@/ui/shell/headers/PageHeader';
 import { Text } from '@/ui/text';
 
@@ -148,8 +149,7 @@ export function LoginScreen() {
   const accountMode = isAccountLoginMode(mode);
   const handleBack = useCallback(() => {
     if (isPreparingSignIn) return;
-    if (router.canGoBack()) router.back();
-    else router.replace(accountMode ? '/account-management' : '/server-management');
+    goBackOr(router, accountMode ? '/account-management' : '/server-management');
   }, [accountMode, isPreparingSignIn, router]);
 
   useFocusEffect(

@@ -13,6 +13,7 @@ import { useServers, type ServerMutationResult, type ServerRecord } from '@/sess
 import { RyxInformationBar, RyxInput, useRyxTheme, useRyxToast } from '@/ui/kit';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
 import { ChevronLeftGlyph } from '@/ui/shell/glyphs';
+import { goBackOr } from '@/ui/shell/goBack';
 import { PageHeader } from '@/ui/shell/headers/PageHeader';
 import { SERVER_MANAGEMENT_ROUTE } from '@/ui/shell/hrefs';
 
@@ -76,8 +77,7 @@ export function ServerEditorForm({ server }: ServerEditorFormProps) {
   const addressField = useRef<FieldInstance | null>(null);
 
   const returnToServerList = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(SERVER_MANAGEMENT_ROUTE);
+    goBackOr(router, SERVER_MANAGEMENT_ROUTE);
   }, [router]);
 
   const handleSave = useCallback(async () => {

@@ -24,6 +24,7 @@ import { useAuth } from '@/session/AuthProvider';
 import { useServers, type ServerRecord } from '@/session/ServerProvider';
 import { RyxActionSheet, RyxButton, RyxFooter, RyxList, useRyxTheme, useRyxToast, type FooterLink } from '@/ui/kit';
 import { OpenSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { SERVER_MANAGEMENT_ROUTE } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
@@ -181,8 +182,7 @@ export function ServerManagementScreen() {
   );
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(SERVER_MANAGEMENT_ROUTE);
+    goBackOr(router, SERVER_MANAGEMENT_ROUTE);
   }, [router]);
 
   const handleSwipeableOpen = useCallback((close: () => void) => swipeRows.opened(close), [swipeRows]);

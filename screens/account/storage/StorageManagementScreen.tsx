@@ -7,8 +7,9 @@ import Svg, { Ellipse, Path } from 'react-native-svg';
 
 import { showAlert } from '@/platform/alert';
 import { RyxActionSheet, RyxList, RyxListItem, useRyxToast, type IconRenderProps } from '@/ui/kit';
-import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { PhotoGlyph } from '@/ui/shell/glyphs';
+import { goBackOr } from '@/ui/shell/goBack';
+import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
@@ -137,8 +138,7 @@ export function StorageManagementScreen() {
 
   // Opened by its address there is nothing to go back to: the settings tab it belongs to.
   const goBack = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace(SETTINGS_TAB_ROUTE);
+    goBackOr(router, SETTINGS_TAB_ROUTE);
   };
 
   const sizeText = (bytes: number | undefined) => (bytes === undefined ? COUNTING : formatStorageSize(bytes));

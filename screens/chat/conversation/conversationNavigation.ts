@@ -5,6 +5,7 @@ import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef } from 'react';
 
 import { subscribeBackPress } from '@/ui/kit/backButton';
+import { goBackOr } from '@/ui/shell/goBack';
 import { buildConversationHref, buildTopicConversationHref } from '@/ui/shell/hrefs';
 
 // A conversation opened by its address (a reload, a link) has nothing below it to go back to.
@@ -44,8 +45,7 @@ export function useConversationNavigation({
 
   const goBack = useCallback(() => {
     if (parentConversationId !== '') router.dismissTo(buildConversationHref(parentConversationId));
-    else if (router.canGoBack()) router.back();
-    else router.replace(MESSAGES_ROUTE);
+    else goBackOr(router, MESSAGES_ROUTE);
   }, [parentConversationId, router]);
 
   const openTopic = useCallback(

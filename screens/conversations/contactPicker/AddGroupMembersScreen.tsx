@@ -11,6 +11,7 @@ import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { useClientConversations, useClientDataStatus } from '@/session/ClientDataProvider';
 import { useRyxTheme } from '@/ui/kit';
 import { ChevronLeftGlyph } from '@/ui/shell/glyphs';
+import { goBackOr } from '@/ui/shell/goBack';
 import { PageHeader } from '@/ui/shell/headers/PageHeader';
 import { buildConversationDetailsHref, type RouteParams } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
@@ -48,8 +49,7 @@ export function AddGroupMembersScreen() {
   );
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(buildConversationDetailsHref(conversationId));
+    goBackOr(router, buildConversationDetailsHref(conversationId));
   }, [conversationId, router]);
 
   const { mutateAsync } = addMembers;

@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import type { Conversation } from '@/data/conversations/conversation';
 import { useCreateGroupConversation } from '@/screens/conversations/mutations/conversationMutations';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
+import { goBackOr } from '@/ui/shell/goBack';
 import { buildConversationHref, type RouteParams } from '@/ui/shell/hrefs';
 
 import { ContactMultiSelectScreen } from './ContactMultiSelectScreen';
@@ -32,8 +33,7 @@ export function CreateGroupConversationScreen() {
   const createGroup = useCreateGroupConversation(session);
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(MESSAGES_ROUTE);
+    goBackOr(router, MESSAGES_ROUTE);
   }, [router]);
 
   const openCreated = useCallback(

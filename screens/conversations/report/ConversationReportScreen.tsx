@@ -8,16 +8,17 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
-import type { ConversationMember } from '@/data/conversations/conversation';
-import { firstRouteParam } from '@/screens/conversations/contactPicker/contactSelection';
 import { ApiRequestError } from '@/core/api/errors';
+import type { ConversationMember } from '@/data/conversations/conversation';
 import { AppAvatar } from '@/media/avatar/AppAvatar';
+import { firstRouteParam } from '@/screens/conversations/contactPicker/contactSelection';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { hydrateClientConversationUsers, useClientContacts, useClientConversations } from '@/session/ClientDataProvider';
 import { RyxActionSheet, RyxButton, RyxDialog, RyxInformationBar, RyxList, RyxListItem, useRyxTheme, useRyxToast } from '@/ui/kit';
 import type { IconRenderProps } from '@/ui/kit';
 import { subscribeBackPress } from '@/ui/kit/backButton';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { buildConversationDetailsHref, type RouteParams } from '@/ui/shell/hrefs';
 import { Text, TextInput } from '@/ui/text';
@@ -127,8 +128,7 @@ export function ConversationReportScreen() {
   const canSubmit = reported !== null && reason !== null && description.trim() !== '' && !report.isPending;
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(buildConversationDetailsHref(conversationId));
+    goBackOr(router, buildConversationDetailsHref(conversationId));
   }, [conversationId, router]);
 
   const leave = useCallback(() => {

@@ -9,6 +9,7 @@ import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { useClientData } from '@/session/ClientDataProvider';
 import { RyxFilledSearchBar, useRyxTheme } from '@/ui/kit';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
+import { goBackOr } from '@/ui/shell/goBack';
 import { buildConversationHref, buildEntityDetailHref } from '@/ui/shell/hrefs';
 
 import { buildGlobalSearchResults, type GlobalSearchResult } from './globalSearch';
@@ -34,8 +35,7 @@ export function SearchScreen() {
   const handleCancel = useCallback(() => {
     Keyboard.dismiss();
     // Opened straight at its address (a reload on the web), the search has nothing beneath it.
-    if (router.canGoBack()) router.back();
-    else router.replace(SEARCH_FALLBACK_ROUTE);
+    goBackOr(router, SEARCH_FALLBACK_ROUTE);
   }, [router]);
 
   const handleResultPress = useCallback(

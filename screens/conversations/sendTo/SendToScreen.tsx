@@ -9,6 +9,7 @@ import { Keyboard, StyleSheet, View } from 'react-native';
 import { useAuth } from '@/session/AuthProvider';
 import { useRyxTheme } from '@/ui/kit';
 import { ContentState } from '@/ui/kit/state/ContentState';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { parseSendTargetRequest, sendTargetScope, type RouteParams } from '@/ui/shell/hrefs';
 
@@ -35,8 +36,7 @@ export function SendToScreen() {
 
   const goBack = useCallback(() => {
     Keyboard.dismiss();
-    if (router.canGoBack()) router.back();
-    else router.replace(MESSAGES_ROUTE);
+    goBackOr(router, MESSAGES_ROUTE);
   }, [router]);
 
   if (request === null || scope === null) {

@@ -10,6 +10,7 @@ import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { useClientContacts } from '@/session/ClientDataProvider';
 import { useRyxTheme } from '@/ui/kit';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { buildEntityDetailHref, type RouteParams } from '@/ui/shell/hrefs';
 
@@ -34,8 +35,7 @@ export function ContactDirectoryCategoryScreen() {
   );
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(FALLBACK_ROUTE);
+    goBackOr(router, FALLBACK_ROUTE);
   }, [router]);
   const handleItemPress = useCallback(
     (item: DirectoryItem) => router.push(buildEntityDetailHref({ id: item.value.id, type: item.type })),

@@ -10,9 +10,10 @@ import { showAlert } from '@/platform/alert';
 import { useOpenEntityConversation } from '@/screens/conversations/mutations/conversationMutations';
 import { useAuthenticatedSession } from '@/session/AuthProvider';
 import { useClientData } from '@/session/ClientDataProvider';
+import { useRyxTheme, useRyxToast } from '@/ui/kit';
 import { AppButton } from '@/ui/kit/AppButton';
 import { ContentState } from '@/ui/kit/state/ContentState';
-import { useRyxTheme, useRyxToast } from '@/ui/kit';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { buildConversationHref, type RouteParams } from '@/ui/shell/hrefs';
 
@@ -91,8 +92,7 @@ export function EntityDetailScreen() {
   });
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(FALLBACK_ROUTE);
+    goBackOr(router, FALLBACK_ROUTE);
   }, [router]);
 
   // Set at once on a press, so a second press before the pending flag renders does nothing.

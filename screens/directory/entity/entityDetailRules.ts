@@ -10,7 +10,7 @@ import type { Conversation } from '@/data/conversations/conversation';
 import { formatContactPhone } from '@/data/conversations/listRules';
 import { isEntityType, type EntityReference, type EntityType } from '@/data/entityMetadata';
 
-import type { EntityProfile } from './entityProfile';
+import { sameEntityId, type EntityProfile } from './entityProfile';
 
 export const ENTITY_LOADING_TEXT = '正在加载资料';
 export const ENTITY_REFRESH_FAILED_TEXT = '刷新失败，正在显示缓存资料，点击重试';
@@ -33,10 +33,6 @@ export const AVATAR_TOAST_MS = 1000;
 /** Widest the card grows on large screens. */
 export const ENTITY_CARD_MAX_WIDTH = 440;
 export const ENTITY_AVATAR_SIZE = 72;
-
-function sameId(left: string, right: string): boolean {
-  return left.toLocaleLowerCase() === right.toLocaleLowerCase();
-}
 
 function firstParam(value: string | readonly string[] | undefined): string {
   const first = Array.isArray(value) ? value[0] : value;
@@ -83,13 +79,13 @@ function revisionOf(record: { entityRevision?: number } | undefined): number | n
 export function cachedEntityRevision(reference: EntityReference, sources: RevisionSources): number {
   const list: readonly { id: string; entityRevision?: number }[] =
     reference.type === 'user' ? sources.users : reference.type === 'app' ? sources.apps : sources.groups;
-  const record = list.find((candidate) => sameId(candidate.id, reference.id));
-  const conversation = sources.conversations.find((candidate) => sameId(candidate.id, reference.id));
+  const record = list.find((candidate) => sameEntityId(candidate.id, reference.id));
+  const conversation = sources.conversations.find((candidate) => sameEntityId(candidate.id, reference.id));
   return revisionOf(record) ?? revisionOf(conversation) ?? 0;
 }
 
 export function isOwnProfile(profile: EntityProfile, currentUserId: string | null): boolean {
-  return profile.type === 'user' && currentUserId !== null && sameId(profile.id, currentUserId);
+  return profile.type === 'user' && currentUserId !== null && sameEntityId(profile.id, currentUserId);
 }
 
 export function entityDescription(profile: EntityProfile): string {
@@ -153,7 +149,7 @@ export function actionErrorMessage(failure: unknown): string {
 /** The conversation of a joined group already in the list: it opens without a request. */
 export function joinedGroupConversation(profile: EntityProfile, conversations: readonly Conversation[]): Conversation | null {
   if (profile.type !== 'group' || !profile.joined) return null;
-  return conversations.find((conversation) => sameId(conversation.id, profile.id)) ?? null;
+  return conversations.find((conversation) => sameEntityId(conversation.id, profile.id)) ?? null;
 }
 
 export type EntityBodyState =

@@ -104,7 +104,8 @@ function foldId(id: unknown): string {
   return textOf(id).toLocaleLowerCase();
 }
 
-function sameId(left: unknown, right: unknown): boolean {
+/** Entity ids as routes, mentions and links give them match the stored ones whatever their letter case. */
+export function sameEntityId(left: unknown, right: unknown): boolean {
   return foldId(left) === foldId(right);
 }
 
@@ -150,8 +151,8 @@ function userProfileOf(record: UserLikeRecord): UserEntityProfile {
 
 function resolveUser(sources: EntityProfileSources): UserEntityProfile | null {
   const { contacts, conversations, currentUser, reference } = sources;
-  if (currentUser && sameId(currentUser.id, reference.id)) return userProfileOf(currentUser);
-  const user = contacts.users.find((candidate) => sameId(candidate.id, reference.id));
+  if (currentUser && sameEntityId(currentUser.id, reference.id)) return userProfileOf(currentUser);
+  const user = contacts.users.find((candidate) => sameEntityId(candidate.id, reference.id));
   if (user) return userProfileOf(user);
   const member = findConversationMember(conversations, reference.id, 'user');
   return member ? userProfileOf(member) : null;
@@ -164,7 +165,7 @@ function orFallback(value: unknown, fallback: string): string {
 
 function resolveGroup(sources: EntityProfileSources): GroupEntityProfile | null {
   const { contacts, conversations, reference } = sources;
-  const group = contacts.groups.find((candidate) => sameId(candidate.id, reference.id));
+  const group = contacts.groups.find((candidate) => sameEntityId(candidate.id, reference.id));
   if (group) {
     return {
       type: 'group',
@@ -177,7 +178,7 @@ function resolveGroup(sources: EntityProfileSources): GroupEntityProfile | null 
       visibility: group.visibility,
     };
   }
-  const conversation = conversations.find((candidate) => candidate.type === 'group' && sameId(candidate.id, reference.id));
+  const conversation = conversations.find((candidate) => candidate.type === 'group' && sameEntityId(candidate.id, reference.id));
   if (!conversation) return null;
   const members = conversation.members ?? [];
   return {
@@ -198,9 +199,9 @@ function developerNameOf(app: ContactApp, sources: EntityProfileSources): string
   if (creatorId === '') return null;
   const { contacts, currentUser } = sources;
   const developer: UserLikeRecord | undefined =
-    currentUser && sameId(currentUser.id, creatorId)
+    currentUser && sameEntityId(currentUser.id, creatorId)
       ? currentUser
-      : contacts.users.find((candidate) => sameId(candidate.id, creatorId));
+      : contacts.users.find((candidate) => sameEntityId(candidate.id, creatorId));
   if (!developer) return null;
   const name = getContactDisplayName({ name: textOf(developer.name), nickname: textOf(developer.nickname) });
   return name === '' ? textOf(developer.email) : name;
@@ -208,7 +209,7 @@ function developerNameOf(app: ContactApp, sources: EntityProfileSources): string
 
 function resolveApp(sources: EntityProfileSources): AppEntityProfile | null {
   const { contacts, conversations, reference } = sources;
-  const app = contacts.apps.find((candidate) => sameId(candidate.id, reference.id));
+  const app = contacts.apps.find((candidate) => sameEntityId(candidate.id, reference.id));
   if (app) {
     return {
       type: 'app',
@@ -233,7 +234,7 @@ function resolveApp(sources: EntityProfileSources): AppEntityProfile | null {
       online: null,
     };
   }
-  const conversation = conversations.find((candidate) => candidate.type === 'app' && sameId(candidate.id, reference.id));
+  const conversation = conversations.find((candidate) => candidate.type === 'app' && sameEntityId(candidate.id, reference.id));
   if (!conversation) return null;
   return {
     type: 'app',
@@ -273,7 +274,7 @@ export function getConversationEntityReference(conversation: Conversation, curre
       return { type: 'app', id: app ? app.id : conversation.id };
     }
     default: {
-      const other = members.find((member) => member.type === 'user' && !sameId(member.id, currentUserId));
+      const other = members.find((member) => member.type === 'user' && !sameEntityId(member.id, currentUserId));
       return other ? { type: 'user', id: other.id } : null;
     }
   }

@@ -17,6 +17,7 @@ import { entityKey, type EntityReference } from '@/data/entityMetadata';
 import {
   entityLookupKey,
   resolveEntityProfile,
+  sameEntityId,
   selectEntityProfile,
   type EntityLookupResult,
   type EntityLookupState,
@@ -40,10 +41,6 @@ export interface EntityProfileLookupOptions {
 interface LookupInputs {
   target: SessionTarget;
   reference: EntityReference | null;
-}
-
-function sameEntityId(left: string, right: string): boolean {
-  return left.toLocaleLowerCase() === right.toLocaleLowerCase();
 }
 
 /** The answer's revision of the entity: its exact key first, else a key whose id differs only in case. */

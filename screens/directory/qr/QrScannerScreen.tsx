@@ -15,6 +15,7 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { classifyQrContent } from './qrContent';
+import { QrNoticePanel } from './QrNoticePanel';
 
 export const QR_BARCODE_TYPES = ['qr'] as const;
 export const SCAN_FRAME_SIZE = 240;
@@ -25,16 +26,6 @@ export function qrResultHref(data: string): string {
   return classification.kind === 'web'
     ? `/qr-webview?url=${encodeURIComponent(classification.url)}`
     : `/qr-result?content=${encodeURIComponent(classification.content)}`;
-}
-
-function Panel({ title, message }: { title: string; message: string }) {
-  const { colors } = useRyxTheme();
-  return (
-    <View style={styles.panel}>
-      <Text style={[styles.panelTitle, { color: colors.textPrimary }]}>{title}</Text>
-      <Text style={[styles.panelMessage, { color: colors.textSecondary }]}>{message}</Text>
-    </View>
-  );
 }
 
 export function QrScannerScreen() {
@@ -103,8 +94,8 @@ export function QrScannerScreen() {
 
   let content = null;
   if (permission === null) content = <RyxLoadingIcon size={40} color={colors.textPlaceholder} />;
-  else if (!permission.granted) content = <Panel title="需要相机权限" message="允许Vantrel使用相机扫描二维码" />;
-  else if (cameraError !== null) content = <Panel title="无法使用相机" message={cameraError} />;
+  else if (!permission.granted) content = <QrNoticePanel title="需要相机权限" message="允许Vantrel使用相机扫描二维码" />;
+  else if (cameraError !== null) content = <QrNoticePanel title="无法使用相机" message={cameraError} />;
   else if (focused) {
     content = (
       <>
@@ -135,9 +126,6 @@ export function QrScannerScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  panel: { alignItems: 'center', marginHorizontal: 32 },
-  panelTitle: { fontSize: 18, fontWeight: '600' },
-  panelMessage: { marginTop: 8, fontSize: 15, lineHeight: 22, textAlign: 'center' },
   overlay: { alignItems: 'center', justifyContent: 'center' },
   frame: { width: SCAN_FRAME_SIZE, height: SCAN_FRAME_SIZE, borderWidth: 2, borderColor: '#FFFFFF', borderRadius: 8 },
   hint: { marginTop: 24, color: '#FFFFFF', fontSize: 15, textAlign: 'center' },

@@ -11,11 +11,11 @@ import { RestrictedWebView } from '@/platform/webView';
 import { launchExternalUrl } from '@/screens/message-view/body/openExternalUrl';
 import { RyxLoadingIcon, RyxPopoverMenu, type PopoverMenuItem } from '@/ui/kit';
 import { AppHeader, type AppHeaderAction } from '@/ui/shell/headers/AppHeader';
-import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { classifyQrContent, isWebViewLoadAllowed } from './qrContent';
 import { EllipsisGlyph, ExternalLinkGlyph } from './qrGlyphs';
+import { QrNoticePanel } from './QrNoticePanel';
 
 export const WEB_VIEW_MENU_WIDTH = 190;
 
@@ -95,10 +95,7 @@ export function QrWebViewScreen() {
         </View>
       ) : (
         <View style={[styles.fill, styles.centred]}>
-          <View style={styles.panel}>
-            <Text style={[styles.panelTitle, { color: colors.textPrimary }]}>无法打开网页</Text>
-            <Text style={[styles.panelMessage, { color: colors.textSecondary }]}>{loadError ?? '二维码中的链接无效或不受支持'}</Text>
-          </View>
+          <QrNoticePanel title="无法打开网页" message={loadError ?? '二维码中的链接无效或不受支持'} />
         </View>
       )}
       <RyxPopoverMenu
@@ -118,7 +115,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   fill: { flex: 1 },
   centred: { alignItems: 'center', justifyContent: 'center' },
-  panel: { alignItems: 'center', marginHorizontal: 32 },
-  panelTitle: { fontSize: 18, fontWeight: '600' },
-  panelMessage: { marginTop: 8, fontSize: 15, lineHeight: 22, textAlign: 'center' },
 });

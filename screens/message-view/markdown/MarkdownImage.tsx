@@ -5,10 +5,10 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
 
+import { buildUrlImagePreviewHref } from '@/screens/media/mediaPreviewRoutes';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { buildUrlImagePreviewHref } from '@/screens/media/mediaPreviewRoutes';
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT } from './markdownContext';
 import { getTokenAttribute, type MarkdownToken } from './markdownParser';
 import { isWebImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';

@@ -9,6 +9,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useChatRecordStore } from '@/session/ChatRecordProvider';
 import { ContentState } from '@/ui/kit/state/ContentState';
+import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import type { RouteParams } from '@/ui/shell/hrefs';
 import { useRyxTheme } from '@/ui/theme';
@@ -27,8 +28,7 @@ export function ChatRecordScreen() {
   useEffect(() => store.retain(recordId), [store, recordId]);
 
   const goBack = useCallback(() => {
-    if (router.canGoBack()) router.back();
-    else router.replace(CHAT_RECORD_FALLBACK_ROUTE);
+    goBackOr(router, CHAT_RECORD_FALLBACK_ROUTE);
   }, [router]);
 
   return (
