@@ -17,16 +17,14 @@ import { conversationCacheStore, createConversationServerKey } from '@/data/conv
 import { orderConversations } from '@/data/conversations/listRules';
 import { makeTempDir } from '@/test/platform/sqlite';
 
+import { RAW_LIST_SQL } from './benchData';
+
 const CONVERSATIONS = 5_000;
 const WARM_UP_ROUNDS = 5;
 const ROUNDS = 21;
 const GOAL = 2.0;
 
 const server = { id: 'orvessa-official', url: 'https://chat.example.com' };
-
-const LIST_SQL = `SELECT payload_json FROM cached_conversations
-  WHERE server_key = ? AND user_id = ? AND tombstone_at IS NULL
-  ORDER BY pinned DESC, last_activity_at DESC`;
 
 function members(count: number, seed: number): ConversationMember[] {
   return Array.from({ length: count }, (_, index) => ({
@@ -133,7 +131,7 @@ function line(label: string, store: number, raw: number, goal?: number): string 
 }
 
 async function benchAccount(raw: Database.Database, target: SessionTarget, label: string): Promise<string> {
-  const select = raw.prepare(LIST_SQL);
+  const select = raw.prepare(RAW_LIST_SQL);
   const serverKey = createConversationServerKey(target);
   const rawRows = () => select.all(serverKey, target.userId) as { payload_json: string }[];
 
@@ -173,7 +171,7 @@ describe('conversation cache benchmark', () => {
 
     const fullReport = await benchAccount(raw, full, 'groups with 8 members each');
     const leanReport = await benchAccount(raw, lean, 'groups without member lists');
-    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${LIST_SQL}`).all(createConversationServerKey(full), full.userId) as { detail: string }[])
+    const plan = (raw.prepare(`EXPLAIN QUERY PLAN ${RAW_LIST_SQL}`).all(createConversationServerKey(full), full.userId) as { detail: string }[])
       .map((step) => step.detail)
       .join('; ');
     raw.close();

@@ -47,6 +47,8 @@ import { messageTombstoneStore } from '@/messages/tombstones';
 import { SQLITE_CONNECTION_PRAGMAS_SQL } from '@/platform/sqliteTypes';
 import { makeTempDir } from '@/test/platform/sqlite';
 
+import { RAW_LATEST_SQL, RAW_LIST_SQL, benchMessage } from './benchData';
+
 const CATCH_UP_PAGES = 500;
 const PAGE_SIZE = 20;
 const CONVERSATIONS = 500;
@@ -81,28 +83,6 @@ const RAW_STATS_ROW_SQL = `INSERT INTO message_cache_stats (server_key, user_id,
   ON CONFLICT (server_key, user_id, conversation_id) DO UPDATE SET
     message_count = excluded.message_count,
     payload_bytes = excluded.payload_bytes`;
-
-const LIST_SQL = `SELECT payload_json FROM cached_conversations
-  WHERE server_key = ? AND user_id = ? AND tombstone_at IS NULL
-  ORDER BY pinned DESC, last_activity_at DESC`;
-
-const LATEST_SQL = `SELECT payload_json FROM cached_messages
-  WHERE server_key = ? AND user_id = ? AND conversation_id = ?
-  ORDER BY seq DESC LIMIT ?`;
-
-function benchMessage(conversationId: string, seq: number): ClientMessage {
-  return {
-    id: `m-${conversationId}-${seq}`,
-    conversationId,
-    seq,
-    createdAt: new Date(Date.UTC(2026, 0, 1) + seq * 7_000).toISOString(),
-    sender: { id: `u-${seq % 7}`, type: 'user' },
-    body: { type: 'text', content: `第 ${seq} 条消息：今天下午三点开会，请准时参加，材料已经发到群里。` },
-    clientMessageId: `cm-${seq}`,
-    reactionVersion: seq % 5 === 0 ? 1 : 0,
-    reactions: seq % 5 === 0 ? [{ text: '👍', count: 1, reactedByMe: false, users: [{ id: 'u-3', name: '王小明' }] }] : [],
-  };
-}
 
 /** The catch-up pages of one conversation: seqs 1 to 10,000, each page highest first. */
 function catchUpPages(conversationId: string): MessagePage[] {
@@ -387,8 +367,8 @@ async function managerBootstrap(intoQueries = true): Promise<{ ms: number; pages
 
 function rawBootstrap(db: Database.Database): { ms: number; pages: number } {
   const serverKey = createMessageServerKey(target);
-  const list = db.prepare(LIST_SQL);
-  const latest = db.prepare(LATEST_SQL);
+  const list = db.prepare(RAW_LIST_SQL);
+  const latest = db.prepare(RAW_LATEST_SQL);
   const startedAt = performance.now();
   const conversations = (list.all(createConversationServerKey(target), target.userId) as { payload_json: string }[]).map(
     (row) => JSON.parse(row.payload_json) as Conversation,

@@ -21,6 +21,8 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import type { Conversation } from '@/data/conversations/conversation';
 import type { ClientMessage } from '@/messages/model/message';
 
+import { RAW_LATEST_SQL, RAW_LIST_SQL, benchMessage } from './benchData';
+
 // Every registry of this file opens the app's database in one directory, so the rows seeded
 // once are there for every cold start.
 jest.mock('@/platform/sqlite', () => {
@@ -44,12 +46,6 @@ const READY_GOAL_AT_500 = 1.5;
 const server = { id: 'orvessa-official', url: 'https://chat.example.com' };
 const targetOf = (size: number): SessionTarget => ({ ...server, userId: `u-start-${size}` });
 
-const LIST_SQL = `SELECT payload_json FROM cached_conversations
-  WHERE server_key = ? AND user_id = ? AND tombstone_at IS NULL
-  ORDER BY pinned DESC, last_activity_at DESC`;
-const LATEST_SQL = `SELECT payload_json FROM cached_messages
-  WHERE server_key = ? AND user_id = ? AND conversation_id = ?
-  ORDER BY seq DESC LIMIT ?`;
 const PROFILES_SQL = `SELECT profile_user_id, payload_json, version, cached_at, missing_until
   FROM cached_user_profiles WHERE server_key = ? AND user_id = ?`;
 const DIRECTORY_SQL = 'SELECT payload_json FROM cached_contact_directories WHERE server_key = ? AND user_id = ?';
@@ -114,20 +110,6 @@ function benchConversation(index: number): Conversation {
     lastMentionedSeq: 0,
     lastChoiceSeq: 0,
     unreadCount: index % 4,
-  };
-}
-
-function benchMessage(conversationId: string, seq: number): ClientMessage {
-  return {
-    id: `m-${conversationId}-${seq}`,
-    conversationId,
-    seq,
-    createdAt: new Date(Date.UTC(2026, 0, 1) + seq * 7_000).toISOString(),
-    sender: { id: `u-${seq % 7}`, type: 'user' },
-    body: { type: 'text', content: `第 ${seq} 条消息：今天下午三点开会，请准时参加，材料已经发到群里。` },
-    clientMessageId: `cm-${seq}`,
-    reactionVersion: seq % 5 === 0 ? 1 : 0,
-    reactions: seq % 5 === 0 ? [{ text: '👍', count: 1, reactedByMe: false, users: [{ id: 'u-3', name: '王小明' }] }] : [],
   };
 }
 
@@ -211,7 +193,7 @@ function rawStart(file: string, pragmas: string, target: SessionTarget, keys: Ra
   const startedAt = performance.now();
   const db = new Database(file);
   db.exec(pragmas);
-  const conversations = (db.prepare(LIST_SQL).all(keys.conversations, target.userId) as { payload_json: string }[]).map(
+  const conversations = (db.prepare(RAW_LIST_SQL).all(keys.conversations, target.userId) as { payload_json: string }[]).map(
     (row) => JSON.parse(row.payload_json) as Conversation,
   );
   const listAt = performance.now();
@@ -222,7 +204,7 @@ function rawStart(file: string, pragmas: string, target: SessionTarget, keys: Ra
   for (const row of db.prepare(PROJECTS_SQL).all(keys.contacts, target.userId) as { payload_json: string }[]) {
     JSON.parse(row.payload_json);
   }
-  const latest = db.prepare(LATEST_SQL);
+  const latest = db.prepare(RAW_LATEST_SQL);
   const pages = new Map<string, ClientMessage[]>();
   for (const conversation of conversations) {
     const rows = latest.all(keys.messages, target.userId, conversation.id, PAGE_SIZE) as { payload_json: string }[];

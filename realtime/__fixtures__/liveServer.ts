@@ -54,9 +54,14 @@ export interface LiveController {
   notifications: string[];
 }
 
-/** The session controller over the app's modules, Node sockets and hand-fired timers. */
-export function createLiveController(push: Partial<RealtimePushHooks> = {}): LiveController {
-  const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } });
+/**
+ * The session controller over the app's modules, Node sockets and hand-fired timers, on
+ * `queryClient` (a client of its own when not given).
+ */
+export function createLiveController(
+  push: Partial<RealtimePushHooks> = {},
+  queryClient: QueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }),
+): LiveController {
   const timers = new ManualTimers();
   const appState = new StaticAppState();
   const notifications: string[] = [];

@@ -7,11 +7,8 @@
 import { screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { createAppRealtimeController } from '@/realtime/RealtimeProvider';
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
-import { startLiveServer, StaticAppState, type LiveServer } from '@/realtime/__fixtures__/liveServer';
-import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { createNodeWebSocket } from '@/realtime/__fixtures__/nodeWebSocket';
+import { createLiveController, startLiveServer, type LiveServer } from '@/realtime/__fixtures__/liveServer';
 import { clearQueryClients, resetAccountStores, trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
@@ -67,16 +64,7 @@ it('shows a message announced by the server without fetching it, and marks it re
   }
 
   const queryClient = trackedQueryClient();
-  const session = createAppRealtimeController(queryClient, {
-    push: {
-      hasActiveRemotePushDelegation: () => false,
-      prepareMessageNotifications: async () => true,
-      showBackgroundMessageNotification: async () => undefined,
-    },
-    appState: new StaticAppState(),
-    createSocket: createNodeWebSocket,
-    timers: new ManualTimers(),
-  });
+  const session = createLiveController({}, queryClient).controller;
   controller = session;
   renderConversationScreen({ conversationId: 'c-bob', queryClient, realtime: session });
   await settleUntil(() => session.getState().snapshot?.ready === true && session.getState().recovery?.recovering === false, 'a ready channel');

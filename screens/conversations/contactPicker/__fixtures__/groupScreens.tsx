@@ -15,8 +15,10 @@ import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
 import { ClientDataProvider, useClientDataStatus, type ClientDataStatusValue } from '@/session/ClientDataProvider';
 import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { spinUntil } from '@/test/support/waitUntil';
+import { elapse, settle, settleUntil } from '@/test/support/routerTurns';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+
+export { elapse, settle, settleUntil };
 
 export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
@@ -47,33 +49,6 @@ export function probe(name: string): ComponentType {
     const params = useLocalSearchParams();
     return <Text testID={`probe-${name}`}>{JSON.stringify(params)}</Text>;
   };
-}
-
-const realSetTimeout = globalThis.setTimeout;
-
-/** Lets the network and promise callbacks run, and runs timers already due, without moving the clock. */
-export async function settle(): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(0);
-    await new Promise((resolve) => realSetTimeout(resolve, 0));
-    jest.advanceTimersByTime(0);
-  });
-}
-
-export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  await spinUntil(async () => {
-    await settle();
-    return condition();
-  }, what);
-}
-
-/** Moves the fake clock on by `ms`, letting the network run around it. */
-export async function elapse(ms: number): Promise<void> {
-  await settle();
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
 }
 
 /** Until the session's start-up reads and writes are over, so none lands amid a test's steps. */

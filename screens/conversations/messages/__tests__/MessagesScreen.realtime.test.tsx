@@ -5,11 +5,8 @@
 // Sockets need real time here, so conditions are waited for, never timed.
 import { waitFor, within } from '@testing-library/react-native';
 
-import { createAppRealtimeController } from '@/realtime/RealtimeProvider';
 import type { RealtimeSessionController } from '@/realtime/realtimeSession';
-import { startLiveServer, StaticAppState, type LiveServer } from '@/realtime/__fixtures__/liveServer';
-import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
-import { createNodeWebSocket } from '@/realtime/__fixtures__/nodeWebSocket';
+import { createLiveController, startLiveServer, type LiveServer } from '@/realtime/__fixtures__/liveServer';
 import { clearQueryClients, resetAccountStores, trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
@@ -61,16 +58,7 @@ it('a "message.created" moves its conversation to the top and raises its badge',
 
   resetFakeRouter();
   const queryClient = trackedQueryClient();
-  controller = createAppRealtimeController(queryClient, {
-    push: {
-      hasActiveRemotePushDelegation: () => false,
-      prepareMessageNotifications: async () => true,
-      showBackgroundMessageNotification: async () => undefined,
-    },
-    appState: new StaticAppState(),
-    createSocket: createNodeWebSocket,
-    timers: new ManualTimers(),
-  });
+  controller = createLiveController({}, queryClient).controller;
   const session = controller;
   renderMessagesScreen({ queryClient, realtime: session });
   await waitFor(() => expect(rowNames()).toEqual(['Dave', 'Carol', 'Bob']), WAIT);

@@ -5,7 +5,7 @@
 // screens navigate to are probes that show their parameters.
 import { QueryClientProvider } from '@tanstack/react-query';
 import { Stack, useLocalSearchParams } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { renderRouter, screen } from 'expo-router/testing-library';
 import type { ComponentType, ReactNode } from 'react';
 import { Text } from 'react-native';
 
@@ -13,8 +13,10 @@ import { trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { ClientDataProvider } from '@/session/ClientDataProvider';
 import { DISCONNECTED_REALTIME_SNAPSHOT, RealtimeContext } from '@/session/realtime';
-import { spinUntil } from '@/test/support/waitUntil';
+import { elapse, settle, settleUntil } from '@/test/support/routerTurns';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
+
+export { elapse, settle, settleUntil };
 
 export { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 
@@ -33,39 +35,6 @@ export function probe(name: string): ComponentType {
 
 export function probeParams(name: string): Record<string, string> {
   return JSON.parse(String(screen.getByTestId(`probe-${name}`).props.children)) as Record<string, string>;
-}
-
-// renderRouter fakes every timer; the requests to the fake server need the process ticks, so
-// those are handed back at once and `settle` yields real time to the network without moving
-// the clock.
-const realSetTimeout = globalThis.setTimeout;
-
-export async function settle(): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(0);
-    await new Promise((resolve) => realSetTimeout(resolve, 0));
-    jest.advanceTimersByTime(0);
-  });
-}
-
-export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  await spinUntil(async () => {
-    await settle();
-    try {
-      return condition();
-    } catch {
-      return false;
-    }
-  }, what);
-}
-
-/** Moves the fake clock on by `ms`, letting the network run around it. */
-export async function elapse(ms: number): Promise<void> {
-  await settle();
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-  await settle();
 }
 
 /** The signed-in app with the given routes (file names as the router reads them), at `initialUrl`. */
