@@ -17,7 +17,7 @@
 // Stored payloads are parsed defensively: what is not an object with a non-empty text id
 // counts as no record, never as a failure.
 import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
-import type { DatabaseExecutor, DatabaseNamedBindings, DatabaseService } from '@/core/database/service';
+import type { DatabaseBindValue, DatabaseExecutor, DatabaseNamedBindings, DatabaseService } from '@/core/database/service';
 import { isWireRecord } from '@/core/wire';
 import { preserveEntityMetadata } from '@/data/entityMetadata';
 
@@ -256,19 +256,34 @@ const UPSERT_SQL = `INSERT INTO cached_conversations (
     cached_at = excluded.cached_at,
     payload_json = excluded.payload_json`;
 
-const PATCH_SQL = `UPDATE cached_conversations SET
-    parent_conversation_id = :parentId,
-    conversation_type = :type,
-    last_activity_at = :lastActivityAt,
-    pinned = :pinned,
-    muted = :muted,
-    unread_count = :unreadCount,
-    tombstone_at = NULL,
-    observed_at = MAX(observed_at, :observedAt),
-    cached_at = :cachedAt,
-    payload_json = :payload
+// A patch reads the row's indexed columns with its record, and sets only those that change:
+// SQLite rewrites an index entry whenever the statement assigns one of its columns, whatever
+// the value, and every rewritten index page is one more page for the commit to write. A
+// realtime message moves the list order (last activity) but almost never the topic parent.
+const PATCH_READ_SQL = `SELECT payload_json, tombstone_at, parent_conversation_id, pinned, last_activity_at
+  FROM cached_conversations
+  WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId`;
+
+function patchSql(setsParent: boolean, setsListOrder: boolean): string {
+  const assignments = [
+    ...(setsParent ? ['parent_conversation_id = :parentId'] : []),
+    'conversation_type = :type',
+    // The row is live (the WHERE clause keeps it so): the tombstone column goes with the
+    // list order's other columns, in the list index.
+    ...(setsListOrder ? ['last_activity_at = :lastActivityAt', 'pinned = :pinned', 'tombstone_at = NULL'] : []),
+    'muted = :muted',
+    'unread_count = :unreadCount',
+    'observed_at = MAX(observed_at, :observedAt)',
+    'cached_at = :cachedAt',
+    'payload_json = :payload',
+  ];
+  return `UPDATE cached_conversations SET ${assignments.join(', ')}
   WHERE server_key = :serverKey AND user_id = :userId AND conversation_id = :conversationId
     AND tombstone_at IS NULL`;
+}
+
+/** Indexed by (sets parent ? 2 : 0) + (sets list order ? 1 : 0). */
+const PATCH_SQL = [patchSql(false, false), patchSql(false, true), patchSql(true, false), patchSql(true, true)];
 
 const TOMBSTONE_SQL = `INSERT INTO cached_conversations (
     server_key, user_id, conversation_id, parent_conversation_id, conversation_type, last_activity_at,
@@ -382,17 +397,29 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
     options: ConversationWriteOptions,
   ): Promise<boolean> {
     const key = { ...account, ':conversationId': conversationId };
-    const row = await tx.getFirst(GET_SQL, key);
+    const row = await tx.getFirst(PATCH_READ_SQL, key);
     if (row === null || row.tombstone_at !== null) return false;
     const cached = parseConversation(row.payload_json);
     if (cached === null) return false;
     const merged = applyPatch(cached, change);
-    await tx.run(PATCH_SQL, {
+    const columns = derivedColumns(merged);
+    const setsParent = columns[':parentId'] !== row.parent_conversation_id;
+    const setsListOrder = columns[':lastActivityAt'] !== row.last_activity_at || columns[':pinned'] !== row.pinned;
+    const bindings: Record<string, DatabaseBindValue> = {
       ...key,
-      ...derivedColumns(merged),
+      ':type': columns[':type'],
+      ':muted': columns[':muted'],
+      ':unreadCount': columns[':unreadCount'],
+      ':payload': columns[':payload'],
       ':observedAt': options.observedAt,
       ':cachedAt': Date.now(),
-    });
+    };
+    if (setsParent) bindings[':parentId'] = columns[':parentId'];
+    if (setsListOrder) {
+      bindings[':lastActivityAt'] = columns[':lastActivityAt'];
+      bindings[':pinned'] = columns[':pinned'];
+    }
+    await tx.run(PATCH_SQL[(setsParent ? 2 : 0) + (setsListOrder ? 1 : 0)], bindings as DatabaseNamedBindings);
     return true;
   }
 

@@ -48,7 +48,15 @@ function bindValue(value: SqliteBindValue): NodeBindValue {
 
 /** Whether better-sqlite3 binds the value as it is (a boolean or a bare Uint8Array it refuses). */
 function bindsAsIs(value: SqliteBindValue): boolean {
-  return typeof value !== 'boolean' && !(value instanceof Uint8Array && !Buffer.isBuffer(value));
+  // Texts, numbers and nulls, nearly every value, are told apart before any class check.
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || value === null) return true;
+  return type !== 'boolean' && !(value instanceof Uint8Array && !Buffer.isBuffer(value));
+}
+
+function allBindAsIs(values: readonly SqliteBindValue[]): boolean {
+  for (let index = 0; index < values.length; index += 1) if (!bindsAsIs(values[index])) return false;
+  return true;
 }
 
 // The bare name better-sqlite3 wants for each prefixed key: statements run again and again
@@ -71,12 +79,13 @@ function bareName(key: string): string {
 export function toNodeParams(params: SqliteParams): [NodeBindValue[]] | [Record<string, NodeBindValue>] {
   if (Array.isArray(params)) {
     const values = params as readonly SqliteBindValue[];
-    return [values.every(bindsAsIs) ? (values as NodeBindValue[]) : values.map(bindValue)];
+    return [allBindAsIs(values) ? (values as NodeBindValue[]) : values.map(bindValue)];
   }
   const named: Record<string, NodeBindValue> = {};
   const record = params as Record<string, SqliteBindValue>;
-  for (const key in record) {
-    if (Object.prototype.hasOwnProperty.call(record, key)) named[bareName(key)] = bindValue(record[key]);
+  for (const key of Object.keys(record)) {
+    const value = record[key];
+    named[bareName(key)] = bindsAsIs(value) ? (value as NodeBindValue) : bindValue(value);
   }
   return [named];
 }

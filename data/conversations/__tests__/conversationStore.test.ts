@@ -500,6 +500,41 @@ describe('SQLite rows', () => {
     expect(await rowOf(target, 'x')).toMatchObject({ muted: 1, observed_at: 700 });
   });
 
+  it('a patch keeps every column in step with its record, whichever of them it changes', async () => {
+    await conversationCacheStore.upsertBatch(target, [makeTopic('t', 'g', { lastMessageAt: '2026-01-01T00:00:00Z' })], http(1));
+    const steps: [string, Partial<Conversation>][] = [
+      ['nothing the indexes hold', { name: '改名', unreadCount: 4 }],
+      ['the last activity', { lastMessageAt: '2026-01-05T00:00:00Z', lastMessageSeq: 3 }],
+      ['the pin alone', { pinned: true }],
+      ['the topic parent alone', { topic: topicInfo('h') }],
+      ['parent, pin and activity together', { topic: topicInfo('g'), pinned: false, lastMessageAt: '2026-01-09T00:00:00Z' }],
+      ['the mute', { notificationMuted: true }],
+    ];
+    for (const [label, change] of steps) {
+      expect([label, await conversationCacheStore.patch(target, 't', change, mutation(2))]).toEqual([label, true]);
+      const row = await rowOf(target, 't');
+      const stored = JSON.parse(row!.payload_json) as Conversation;
+      expect([label, row]).toMatchObject([
+        label,
+        {
+          parent_conversation_id: stored.topic?.parentConversationId ?? null,
+          last_activity_at: stored.lastMessageAt,
+          pinned: stored.pinned ? 1 : 0,
+          muted: stored.notificationMuted ? 1 : 0,
+          unread_count: stored.unreadCount,
+          tombstone_at: null,
+        },
+      ]);
+    }
+    // The indexes answer as the columns say.
+    expect(await conversationCacheStore.treeIds(target, 'g')).toEqual(['g', 't']);
+    expect(await conversationCacheStore.treeIds(target, 'h')).toEqual(['h']);
+    await conversationCacheStore.upsertBatch(target, [makeConversation('later', { lastMessageAt: '2026-01-10T00:00:00Z' })], http(3));
+    expect((await conversationCacheStore.list(target)).map((c) => c.id)).toEqual(['later', 't']);
+    await conversationCacheStore.patch(target, 't', { pinned: true }, mutation(4));
+    expect((await conversationCacheStore.list(target)).map((c) => c.id)).toEqual(['t', 'later']);
+  });
+
   describe.each([
     ['the JSON null', 'null'],
     ['an empty JSON list', '[]'],
