@@ -49,12 +49,20 @@ export interface MessageCacheErrorReport {
 // by stepping over that many entries of the seq index from below, not over the `limit`
 // that stay. Should the count ever claim more rows than are stored, no cutoff is found and
 // nothing is removed.
-const TRIM_SQL = `DELETE FROM cached_messages
-  WHERE server_key = ? AND user_id = ? AND conversation_id = ?
-    AND seq < (SELECT seq FROM cached_messages
+// The rows go by the same cutoff twice in one transaction: counted with their bytes, then
+// deleted. A DELETE that returned its rows' bytes would do it in one statement, but SQLite
+// then sets the rows aside before deleting them, which cost a catch-up more than the extra
+// statement does.
+const TRIM_CUTOFF = `(SELECT seq FROM cached_messages
       WHERE server_key = ? AND user_id = ? AND conversation_id = ?
-      ORDER BY seq ASC LIMIT 1 OFFSET ?)
-  RETURNING length(CAST(payload_json AS BLOB)) AS bytes`;
+      ORDER BY seq ASC LIMIT 1 OFFSET ?)`;
+
+const TRIMMED_ROWS_SQL = `SELECT COUNT(*) AS removed, COALESCE(SUM(length(CAST(payload_json AS BLOB))), 0) AS bytes
+  FROM cached_messages
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq < ${TRIM_CUTOFF}`;
+
+const TRIM_SQL = `DELETE FROM cached_messages
+  WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq < ${TRIM_CUTOFF}`;
 
 const LOWEST_SEQ_FROM_SQL = `SELECT MIN(seq) AS seq FROM cached_messages
   WHERE server_key = ? AND user_id = ? AND conversation_id = ? AND seq >= ?`;
@@ -83,10 +91,12 @@ export async function deleteRowsBeyondLimit(
   if (!(count > limit)) return { removed: 0, bytes: 0 };
   const excess = count - Math.max(1, limit);
   const key = conversationKey(scope, conversationId);
-  const rows = await executor.getAll(TRIM_SQL, [...key, ...key, excess]);
-  let bytes = 0;
-  for (const row of rows) bytes += numberOr(row.bytes, 0);
-  return { removed: rows.length, bytes };
+  const bindings = [...key, ...key, excess];
+  const counted = await executor.getFirst(TRIMMED_ROWS_SQL, bindings);
+  const removed = numberOr(counted?.removed, 0);
+  if (removed === 0) return { removed: 0, bytes: 0 };
+  await executor.run(TRIM_SQL, bindings);
+  return { removed, bytes: numberOr(counted?.bytes, 0) };
 }
 
 /**
