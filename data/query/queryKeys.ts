@@ -3,6 +3,8 @@
 // data never meets another's and a whole account or server can be matched by prefix. The
 // server key is the JSON text of [server id, normalized address]: two entries with the same
 // address but different ids never share a key.
+import { hashKey, type QueryKey } from '@tanstack/react-query';
+
 import {
   createAuthenticatedScopeKey,
   createServerKey,
@@ -65,3 +67,16 @@ export const queryKeys = {
   ],
   projects: (target: SessionTarget): [...AuthenticatedPrefix, 'projects'] => [...authenticated(target), 'projects'],
 } as const;
+
+/**
+ * The query cache's hash of a key, the same text as the library's own: that one passes every
+ * value of the key through a callback that sorts object fields, which a key of texts, numbers,
+ * booleans and nulls (every key of the table above) does not need. Any other key goes to the
+ * library's hash.
+ */
+export function hashQueryKey(queryKey: QueryKey): string {
+  for (const part of queryKey) {
+    if (typeof part === 'object' && part !== null) return hashKey(queryKey);
+  }
+  return JSON.stringify(queryKey);
+}

@@ -12,7 +12,7 @@ import { conversationManager } from '@/data/conversations/conversationManager';
 import { projectManager } from '@/data/projects/projectManager';
 import type { ProjectPage } from '@/data/projects/projects';
 
-import { queryKeys } from './queryKeys';
+import { hashQueryKey, queryKeys } from './queryKeys';
 
 /** Every query is retried once after a failure unless its options say otherwise. */
 export const QUERY_RETRY_COUNT = 1;
@@ -35,7 +35,7 @@ export const PROJECT_CURSOR_MISSING_ERROR = '项目分页缓存中不存在 curs
 export function createClientQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
-      queries: { retry: QUERY_RETRY_COUNT, staleTime: QUERY_STALE_TIME_MS },
+      queries: { retry: QUERY_RETRY_COUNT, staleTime: QUERY_STALE_TIME_MS, queryKeyHashFn: hashQueryKey },
     },
   });
 }

@@ -1,7 +1,9 @@
-import { QueryClient } from '@tanstack/react-query';
+import { hashKey, QueryClient } from '@tanstack/react-query';
+import fc from 'fast-check';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
-import { queryKeys } from '@/data/query/queryKeys';
+import { hashQueryKey, queryKeys } from '@/data/query/queryKeys';
+import { createClientQueryClient } from '@/data/query/queryOptions';
 
 const target: SessionTarget = { id: 'srv-1', url: 'https://Chat.Example.com/base/?x=1#top', userId: 'alice' };
 // The server key is the JSON text of [server id, normalized address].
@@ -57,5 +59,38 @@ describe('queryKeys', () => {
     client.removeQueries({ queryKey: queryKeys.server(target) });
     expect(client.getQueryData(queryKeys.appInfo(target))).toBeUndefined();
     client.clear();
+  });
+});
+
+describe('hashQueryKey', () => {
+  const part = fc.oneof(
+    fc.string(),
+    fc.double(),
+    fc.integer(),
+    fc.boolean(),
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.dictionary(fc.string(), fc.oneof(fc.string(), fc.integer(), fc.constant(null))),
+    fc.array(fc.oneof(fc.string(), fc.integer())),
+  );
+
+  it('gives the library hash of every key, with and without objects in it', () => {
+    fc.assert(
+      fc.property(fc.array(part, { maxLength: 8 }), (key) => {
+        expect(hashQueryKey(key)).toBe(hashKey(key));
+      }),
+    );
+    // Field order does not part a key with an object in it.
+    expect(hashQueryKey(['a', { y: 1, x: 2 }])).toBe(hashQueryKey(['a', { x: 2, y: 1 }]));
+  });
+
+  it("is the app client's hash, so a key finds the data set under it and a prefix still matches", async () => {
+    const client = createClientQueryClient();
+    const key = queryKeys.conversationMessages(target, 'c1');
+    client.setQueryData(key, 'page');
+    expect(client.getQueryCache().find({ queryKey: key, exact: true })?.queryHash).toBe(hashKey(key));
+    expect(client.getQueryData(queryKeys.conversationMessages(target, 'c1'))).toBe('page');
+    await client.invalidateQueries({ queryKey: queryKeys.authenticated(target) });
+    expect(client.getQueryState(key)?.isInvalidated).toBe(true);
   });
 });
