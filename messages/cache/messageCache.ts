@@ -634,6 +634,25 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
   }
 
   /**
+   * `state` with the bound that follows the stored messages (see `followOldestBound`) and,
+   * when `carryOn`, the synced point carried on through the seqs stored after it: the sync row
+   * a write ends with.
+   */
+  async function followedSyncState(
+    tx: DatabaseExecutor,
+    scope: MessageCacheScope,
+    state: MessageSyncState,
+    carryOn: boolean,
+  ): Promise<MessageSyncState> {
+    if (carryOn) {
+      const { bound, synced } = await followBoundCarryingOn(tx, scope, storedSyncState(state));
+      return { ...state, ...bound, httpSyncedThroughSeq: synced };
+    }
+    const bound = await followOldestBound(tx, scope, storedSyncState(state));
+    return bound === null ? state : { ...state, ...bound };
+  }
+
+  /**
    * The end of a page write: statistics, trim, and the sync row written once, as `next`
    * with the bound that follows the stored messages (see `followOldestBound`) and, when
    * `carryOn`, the synced point carried on through the seqs stored after it. Gives the row
@@ -649,14 +668,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     carryOn = false,
   ): Promise<MessageSyncState> {
     const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
-    let written: MessageSyncState;
-    if (carryOn) {
-      const { bound, synced } = await followBoundCarryingOn(tx, scope, storedSyncState(next));
-      written = { ...next, ...bound, httpSyncedThroughSeq: synced };
-    } else {
-      const bound = await followOldestBound(tx, scope, storedSyncState(next));
-      written = bound === null ? next : { ...next, ...bound };
-    }
+    const written = await followedSyncState(tx, scope, next, carryOn);
     await writeSyncState(tx, scope, written);
     if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
     return written;
@@ -831,13 +843,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
           const totals = await countAndTrim(tx, scope, conversationId, stored.totals, delta);
           // The row as touched now; written once, with the bound and the synced point it ends with.
           const ensured = ensuredSyncState(conversationId, stored.state, touchedAt);
-          if (carryOn) {
-            const { bound, synced } = await followBoundCarryingOn(tx, scope, ensured);
-            await writeSyncState(tx, scope, { ...ensured, ...bound, httpSyncedThroughSeq: synced });
-          } else {
-            const bound = await followOldestBound(tx, scope, ensured);
-            await writeSyncState(tx, scope, bound === null ? ensured : { ...ensured, ...bound });
-          }
+          await writeSyncState(tx, scope, await followedSyncState(tx, scope, ensured, carryOn));
           if (totals !== null) await writeTotals(tx, scope, conversationId, totals);
         }
         if (joined !== undefined) await joined.write(tx);
