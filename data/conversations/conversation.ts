@@ -6,6 +6,7 @@
 // wrong type counts as absent, a required one as missing.
 import { ApiRequestError } from '@/core/api/errors';
 import { isWireRecord, type WireRecord } from '@/core/wire';
+import { isMessageSeq } from '@/messages/model/message';
 
 export type ConversationType = 'direct' | 'group' | 'app' | 'topic';
 export type ParentConversationType = 'direct' | 'group' | 'app';
@@ -91,6 +92,11 @@ function text(value: unknown): string {
 
 function count(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+}
+
+/** A sequence field: only a valid message seq counts, anything else reads as absent (0). */
+function sequence(value: unknown): number {
+  return isMessageSeq(value) ? value : 0;
 }
 
 function textOrNull(value: unknown): string | null {
@@ -193,12 +199,12 @@ export function normalizeConversation(value: unknown): Conversation {
     notificationMuted: truthy(value.notification_muted),
     lastMessageAt: textOrNull(value.last_message_at),
     lastMessageId: textOrNull(value.last_message_id),
-    lastMessageSeq: count(value.last_message_seq),
+    lastMessageSeq: sequence(value.last_message_seq),
     lastMessageSender: normalizeLastMessageSender(value.last_message_sender),
     lastMessageSummary: text(value.last_message_summary),
-    lastReadSeq: count(value.last_read_seq),
-    lastMentionedSeq: count(value.last_mentioned_seq),
-    lastChoiceSeq: count(value.last_choice_seq),
+    lastReadSeq: sequence(value.last_read_seq),
+    lastMentionedSeq: sequence(value.last_mentioned_seq),
+    lastChoiceSeq: sequence(value.last_choice_seq),
     unreadCount: count(value.unread_count),
   };
 

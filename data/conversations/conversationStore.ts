@@ -7,7 +7,8 @@
 //   `observed_at` leaves that row alone, live or tombstoned, so a server answer that began
 //   before a local change can never undo it. Equal stamps do not skip.
 // - Merge: message counters never go back, an older last message never replaces a newer
-//   one, the unread count is recounted when the cached read mark or last message is ahead,
+//   one, a counter that is not a whole number from 0 to 2^53 − 1 counts as 0 (on either side,
+//   so such a value can never pin a conversation and a stored one heals at the next write), the unread count is recounted when the cached read mark or last message is ahead,
 //   and the profile fields owned by a higher entity revision stay.
 // - Tombstones: removal marks a row; nothing ever deletes one. A tombstone keeps the last
 //   record it had, so a later revival merges with it.
@@ -20,6 +21,7 @@ import { createServerKey, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseBindValue, DatabaseExecutor, DatabaseNamedBindings, DatabaseService } from '@/core/database/service';
 import { isWireRecord } from '@/core/wire';
 import { preserveEntityMetadata } from '@/data/entityMetadata';
+import { isMessageSeq } from '@/messages/model/message';
 
 import type { Conversation } from './conversation';
 
@@ -131,9 +133,14 @@ function finiteOrZero(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-/** The larger of two counters; a value that is not a finite number counts as 0. */
+/** A sequence counter as merges read it: what is not a valid message seq counts as 0. */
+function seqOrZero(value: unknown): number {
+  return isMessageSeq(value) ? value : 0;
+}
+
+/** The larger of two sequence counters; a value that is not a valid message seq counts as 0. */
 export function monotonicNumber(cached: unknown, incoming: unknown): number {
-  return Math.max(finiteOrZero(cached), finiteOrZero(incoming));
+  return Math.max(seqOrZero(cached), seqOrZero(incoming));
 }
 
 const COUNTER_FIELDS = ['lastReadSeq', 'lastMentionedSeq', 'lastChoiceSeq', 'lastMessageSeq'] as const;
@@ -163,7 +170,7 @@ export function mergeConversation(cached: Conversation | null, incoming: Convers
 
   for (const field of COUNTER_FIELDS) result[field] = monotonicNumber(before[field], owned[field]);
 
-  if (finiteOrZero(owned.lastMessageSeq) < finiteOrZero(before.lastMessageSeq)) {
+  if (seqOrZero(owned.lastMessageSeq) < seqOrZero(before.lastMessageSeq)) {
     for (const field of LAST_MESSAGE_FIELDS) result[field] = before[field];
   }
 

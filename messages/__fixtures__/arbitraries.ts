@@ -218,7 +218,7 @@ export const validWireMessage: fc.Arbitrary<Wire> = fc
   .record({
     id,
     conversation_id: id,
-    seq: fc.double({ noNaN: true, noDefaultInfinity: true }),
+    seq: fc.oneof(fc.nat(), fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER })),
     created_at: iso,
     sender: fc.oneof(fc.record({ id, type: fc.constantFrom('user', 'app', 'bot') }), fc.constant({ type: 'system' })),
     content: fc.oneof(

@@ -311,7 +311,7 @@ export function checkClientMessage(record: unknown, wire: unknown): Problems {
     problems,
   );
   if (!isNonEmpty(record.id) || !isNonEmpty(record.conversationId) || !isNonEmpty(record.createdAt)) problems.push('ids');
-  if (!isFinite(record.seq)) problems.push('seq');
+  if (!Number.isSafeInteger(record.seq) || (record.seq as number) < 0) problems.push('seq');
   const sender = record.sender;
   if (!isObject(sender) || !['user', 'app', 'system'].includes(sender.type as string) || typeof sender.id !== 'string') {
     problems.push('sender');

@@ -3,7 +3,16 @@
 // names and reads it back without validating again, so unset optional fields must stay
 // absent (never null or undefined-valued keys) and the names must not change.
 
-import { isFiniteNumber, isList, isNonEmptyText, isText, isTruthy, isWireRecord, type WireRecord } from '@/core/wire';
+import {
+  isFiniteNumber,
+  isList,
+  isNonEmptyText,
+  isText,
+  isTruthy,
+  isWholeNumber,
+  isWireRecord,
+  type WireRecord,
+} from '@/core/wire';
 
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from './body';
 import { isMessageChoiceStateValidForBody, normalizeMessageChoiceState, type MessageChoiceState } from './choice';
@@ -94,6 +103,16 @@ const TOPIC_FORMAT = '消息话题信息响应格式不正确';
 const TOPIC_REPLY_FORMAT = '话题回复摘要响应格式不正确';
 const PAGE_FORMAT = '消息列表响应格式不正确';
 
+/**
+ * A message's position in its conversation: a whole number from 0 to 2^53 − 1. The
+ * conversation's counters only ever rise and are counted from it, so a value beyond exact
+ * integers (or a negative or fractional one) would pin the last message and the unread count
+ * for good; such a message is malformed and its event is repaired by the next catch-up.
+ */
+export function isMessageSeq(value: unknown): value is number {
+  return isWholeNumber(value) && value >= 0;
+}
+
 function readSenderType(value: unknown): MessageSenderType {
   return value === 'app' || value === 'system' ? value : 'user';
 }
@@ -163,7 +182,7 @@ function readEnvelope(value: unknown): WireRecord {
     !isNonEmptyText(value.conversation_id) ||
     !isNonEmptyText(value.created_at) ||
     !isNonEmptyText(value.id) ||
-    !isFiniteNumber(value.seq) ||
+    !isMessageSeq(value.seq) ||
     !isWireRecord(sender)
   ) {
     failResponse(MESSAGE_FORMAT);

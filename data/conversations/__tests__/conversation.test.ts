@@ -71,6 +71,16 @@ describe('normalizeConversation', () => {
     ['empty members list', { members: [] }, { members: [] }],
     ['null topic', { topic: null }, {}],
     ['a count of the wrong type', { unread_count: '3', member_count: 4 }, { unreadCount: 0, memberCount: 4 }],
+    [
+      'a sequence field that is no whole number from 0 to 2^53 − 1 reads as 0',
+      { last_message_seq: 2 ** 53, last_read_seq: 1e308, last_mentioned_seq: -1, last_choice_seq: 1.5 },
+      { lastMessageSeq: 0, lastReadSeq: 0, lastMentionedSeq: 0, lastChoiceSeq: 0 },
+    ],
+    [
+      'sequence fields up to 2^53 − 1 are kept',
+      { last_message_seq: Number.MAX_SAFE_INTEGER, last_read_seq: 1e15, last_mentioned_seq: 0, last_choice_seq: 7 },
+      { lastMessageSeq: Number.MAX_SAFE_INTEGER, lastReadSeq: 1e15, lastMentionedSeq: 0, lastChoiceSeq: 7 },
+    ],
   ])('%s', (_name, extra, expected) => {
     expect(normalizeConversation({ ...base, ...extra })).toMatchObject(expected);
   });

@@ -350,6 +350,24 @@ const mergeCases: [string, MergeCase][] = [
     },
   ],
   [
+    'an incoming seq beyond exact integers raises neither the counters nor the last message',
+    {
+      cached: makeConversation('m', { lastMessageSeq: 5, lastReadSeq: 2, lastMentionedSeq: 3, lastChoiceSeq: 1, unreadCount: 3, lastMessageSummary: '五' }),
+      incoming: makeConversation('m', { lastMessageSeq: 2 ** 53, lastReadSeq: 1e308, lastMentionedSeq: -1, lastChoiceSeq: 1.5, unreadCount: 3, lastMessageSummary: '坏的' }),
+      source: 'mutation',
+      expected: { lastMessageSeq: 5, lastReadSeq: 2, lastMentionedSeq: 3, lastChoiceSeq: 1, unreadCount: 3, lastMessageSummary: '五' },
+    },
+  ],
+  [
+    'a stored seq beyond exact integers gives way to the server\'s values',
+    {
+      cached: makeConversation('m', { lastMessageSeq: 2 ** 53, lastReadSeq: 0, unreadCount: 2 ** 53, lastMessageSummary: '坏的' }),
+      incoming: makeConversation('m', { lastMessageSeq: 5, lastReadSeq: 0, unreadCount: 5, lastMessageSummary: '五' }),
+      source: 'http',
+      expected: { lastMessageSeq: 5, lastReadSeq: 0, unreadCount: 5, lastMessageSummary: '五' },
+    },
+  ],
+  [
     'an incoming read mark that is no number forces the recount, even as a mutation',
     {
       cached: makeConversation('m', { lastReadSeq: 3, lastMessageSeq: 7, unreadCount: 0 }),

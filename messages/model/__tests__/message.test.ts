@@ -105,9 +105,18 @@ describe('normalizeClientMessage', () => {
     expectApiFailure(() => normalizeClientMessage(wire), '消息响应格式不正确');
   });
 
-  it.each([0, -3, 1.5])('accepts seq %p without integer or sign checks', (seq) => {
+  it.each([0, 1, 1e15, MAX_SAFE])('accepts seq %p', (seq) => {
     expect(normalizeClientMessage(wireMessage({ seq })).seq).toBe(seq);
   });
+
+  // A seq beyond exact integers, or a negative or fractional one, would pin the conversation's
+  // counters (which only ever rise); the message is malformed instead.
+  it.each([-1, -3, 1.5, 2 ** 53, 1e308, Number.POSITIVE_INFINITY, Number.NaN])(
+    'refuses seq %p with "消息响应格式不正确"',
+    (seq) => {
+      expectApiFailure(() => normalizeClientMessage(wireMessage({ seq })), '消息响应格式不正确');
+    },
+  );
 
   it.each<[unknown, { id: string; type: string }]>([
     [{ type: 'system' }, { id: '', type: 'system' }],
