@@ -89,6 +89,7 @@ export const MarkdownInlineCode = memo(function MarkdownInlineCode({
       <Text
         accessibilityElementsHidden
         importantForAccessibility="no-hide-descendants"
+        aria-hidden
         numberOfLines={1}
         onTextLayout={onProbeLayout}
         pointerEvents="none"
