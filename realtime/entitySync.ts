@@ -36,7 +36,7 @@ export interface EntitySyncMessageCache {
 
 export interface EntitySyncServices extends AccountSynchronizerServices {
   contacts: Pick<ContactManager, 'getSnapshot' | 'refresh' | 'refreshUsers' | 'ensureUsers' | 'applyEntities'>;
-  conversations: Pick<ConversationManager, 'beginOperation' | 'applyEntity' | 'removeTree' | 'list'>;
+  conversations: Pick<ConversationManager, 'beginOperation' | 'applyEntity' | 'removeTree' | 'get' | 'list'>;
 }
 
 export interface MobileEntitySyncOptions {

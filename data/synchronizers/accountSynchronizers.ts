@@ -25,7 +25,7 @@ export interface EntitySyncAnswer extends ResolvedEntityBundle {
 /** The managers and the lookup the synchronizers work through. */
 export interface AccountSynchronizerServices {
   contacts: Pick<ContactManager, 'refresh' | 'refreshUsers' | 'ensureUsers' | 'applyEntities'>;
-  conversations: Pick<ConversationManager, 'beginOperation' | 'applyEntity' | 'removeTree'>;
+  conversations: Pick<ConversationManager, 'beginOperation' | 'applyEntity' | 'removeTree' | 'get'>;
   resolveEntities: (target: SessionTarget, entities: readonly EntityReference[]) => Promise<ResolvedEntityBundle>;
 }
 
@@ -90,7 +90,10 @@ export function createEntitySyncResolve(
  * The apply step: users, apps and groups go to the contact data; each accepted group's
  * conversation is written as a group profile (it counts as synced when that write held), or,
  * when the answer carries no conversation for it, the group is gone for this account and its
- * conversation is removed with every topic below it.
+ * conversation is removed with every topic below it. A change notice names its conversation
+ * as a group whatever it is, so a miss removes only what is stored as a group (or nothing
+ * live): a direct, app or topic conversation of that id, which a group lookup can never
+ * find, keeps its record and its messages.
  */
 export function createEntitySyncApply(
   target: SessionTarget,
@@ -120,6 +123,8 @@ export function createEntitySyncApply(
       // A group forgotten while its lookup was in flight keeps its conversation: the answer
       // no longer speaks for it.
       if (!isAccepted(group)) continue;
+      const stored = await services.conversations.get(target, group.id);
+      if (stored !== null && stored.type !== 'group') continue;
       options.groupCache?.invalidate(group.id);
       removedTrees.set(group.id, await services.conversations.removeTree(target, group.id, answer.startedAt));
     }

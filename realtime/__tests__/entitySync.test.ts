@@ -44,6 +44,7 @@ function setup() {
       beginOperation: () => 1,
       applyEntity: async () => true,
       removeTree: async () => [],
+      get: async () => null,
       list: async () => {
         calls.push('list');
         return [];

@@ -39,6 +39,8 @@ class FakeServices implements AccountSynchronizerServices {
   applyEntityAnswer = true;
   directory = snapshot([], []);
   answer = bundle();
+  /** What the conversation cache holds live, by id. */
+  readonly stored = new Map<string, Conversation>();
   readonly applyEntityCalls: { group: Conversation; revision: number; startedAt: number; isCurrent: () => boolean }[] = [];
 
   readonly contacts: AccountSynchronizerServices['contacts'] = {
@@ -68,6 +70,7 @@ class FakeServices implements AccountSynchronizerServices {
       this.applyEntityCalls.push({ group, revision, startedAt, isCurrent });
       return this.applyEntityAnswer;
     },
+    get: async (_target, conversationId) => this.stored.get(conversationId) ?? null,
     removeTree: async (_target, rootId, at) => {
       this.log.push(`removeTree ${rootId} at ${at}`);
       return [rootId, `${rootId}-topic`];
@@ -152,6 +155,25 @@ describe('apply', () => {
     expect(groupCache.invalidated).toEqual(['gone']);
     expect(result).toEqual({ syncedGroups: [] });
     expect(outcomes[0].removedTrees).toEqual(new Map([['gone', ['gone', 'gone-topic']]]));
+  });
+
+  it('removes on a miss only what is stored as a group: a direct, app or topic conversation of that id stays', async () => {
+    const services = new FakeServices();
+    const groupCache = new FakeGroupCache();
+    for (const [id, type] of [['direct', 'direct'], ['app', 'app'], ['topic', 'topic'], ['group', 'group']] as const) {
+      services.stored.set(id, makeConversation(id, { type }));
+    }
+    const outcomes: EntityApplyOutcome[] = [];
+    const apply = createEntitySyncApply(target, services, {
+      groupCache,
+      afterApply: async (outcome) => void outcomes.push(outcome),
+    });
+    const accepted = ['direct', 'app', 'topic', 'group', 'unknown'].map(group);
+    await apply(answerWith({}), accepted, () => true);
+
+    expect(services.log.filter((line) => line.startsWith('removeTree'))).toEqual(['removeTree group at 77', 'removeTree unknown at 77']);
+    expect(groupCache.invalidated).toEqual(['group', 'unknown']);
+    expect([...outcomes[0].removedTrees.keys()]).toEqual(['group', 'unknown']);
   });
 
   it('fails when the session follow-up fails, so the batch is looked up again', async () => {
