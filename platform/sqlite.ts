@@ -1,5 +1,9 @@
 // Device and web SQLite over expo-sqlite.
 //
+// The database directory's files: on the device a plain folder, reached through the app's file
+// system. The browser keeps its databases in a pool of storage handles that can delete a file
+// but neither rename nor list one, so there a damaged file is deleted, not kept.
+//
 // Exclusive transactions run on a second connection to the same file, so that reads on
 // the main connection keep seeing only committed data (WAL lets them run meanwhile).
 // Per-connection settings (synchronous, busy_timeout) are set on both. The web build has a
@@ -17,11 +21,13 @@
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
+import { fileSystem } from './fileSystem';
 import {
   SQLITE_CONNECTION_PRAGMAS_SQL,
   SQLITE_STATEMENT_CACHE_SIZE,
   type SqliteBindValue,
   type SqliteConnection,
+  type SqliteFiles,
   type SqliteOpener,
   type SqliteParams,
   type SqliteRow,
@@ -217,3 +223,34 @@ export const openPlatformDatabase: SqliteOpener = async (fileName) => {
   };
   return connection;
 };
+
+/** The "file:" address of a directory path; an address is taken as it is. */
+function directoryUri(directory: string): string {
+  if (directory.startsWith('file:')) return directory.replace(/\/+$/, '');
+  return `file://${directory.replace(/\/+$/, '').split('/').map(encodeURIComponent).join('/')}`;
+}
+
+const browserDatabaseFiles: SqliteFiles = {
+  canRename: false,
+  list: async () => [],
+  move: async () => {
+    throw new Error('Database files cannot be renamed in the browser');
+  },
+  remove: (name) => SQLite.deleteDatabaseAsync(name),
+};
+
+/** The files of the directory `openPlatformDatabase` opens from. */
+export function platformDatabaseFiles(): SqliteFiles {
+  if (Platform.OS === 'web') return browserDatabaseFiles;
+  const directory = directoryUri(String(SQLite.defaultDatabaseDirectory));
+  const uriOf = (name: string) => fileSystem.joinUri(directory, name);
+  return {
+    canRename: true,
+    async list() {
+      if (!(await fileSystem.directoryExists(directory))) return [];
+      return (await fileSystem.listDirectory(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
+    },
+    move: (from, to) => fileSystem.moveFile(uriOf(from), uriOf(to)),
+    remove: (name) => fileSystem.deleteFile(uriOf(name)),
+  };
+}

@@ -39,3 +39,19 @@ export interface SqliteConnection extends SqliteStatements {
 }
 
 export type SqliteOpener = (fileName: string) => Promise<SqliteConnection>;
+
+/**
+ * The files of the directory the opener opens from, by file name: what it takes to set a
+ * damaged database aside. A database in WAL mode has side files ("-wal", "-shm"; "-journal"
+ * in rollback mode) that belong to it and go wherever it goes.
+ */
+export interface SqliteFiles {
+  /** False where the storage cannot rename (the browser's): a damaged file is then deleted, not kept. */
+  readonly canRename: boolean;
+  /** Names of the files in the directory; none where the storage cannot list them. */
+  list(): Promise<string[]>;
+  /** Moves a file onto `to`, replacing a file there. */
+  move(from: string, to: string): Promise<void>;
+  /** Deletes a file; nothing when it does not exist. */
+  remove(name: string): Promise<void>;
+}

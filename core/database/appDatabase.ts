@@ -1,5 +1,8 @@
-// Opening the app's database file and bringing it to the current schema version.
-import type { SqliteOpener } from '@/platform/sqliteTypes';
+// Opening the app's database file and bringing it to the current schema version, and setting
+// it aside when it is damaged. The file is a cache of what the servers send again (accounts and
+// credentials live in their own stores), so a damaged one is replaced by an empty one rather
+// than repaired; the damaged bytes stay beside it under a dated name, the newest copy only.
+import type { SqliteFiles, SqliteOpener } from '@/platform/sqliteTypes';
 
 import { traceMobileStartup } from './probes';
 import { createDatabaseMigrationSQL, DATABASE_VERSION } from './schema';
@@ -55,4 +58,50 @@ export async function migrateDatabase(executor: DatabaseExecutor): Promise<void>
   if (version >= DATABASE_VERSION) return;
   const script = createDatabaseMigrationSQL(version);
   await executor.transaction((tx) => tx.exec(script));
+}
+
+/** Files SQLite keeps beside a database; a WAL holds committed pages of the file it belongs to. */
+const SIDE_FILE_SUFFIXES = ['-wal', '-shm', '-journal'] as const;
+const DAMAGED_COPY_MARK = '.damaged-';
+
+/** "orvessa-messages-v1.db.damaged-20261231T023207Z": the file's name and the UTC time it was set aside. */
+export function damagedCopyName(fileName: string, atMs: number): string {
+  const stamp = new Date(atMs).toISOString().replace(/\.\d+Z$/, 'Z').replace(/[-:]/g, '');
+  return `${fileName}${DAMAGED_COPY_MARK}${stamp}`;
+}
+
+/**
+ * Moves a closed, damaged database and its side files aside under a dated name and deletes
+ * the older copies, so that the next open creates an empty file. A side file left behind
+ * would be read into the new, empty database (a WAL replays its pages over it), so a file
+ * that cannot be moved is deleted, and when that fails too the whole step fails. Where the
+ * storage cannot rename, the files are deleted.
+ */
+export async function setDamagedDatabaseAside(files: SqliteFiles, fileName: string, now: () => number = Date.now): Promise<void> {
+  const names = [fileName, ...SIDE_FILE_SUFFIXES.map((suffix) => fileName + suffix)];
+  if (!files.canRename) {
+    for (const name of names) await files.remove(name);
+    return;
+  }
+  const present = new Set(await files.list());
+  const copy = damagedCopyName(fileName, now());
+  const kept = new Set<string>();
+  for (const name of names) {
+    if (!present.has(name)) continue;
+    const target = copy + name.slice(fileName.length);
+    try {
+      await files.move(name, target);
+      kept.add(target);
+    } catch {
+      await files.remove(name);
+    }
+  }
+  for (const name of present) {
+    if (!name.startsWith(fileName + DAMAGED_COPY_MARK) || kept.has(name)) continue;
+    try {
+      await files.remove(name);
+    } catch {
+      // An old copy left over takes room, nothing more; the next recovery deletes it.
+    }
+  }
 }

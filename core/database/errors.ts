@@ -1,6 +1,7 @@
 // Failure kinds of the database layer. The categories are the coarse buckets under which
 // failures leave the process as telemetry, so they are matched on the failure's text
-// only; the first matching bucket wins.
+// only; the first matching bucket wins. Apart from them: whether a failure means that the
+// file is damaged, which the service answers by starting over with an empty file.
 
 export type DatabaseErrorCategory = 'busy' | 'constraint' | 'io' | 'closed' | 'unknown';
 
@@ -26,6 +27,38 @@ export function classifyDatabaseError(error: unknown): DatabaseErrorCategory {
     if (needles.some((needle) => text.includes(needle))) return category;
   }
   return 'unknown';
+}
+
+// SQLITE_CORRUPT and SQLITE_NOTADB; extended codes carry the primary one in their low byte.
+const DAMAGED_PRIMARY_CODES: ReadonlySet<number> = new Set([11, 26]);
+const DAMAGED_CODE_NAME = /^SQLITE_(CORRUPT|NOTADB)(_[A-Z]+)?$/;
+// The drivers on the device and in the browser hand over only the text, "Error code 26: …".
+const NUMBERED_TEXT = /error code (\d+)\s*:/;
+// SQLite's own texts for a damaged file. "malformed" alone would also take "malformed JSON"
+// from json_extract over one bad row, which says nothing about the file.
+const DAMAGED_TEXTS: readonly string[] = ['file is not a database', 'disk image is malformed', 'malformed database schema'];
+
+function codeOf(error: unknown): unknown {
+  try {
+    return error !== null && typeof error === 'object' && 'code' in error ? error.code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a failure says that the database file itself is damaged (not a database, or its
+ * pages malformed), so that no statement on it can be trusted to work again. The engine's code
+ * decides where the driver passes it on; the text otherwise.
+ */
+export function isDatabaseDamagedError(error: unknown): boolean {
+  const code = codeOf(error);
+  if (typeof code === 'string' && code.startsWith('SQLITE_')) return DAMAGED_CODE_NAME.test(code);
+  if (typeof code === 'number' && Number.isInteger(code) && code > 0) return DAMAGED_PRIMARY_CODES.has(code & 0xff);
+  const text = errorText(error).toLowerCase();
+  const numbered = NUMBERED_TEXT.exec(text);
+  if (numbered) return DAMAGED_PRIMARY_CODES.has(Number(numbered[1]) & 0xff);
+  return DAMAGED_TEXTS.some((needle) => text.includes(needle));
 }
 
 /**

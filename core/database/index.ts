@@ -1,7 +1,13 @@
 // The database module: the one process-wide service over the app's SQLite file.
-import { openPlatformDatabase } from '@/platform/sqlite';
+import { openPlatformDatabase, platformDatabaseFiles } from '@/platform/sqlite';
 
-import { DATABASE_MIGRATION_OPERATION, migrateDatabase, openAppDatabase } from './appDatabase';
+import {
+  DATABASE_FILE_NAME,
+  DATABASE_MIGRATION_OPERATION,
+  migrateDatabase,
+  openAppDatabase,
+  setDamagedDatabaseAside,
+} from './appDatabase';
 import { installBrowserSqliteBench } from './browserBench';
 import { createDatabaseOperationObserver } from './observer';
 import { createDatabaseService, type DatabaseService } from './service';
@@ -28,6 +34,7 @@ export const databaseService: DatabaseService = createDatabaseService({
   open: () => openAppDatabase(openPlatformDatabase),
   initialize: { name: DATABASE_MIGRATION_OPERATION, operation: migrateDatabase },
   observe: createDatabaseOperationObserver(),
+  discardDamaged: () => setDamagedDatabaseAside(platformDatabaseFiles(), DATABASE_FILE_NAME),
 });
 
 installBrowserSqliteBench();

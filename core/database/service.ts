@@ -1,6 +1,12 @@
 // The lanes of the database service. Invariants:
 // - One open at a time, shared by every lane; a failed open empties the slot so that the
-//   next operation opens again. A successful open lasts for the life of the service.
+//   next operation opens again. A successful open lasts for the life of the service, unless
+//   the file turns out to be damaged (see `discardDamaged`).
+// - A damaged file is never used again once an operation has failed on it: operations called
+//   from then on, and queued ones whose turn comes after, wait for the replacement. The file
+//   is closed only once no callback runs on it any more, and set aside before the empty one
+//   is opened. Opening and migrating a damaged file sets it aside at once and opens again, so
+//   the operations waiting for that open go on against the empty file.
 // - Reads run concurrently and never wait for writes or transactions.
 // - Writes, transactions and maintenance run one at a time on one FIFO chain; a failure of
 //   one never stops the ones queued after it.
@@ -14,9 +20,19 @@
 //   `DatabaseTransactionReentryError` (see the transaction scope below).
 import type { SqliteBindValue, SqliteRow } from '@/platform/sqliteTypes';
 
-import { classifyDatabaseError, DatabaseTransactionReentryError, type DatabaseErrorCategory } from './errors';
+import {
+  classifyDatabaseError,
+  DatabaseTransactionReentryError,
+  isDatabaseDamagedError,
+  type DatabaseErrorCategory,
+} from './errors';
 
-export { classifyDatabaseError, DatabaseTransactionReentryError, type DatabaseErrorCategory } from './errors';
+export {
+  classifyDatabaseError,
+  DatabaseTransactionReentryError,
+  isDatabaseDamagedError,
+  type DatabaseErrorCategory,
+} from './errors';
 
 export type DatabaseBindValue = SqliteBindValue;
 
@@ -86,6 +102,13 @@ export interface DatabaseServiceOptions {
   readonly observe?: (event: DatabaseOperationEvent) => void;
   /** Milliseconds; the wall clock when absent. */
   readonly now?: () => number;
+  /**
+   * Sets the closed, damaged file aside so that the next open starts with an empty one. When
+   * given, a failure that says the file is damaged (on opening, migrating or in any operation)
+   * makes the service close the file, call this, and open again. Without it a damaged file is
+   * kept and every operation on it fails.
+   */
+  readonly discardDamaged?: () => Promise<void>;
 }
 
 /**
@@ -192,12 +215,23 @@ function runInScope<T>(tracker: ScopeTracker, tx: DatabaseExecutor, operation: D
   );
 }
 
+/** One opened database and the callbacks running on it. */
+interface OpenDatabase {
+  readonly adapter: DatabaseAdapter;
+  /** Callbacks (and the adapter's transactions around them) running on it right now. */
+  users: number;
+  /** Found damaged: no callback starts on it any more. */
+  retired: boolean;
+  /** Woken when the last callback on a retired database has ended. */
+  onIdle: (() => void) | null;
+}
+
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const now = options.now ?? Date.now;
-  const { observe, initialize } = options;
+  const { observe, initialize, discardDamaged } = options;
 
-  let pendingOpen: Promise<DatabaseAdapter> | null = null;
-  let adapter: DatabaseAdapter | null = null;
+  let pendingOpen: Promise<OpenDatabase> | null = null;
+  let current: OpenDatabase | null = null;
   let chainTail: Promise<unknown> = settled;
   let runningReads = 0;
   let maintenanceCount = 0;
@@ -253,42 +287,114 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return value;
   }
 
-  async function openAndInitialize(): Promise<DatabaseAdapter> {
+  async function closeQuietly(adapter: DatabaseAdapter): Promise<void> {
+    try {
+      await adapter.close();
+    } catch {
+      // The failure that led here is the one to report.
+    }
+  }
+
+  async function openOnce(): Promise<OpenDatabase> {
     const openStartedAt = initialize ? now() : 0;
     const opened = await options.open();
     if (initialize) {
       try {
         await measure(initialize.name, 'maintenance', openStartedAt, () => initialize.operation(opened.maintenance));
       } catch (error) {
-        try {
-          await opened.close();
-        } catch {
-          // The initialization's failure is the one to report.
-        }
+        await closeQuietly(opened);
         throw error;
       }
     }
-    return opened;
+    return { adapter: opened, users: 0, retired: false, onIdle: null };
+  }
+
+  /** Opens; a file that is damaged already is set aside once and an empty one opened. */
+  async function openAndInitialize(): Promise<OpenDatabase> {
+    try {
+      return await openOnce();
+    } catch (error) {
+      if (!discardDamaged || !isDatabaseDamagedError(error)) throw error;
+      try {
+        await discardDamaged();
+      } catch {
+        // Still damaged: the next operation tries again.
+        throw error;
+      }
+      return openOnce();
+    }
   }
 
   /**
    * Every operation takes the open that is current when it is called, so all operations
    * called while one open is pending share its outcome, whichever lane they wait in.
    */
-  function openAdapter(): Promise<DatabaseAdapter> {
-    if (!pendingOpen) {
-      const attempt = openAndInitialize();
-      pendingOpen = attempt;
-      attempt.then(
-        (opened) => {
-          if (pendingOpen === attempt) adapter = opened;
-        },
-        () => {
-          if (pendingOpen === attempt) pendingOpen = null;
-        },
-      );
+  function install(attempt: Promise<OpenDatabase>): Promise<OpenDatabase> {
+    pendingOpen = attempt;
+    attempt.then(
+      (opened) => {
+        if (pendingOpen === attempt) current = opened;
+      },
+      () => {
+        if (pendingOpen === attempt) pendingOpen = null;
+      },
+    );
+    return attempt;
+  }
+
+  function openDatabase(): OpenDatabase | Promise<OpenDatabase> {
+    return current ?? pendingOpen ?? install(openAndInitialize());
+  }
+
+  /** Takes a damaged database out of use and starts its replacement. */
+  function retire(database: OpenDatabase, failure: unknown): void {
+    if (database.retired || !discardDamaged) return;
+    database.retired = true;
+    if (current !== database) return;
+    current = null;
+    install(
+      (async () => {
+        if (database.users > 0) {
+          await new Promise<void>((idle) => {
+            database.onIdle = idle;
+          });
+        }
+        await closeQuietly(database.adapter);
+        try {
+          await discardDamaged();
+        } catch {
+          throw failure;
+        }
+        return openAndInitialize();
+      })(),
+    );
+  }
+
+  /**
+   * Runs `work` on the database the operation was given, or on its replacement when that one
+   * was found damaged before the work could start. A failure that says the file is damaged
+   * retires it; the operation still fails with it.
+   */
+  async function onDatabase<T>(
+    given: OpenDatabase | Promise<OpenDatabase>,
+    work: (adapter: DatabaseAdapter) => Promise<T> | T,
+  ): Promise<T> {
+    let database = await given;
+    while (database.retired) database = await openDatabase();
+    database.users += 1;
+    try {
+      return await work(database.adapter);
+    } catch (error) {
+      if (isDatabaseDamagedError(error)) retire(database, error);
+      throw error;
+    } finally {
+      database.users -= 1;
+      if (database.users === 0 && database.onIdle) {
+        const idle = database.onIdle;
+        database.onIdle = null;
+        idle();
+      }
     }
-    return pendingOpen;
   }
 
   function enqueue<T>(work: () => Promise<T>): Promise<T> {
@@ -316,7 +422,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   async function read<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
     assertName(name);
     const enqueuedAt = now();
-    const ready = adapter ?? openAdapter();
+    const ready = openDatabase();
     if (maintenanceCount > 0) {
       // Counted as running by `releaseReads` at the instant the barrier opens.
       await new Promise<void>((release) => barrierWaiters.push(release));
@@ -324,7 +430,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       runningReads += 1;
     }
     try {
-      return await measure(name, 'read', enqueuedAt, async () => operation((await ready).reader));
+      return await measure(name, 'read', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.reader)));
     } finally {
       readEnded();
     }
@@ -334,18 +440,18 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = adapter ?? openAdapter();
-    return enqueue(() => measure(name, 'write', enqueuedAt, async () => operation((await ready).writer)));
+    const ready = openDatabase();
+    return enqueue(() => measure(name, 'write', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.writer))));
   }
 
   function transaction<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = adapter ?? openAdapter();
+    const ready = openDatabase();
     return enqueue(() =>
-      measure(name, 'transaction', enqueuedAt, async () =>
-        (await ready).transaction((tx) => runInScope(scopes, tx, operation)),
+      measure(name, 'transaction', enqueuedAt, () =>
+        onDatabase(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
       ),
     );
   }
@@ -354,7 +460,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = adapter ?? openAdapter();
+    const ready = openDatabase();
     maintenanceCount += 1;
     return enqueue(async () => {
       try {
@@ -365,7 +471,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
               wakeMaintenance = wake;
             });
           }
-          return operation(opened.maintenance);
+          return onDatabase(opened, (adapter) => operation(adapter.maintenance));
         });
       } finally {
         maintenanceCount -= 1;

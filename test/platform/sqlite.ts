@@ -15,6 +15,7 @@ import {
   SQLITE_STATEMENT_CACHE_SIZE,
   type SqliteBindValue,
   type SqliteConnection,
+  type SqliteFiles,
   type SqliteOpener,
   type SqliteParams,
   type SqliteRow,
@@ -149,20 +150,30 @@ function transactionControl(db: Database.Database): TransactionControl {
   return { begin: db.prepare('BEGIN EXCLUSIVE'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
 }
 
-/** Opens `filePath` with a second connection for exclusive transactions. */
-export function openNodeSqlite(filePath: string): SqliteConnection {
-  let main: Database.Database;
+/** One connection with the per-connection settings; closed again when they fail, as the device's. */
+function openConfigured(filePath: string): Database.Database {
+  let db: Database.Database | null = null;
   try {
-    main = new Database(filePath);
-    main.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
+    db = new Database(filePath);
+    db.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
+    return db;
   } catch (error) {
+    try {
+      db?.close();
+    } catch {
+      // keep the open's failure
+    }
     rethrow(error);
   }
+}
+
+/** Opens `filePath` with a second connection for exclusive transactions. */
+export function openNodeSqlite(filePath: string): SqliteConnection {
+  const main = openConfigured(filePath);
   let txDb: { handle: Database.Database; statements: SqliteStatements; control: TransactionControl } | null = null;
   const transactionDb = () => {
     if (!txDb) {
-      const handle = new Database(filePath);
-      handle.exec(SQLITE_CONNECTION_PRAGMAS_SQL);
+      const handle = openConfigured(filePath);
       txDb = { handle, statements: statementsOf(handle), control: transactionControl(handle) };
     }
     return txDb;
@@ -215,13 +226,35 @@ export function createNodeSqliteOpener(directory: string): SqliteOpener {
   return async (fileName) => openNodeSqlite(path.join(directory, fileName));
 }
 
+/** The files of a directory, as the device's database directory. */
+export function createNodeSqliteFiles(directory: string): SqliteFiles {
+  return {
+    canRename: true,
+    list: async () => {
+      if (!fs.existsSync(directory)) return [];
+      return fs
+        .readdirSync(directory, { withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => entry.name);
+    },
+    move: async (from, to) => fs.renameSync(path.join(directory, from), path.join(directory, to)),
+    remove: async (name) => fs.rmSync(path.join(directory, name), { force: true }),
+  };
+}
+
 let testDirectory: string | null = null;
 
 /**
- * The app's opener under jest: a fresh temp directory per test file (each file gets its
- * own module registry and so its own database service).
+ * The directory of the app's database under jest: a fresh temp directory per test file (each
+ * file gets its own module registry and so its own database service).
  */
-export const openPlatformDatabase: SqliteOpener = (fileName) => {
+export function platformDatabaseDirectory(): string {
   testDirectory ??= makeTempDir();
-  return createNodeSqliteOpener(testDirectory)(fileName);
-};
+  return testDirectory;
+}
+
+export const openPlatformDatabase: SqliteOpener = (fileName) => createNodeSqliteOpener(platformDatabaseDirectory())(fileName);
+
+export function platformDatabaseFiles(): SqliteFiles {
+  return createNodeSqliteFiles(platformDatabaseDirectory());
+}
