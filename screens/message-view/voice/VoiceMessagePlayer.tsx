@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { MessageResourceState } from '@/media';
 import { audioPlayback } from '@/platform/audioPlayer';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { MessageActionButton } from '@/screens/message-view/body/MessageActionButton';
 import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 import { useRyxToast } from '@/ui/kit';
@@ -51,6 +52,9 @@ export const VoiceMessagePlayer = memo(function VoiceMessagePlayer({
   const [controller] = useState(() => new VoicePlaybackController(audioPlayback));
   const { status, started, busy } = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   const uri = state?.resource?.uri ?? '';
+  // The player reads the cached file through the address the platform gives its media views
+  // (the web build's files are in memory, where the browser cannot load a "file:" address).
+  const playable = uri === '' ? '' : viewableFileAddress(uri);
 
   useEffect(() => {
     controller.setHandlers({
@@ -62,8 +66,8 @@ export const VoiceMessagePlayer = memo(function VoiceMessagePlayer({
   }, [controller, fileId, onResourceRequest, onResourceError, toast]);
 
   useEffect(() => {
-    controller.setSource(uri);
-  }, [controller, uri]);
+    controller.setSource(playable);
+  }, [controller, playable]);
 
   // The player ends with the view.
   useEffect(() => () => controller.setSource(''), [controller]);
