@@ -8,6 +8,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ServerTarget } from '@/core/config/serverKeys';
 import { isSvgUrl, MediaLibraryPermissionError, saveImageToMediaLibrary, useCachedAvatar, type ResolvedResource } from '@/media';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { RyxGallery, RyxList, RyxListItem, useRyxTheme, useRyxToast } from '@/ui/kit';
 
 import { EntityDetailAction } from './EntityDetailAction';
@@ -76,6 +77,7 @@ export function EntityProfileContent({ currentUserId, isActionPending, onActionP
 
   const resource = remembered !== null && remembered.avatar === avatar ? remembered.resource : cachedAvatar.resource;
   const galleryResource = resource !== null && resource.uri !== '' ? resource : null;
+  const gallerySvg = isSvgUrl(cachedAvatar.sourceUrl);
 
   const handleAvatarPreview = useCallback(async () => {
     if (!hasAvatar || previewLoading.current) return;
@@ -143,7 +145,9 @@ export function EntityProfileContent({ currentUserId, isActionPending, onActionP
           accessibilityLabel={`${profile.displayName}的头像`}
           open={galleryOpen}
           onOpenChange={setGalleryOpen}
-          source={{ uri: galleryResource.uri, svg: isSvgUrl(cachedAvatar.sourceUrl) }}
+          // An SVG is read from the file itself; a picture is drawn through the address the
+          // platform gives its views (the web build's files are in memory).
+          source={{ uri: gallerySvg ? galleryResource.uri : viewableFileAddress(galleryResource.uri), svg: gallerySvg }}
           onSave={() => void handleSaveAvatar()}
           saving={saving}
         />

@@ -27,6 +27,8 @@ import {
 import { EntityDetailScreen } from '../../EntityDetailScreen';
 
 jest.mock('@/ui/kit/animation', () => ({ USE_NATIVE_DRIVER: false }));
+// As on the web build, whose views cannot read a file under its own address.
+jest.mock('@/platform/localFileAddress', () => ({ viewableFileAddress: (uri: string) => `blob:viewable/${uri}` }));
 jest.mock('@/platform/photoLibrary', () => {
   const { FakePhotoLibrary: Library } = require('@/test/platform/deviceDoubles');
   return { photoLibrary: new Library() };
@@ -315,6 +317,7 @@ describe('the avatar', () => {
     await settleUntil(() => screen.queryByLabelText(GALLERY_SAVE_LABEL) !== null, 'the gallery');
     expect(downloads()).toBe(before + 1);
     expect(screen.getByLabelText('张伟的头像')).toBeTruthy();
+    expect(screen.getByTestId('gallery-raster').props.source.uri).toMatch(/^blob:viewable\/file:.*\.png$/);
 
     fireEvent.press(screen.getByLabelText(GALLERY_SAVE_LABEL));
     await settleUntil(() => shows('请在系统设置中允许Vantrel访问相册'), 'the permission notice');
