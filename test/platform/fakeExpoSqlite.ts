@@ -6,8 +6,11 @@
 //   whose further reads throw;
 // - a read statement stopped on a row stays busy (it would hold its snapshot) until it is
 //   read to the end or reset; tests ask `busyStatements()`;
-// - statements still alive when their database closes are counted, not silently dropped.
+// - statements still alive when their database closes are counted, not silently dropped;
+// - the files live in `defaultDatabaseDirectory`, a plain path as on the device;
+// - engine failures carry SQLite's code only in their text, as the device driver's do.
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import type { SqliteBindValue, SqliteParams } from '@/platform/sqliteTypes';
@@ -18,22 +21,56 @@ type Row = Record<string, unknown>;
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** Runs engine work, rethrowing its failures as errors of this test file's realm. */
+// Primary result codes by name; an extended code ("SQLITE_CORRUPT_INDEX") reports its primary one.
+const PRIMARY_CODES: Readonly<Record<string, number>> = {
+  SQLITE_ERROR: 1,
+  SQLITE_ABORT: 4,
+  SQLITE_BUSY: 5,
+  SQLITE_LOCKED: 6,
+  SQLITE_READONLY: 8,
+  SQLITE_IOERR: 10,
+  SQLITE_CORRUPT: 11,
+  SQLITE_FULL: 13,
+  SQLITE_CANTOPEN: 14,
+  SQLITE_CONSTRAINT: 19,
+  SQLITE_MISMATCH: 20,
+  SQLITE_MISUSE: 21,
+  SQLITE_RANGE: 25,
+  SQLITE_NOTADB: 26,
+};
+
+function primaryCode(code: string): number {
+  return PRIMARY_CODES[code] ?? PRIMARY_CODES[code.replace(/_[A-Z]+$/, '')] ?? 1;
+}
+
+/** SQLite's failure as the device driver hands it over: its text under the driver's one code. */
+export class DeviceSqliteError extends Error {
+  readonly code = 'ERR_INTERNAL_SQLITE_ERROR';
+}
+
+/**
+ * Runs engine work, rethrowing its failures as errors of this test file's realm; an engine
+ * failure comes as the device reports it, "Error code 26: file is not a database".
+ */
 function engine<T>(work: () => T): T {
   try {
     return work();
   } catch (error) {
-    throw asRealmError(error);
+    const wrapped = asRealmError(error);
+    const code = 'code' in wrapped ? wrapped.code : undefined;
+    if (typeof code === 'string' && code.startsWith('SQLITE_')) throw new DeviceSqliteError(`Error code ${primaryCode(code)}: ${wrapped.message}`);
+    throw wrapped;
   }
 }
 
-let directory: string | null = null;
+/** The directory the databases open from, a plain path as on the device; new on every reset. */
+export let defaultDatabaseDirectory: string = makeTempDir('orvessa-expo-sqlite-');
 
 /** Every database opened since the last `resetFakeExpoSqlite`, in opening order. */
 export const openedDatabases: FakeExpoDatabase[] = [];
 
 export function resetFakeExpoSqlite(): void {
-  directory = makeTempDir('orvessa-expo-sqlite-');
+  defaultDatabaseDirectory = makeTempDir('orvessa-expo-sqlite-');
   openedDatabases.length = 0;
 }
 
@@ -154,8 +191,16 @@ export class FakeExpoDatabase {
 
 export async function openDatabaseAsync(fileName: string, _options?: { useNewConnection?: boolean }): Promise<FakeExpoDatabase> {
   await turn();
-  directory ??= makeTempDir('orvessa-expo-sqlite-');
-  const database = new FakeExpoDatabase(fileName, engine(() => new Database(path.join(directory as string, fileName))));
+  const database = new FakeExpoDatabase(fileName, engine(() => new Database(path.join(defaultDatabaseDirectory, fileName))));
   openedDatabases.push(database);
   return database;
+}
+
+/** As the browser's storage deletes a file: nothing when it is missing, refused while it is open. */
+export async function deleteDatabaseAsync(fileName: string): Promise<void> {
+  await turn();
+  if (openedDatabases.some((database) => database.fileName === fileName && !database.closed)) {
+    throw new Error(`Unable to delete database '${fileName}' that is currently open. Close it prior to deletion.`);
+  }
+  fs.rmSync(path.join(defaultDatabaseDirectory, fileName), { force: true });
 }
