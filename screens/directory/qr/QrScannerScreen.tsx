@@ -1,6 +1,7 @@
 // The QR scanner: asks for the camera once per screen, previews the back camera only while the
 // screen is shown (so a covering screen releases it), and hands the first QR code it sees to the
-// web view or the text result, replacing itself so that "back" returns to where it was opened.
+// web view (recording the address as handed over, which is what lets the web view open it) or
+// the text result, replacing itself so that "back" returns to where it was opened.
 // The permission step and the scan each act at most once per screen, however often focus,
 // status or scan events change.
 import { useIsFocused, useRouter } from 'expo-router';
@@ -14,19 +15,11 @@ import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { classifyQrContent } from './qrContent';
+import { handOverQrContent } from './qrHandOver';
 import { QrNoticePanel } from './QrNoticePanel';
 
 export const QR_BARCODE_TYPES = ['qr'] as const;
 export const SCAN_FRAME_SIZE = 240;
-
-/** The route that shows what a code holds. */
-export function qrResultHref(data: string): string {
-  const classification = classifyQrContent(data);
-  return classification.kind === 'web'
-    ? `/qr-webview?url=${encodeURIComponent(classification.url)}`
-    : `/qr-result?content=${encodeURIComponent(classification.content)}`;
-}
 
 export function QrScannerScreen() {
   const router = useRouter();
@@ -85,7 +78,7 @@ export function QrScannerScreen() {
     (code: ScannedCode) => {
       if (code.type !== 'qr' || handled.current) return;
       handled.current = true;
-      router.replace(qrResultHref(code.data));
+      router.replace(handOverQrContent(code.data));
     },
     [router],
   );

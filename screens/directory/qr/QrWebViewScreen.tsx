@@ -1,7 +1,9 @@
-// A scanned web address in the restricted web view. Only web addresses ever load (the first
-// page, every navigation and every new-window request pass the same filter); the page shown
-// last is what "在浏览器里打开" hands to the system. A load error replaces the page for the
-// rest of the screen's life; there is no retry.
+// A scanned web address in the restricted web view. It opens only an address the scanner
+// handed over in this run: one that arrives in the route alone (a deep link, a typed path)
+// counts as unusable. Only web addresses ever load (the first page, every navigation and
+// every new-window request pass the same filter); the page shown last is what "在浏览器里打开"
+// hands to the system. A load error replaces the page for the rest of the screen's life;
+// there is no retry.
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -14,6 +16,7 @@ import { AppHeader, type AppHeaderAction } from '@/ui/shell/headers/AppHeader';
 import { useRyxTheme } from '@/ui/theme';
 
 import { classifyQrContent, isWebViewLoadAllowed } from './qrContent';
+import { wasQrAddressHandedOver } from './qrHandOver';
 import { EllipsisGlyph, ExternalLinkGlyph } from './qrGlyphs';
 import { QrNoticePanel } from './QrNoticePanel';
 
@@ -29,7 +32,10 @@ export function QrWebViewScreen() {
   const router = useRouter();
   const { colors } = useRyxTheme();
   const { url } = useLocalSearchParams<{ url?: string | string[] }>();
-  const initialAddress = useMemo(() => webAddressOf(url), [url]);
+  const initialAddress = useMemo(() => {
+    const address = webAddressOf(url);
+    return address !== null && wasQrAddressHandedOver(address) ? address : null;
+  }, [url]);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [menuOpen, setMenuOpen] = useState(false);

@@ -171,11 +171,53 @@ describe('the result', () => {
   });
 });
 
+/**
+ * Scans `data` with the real scanner and takes the route it replaced itself with: the web view's
+ * parameters, as the router would hand them over (a hand-over the web view then recognises).
+ */
+async function scanToWebView(data: string): Promise<void> {
+  const scanner = await renderWithKit(<QrScannerScreen />);
+  act(() => fakeCamera.scan({ data, type: 'qr' }));
+  const route = fakeRouter.calls.at(-1) ?? '';
+  const prefix = 'replace /qr-webview?';
+  if (!route.startsWith(prefix)) throw new Error(`the scanner did not open the web view: ${route}`);
+  scanner.unmount();
+  resetFakeRouter(Object.fromEntries(new URLSearchParams(route.slice(prefix.length))), 1);
+}
+
 describe('the web view', () => {
   const menuItem = () => screen.UNSAFE_getByType(RyxPopoverMenu).props.items[0];
 
+  // Addresses are unique per case: a hand-over lasts for the whole run, as in the app.
+  it.each([
+    ['https://only-in-a-route.example/'],
+    ['  HTTPS://Only-In-A-Route.example/login '],
+    ['http://deep-link.example/pay?to=me'],
+  ])('refuses %j when it arrives only in the route (a deep link): no page, the reason, no browser item', async (url) => {
+    routeParams.current = { url };
+    await renderWithKit(<QrWebViewScreen />);
+    expect(screen.queryByTestId('restricted-web-view')).toBeNull();
+    expect(fakeWebView.current).toBeNull();
+    expect(screen.getByText('无法打开网页')).toBeTruthy();
+    expect(screen.getByText('二维码中的链接无效或不受支持')).toBeTruthy();
+    expect(menuItem().disabled).toBe(true);
+  });
+
+  it('opens the address the scanner handed over, and a route to another address still does not', async () => {
+    await scanToWebView('https://scanned.example/menu');
+    const view = await renderWithKit(<QrWebViewScreen />);
+    expect(screen.getByTestId('restricted-web-view').props.accessibilityLabel).toBe('https://scanned.example/menu');
+    view.unmount();
+
+    fakeWebView.reset();
+    routeParams.current = { url: 'https://scanned.example/other' };
+    await renderWithKit(<QrWebViewScreen />);
+    expect(screen.queryByTestId('restricted-web-view')).toBeNull();
+    expect(screen.getByText('二维码中的链接无效或不受支持')).toBeTruthy();
+  });
+
   it('shows the normalized address behind a loading cover until the page has loaded', async () => {
-    routeParams.current = { url: ' HTTPS://Example.com ' };
+    await scanToWebView(' HTTPS://Example.com ');
     await renderWithKit(<QrWebViewScreen />);
     expect(screen.getByTestId('restricted-web-view').props.accessibilityLabel).toBe('https://example.com/');
     expect(screen.getByTestId('web-view-loading-cover')).toBeTruthy();
@@ -188,7 +230,7 @@ describe('the web view', () => {
 
   it('refuses non-web requests, keeps the page and opens the page shown last in the browser', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    routeParams.current = { url: 'https://example.com/' };
+    await scanToWebView('https://example.com/');
     await renderWithKit(<QrWebViewScreen />);
     act(() => {
       fakeWebView.navigate('https://example.com/next');
@@ -207,7 +249,7 @@ describe('the web view', () => {
 
   it('replaces the page with the load error for good, and still opens the last address', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    routeParams.current = { url: 'https://example.com/' };
+    await scanToWebView('https://example.com/');
     await renderWithKit(<QrWebViewScreen />);
     act(() => fakeWebView.fail('net::ERR_NAME_NOT_RESOLVED'));
     expect(screen.getByText('无法打开网页')).toBeTruthy();
@@ -218,7 +260,7 @@ describe('the web view', () => {
   });
 
   it('says "网页加载失败" for a failure without a description', async () => {
-    routeParams.current = { url: 'https://example.com/' };
+    await scanToWebView('https://example.com/');
     await renderWithKit(<QrWebViewScreen />);
     act(() => fakeWebView.fail(null));
     expect(screen.getByText('网页加载失败')).toBeTruthy();
@@ -238,7 +280,7 @@ describe('the web view', () => {
   it('alerts when the system cannot open the address', async () => {
     jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    routeParams.current = { url: 'https://example.com/' };
+    await scanToWebView('https://example.com/');
     await renderWithKit(<QrWebViewScreen />);
     await act(async () => menuItem().onPress());
     expect(alert).toHaveBeenCalledWith('无法打开', '当前网页暂时无法在浏览器中打开。');
