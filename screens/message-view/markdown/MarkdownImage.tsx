@@ -55,10 +55,14 @@ export function MarkdownImage({ serverUrl, token }: MarkdownImageProps) {
   const width = natural.width * scale;
   const height = natural.height * scale;
 
-  const onLoad = (event: ImageLoadEvent) => {
-    const size = event.nativeEvent.source;
-    if (Number.isFinite(size.width) && Number.isFinite(size.height) && size.width > 0 && size.height > 0) {
-      setLoaded({ source, width: size.width, height: size.height });
+  // Not every image can tell its size (the web's SVG at a relative address loads without one):
+  // the event is read with care, and an image without a size keeps its provisional box.
+  const onLoad = (event: ImageLoadEvent | undefined) => {
+    const size: Partial<ImageLoadEvent['nativeEvent']['source']> | undefined = event?.nativeEvent?.source;
+    const width = size?.width;
+    const height = size?.height;
+    if (typeof width === 'number' && typeof height === 'number' && Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0) {
+      setLoaded({ source, width, height });
     }
   };
 

@@ -1,5 +1,7 @@
 // A Markdown message: parsed into the token tree once per content, drawn block by block. Content
-// that fails to parse, or parses to nothing, is shown as its plain mention text.
+// that fails to parse, or parses to nothing, is shown as its plain mention text. The tree's depth
+// is bounded (deeper containers read as their plain text), and content nested so deep that the
+// parser dropped part of it is shown whole as plain text instead.
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -10,8 +12,8 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT, createMarkdownRootContext } from './markdownContext';
-import { getMarkdownParser } from './markdownParser';
-import { buildTokenTree, type MarkdownTokenNode } from './markdownTree';
+import { getMarkdownParser, MARKDOWN_PARSER_MAX_NESTING } from './markdownParser';
+import { blockNestingDepth, buildTokenTree, limitTokenDepth, type MarkdownTokenNode } from './markdownTree';
 import { renderBlockNodes } from './renderBlockNodes';
 
 export interface MarkdownMessageProps {
@@ -26,7 +28,9 @@ export interface MarkdownMessageProps {
 
 function parseContent(content: string): MarkdownTokenNode[] | null {
   try {
-    return buildTokenTree(getMarkdownParser().parse(content, {}));
+    const tokens = getMarkdownParser().parse(content, {});
+    if (blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING) return null;
+    return buildTokenTree(limitTokenDepth(tokens));
   } catch {
     return null;
   }

@@ -23,9 +23,21 @@ export interface MarkdownParser {
   parse(content: string, env: object): readonly MarkdownToken[];
 }
 
+/**
+ * The block nesting at which the parser stops: it drops whatever lies deeper instead of
+ * recursing on (its own guard against a stack overflow). A stream that reaches it has lost text.
+ */
+export const MARKDOWN_PARSER_MAX_NESTING = 100;
+
 /** A parser of the app's Markdown dialect: CommonMark with tables, strikethrough and bare links. */
 export function createMarkdownParser(): MarkdownParser {
-  return new MarkdownIt('default', { html: false, linkify: true, typographer: false, breaks: false });
+  return new MarkdownIt('default', {
+    html: false,
+    linkify: true,
+    typographer: false,
+    breaks: false,
+    maxNesting: MARKDOWN_PARSER_MAX_NESTING,
+  });
 }
 
 let installed: MarkdownParser | null = null;

@@ -27,6 +27,103 @@ export function buildTokenTree(tokens: readonly MarkdownToken[]): MarkdownTokenN
   return result;
 }
 
+/**
+ * How deep the drawn tree may nest, blocks and inline runs together. Every level is a few views
+ * deep, and the views' own passes recurse, so a message of thousands of nested markers would
+ * overflow the stack; anything deeper is drawn as its plain text.
+ */
+export const MARKDOWN_MAX_DEPTH = 20;
+
+// Levels a container needs beneath itself to be drawn as what it is: a list holds items that
+// hold blocks; a table holds sections of rows of cells of inline content. A container without
+// that room is flattened whole, so that a list never holds a bare text in place of an item.
+const STRUCTURE_DEPTH: Readonly<Record<string, number>> = Object.freeze({
+  bullet_list_open: 2,
+  ordered_list_open: 2,
+  list_item_open: 1,
+  table_open: 4,
+  thead_open: 3,
+  tbody_open: 3,
+  tr_open: 2,
+  th_open: 1,
+  td_open: 1,
+});
+
+function plainTextToken(from: MarkdownToken, content: string): MarkdownToken {
+  return { type: 'text', tag: '', nesting: 0, map: from.map, content, children: null, attrs: null };
+}
+
+/** The text a run of inline tokens reads as, without any of its markup. */
+function inlinePlainText(tokens: readonly MarkdownToken[]): string {
+  let text = '';
+  for (const token of tokens) {
+    if (token.type === 'softbreak') text += ' ';
+    else if (token.type === 'hardbreak') text += '\n';
+    else if (token.nesting === 0) text += token.content;
+  }
+  return text;
+}
+
+/** The text a run of block tokens reads as: each block's text on lines of its own. */
+function blockPlainText(tokens: readonly MarkdownToken[]): string {
+  const parts: string[] = [];
+  for (const token of tokens) {
+    const text = token.type === 'inline' ? inlinePlainText(token.children ?? []) : token.nesting === 0 ? token.content : '';
+    if (text !== '') parts.push(text.replace(/\n$/, ''));
+  }
+  return parts.join('\n');
+}
+
+/** The index of the token that closes the one opened at `start` (the last index when none does). */
+function closingIndex(tokens: readonly MarkdownToken[], start: number): number {
+  let open = 0;
+  for (let index = start; index < tokens.length; index += 1) {
+    open += tokens[index].nesting;
+    if (open <= 0) return index;
+  }
+  return tokens.length - 1;
+}
+
+function limitLevel(tokens: readonly MarkdownToken[], enclosing: number, maxDepth: number, block: boolean): MarkdownToken[] {
+  const result: MarkdownToken[] = [];
+  let depth = enclosing;
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index];
+    if (token.nesting === 1 && depth + 1 + (STRUCTURE_DEPTH[token.type] ?? 0) > maxDepth) {
+      const end = closingIndex(tokens, index);
+      const inner = tokens.slice(index, end + 1);
+      result.push(plainTextToken(token, block ? blockPlainText(inner) : inlinePlainText(inner)));
+      index = end;
+      continue;
+    }
+    if (token.nesting === 1) depth += 1;
+    else if (token.nesting === -1) depth = Math.max(enclosing, depth - 1);
+    // An inline token is one node; its children nest below it.
+    result.push(token.type === 'inline' && token.children !== null ? { ...token, children: limitLevel(token.children, depth + 1, maxDepth, false) } : token);
+  }
+  return result;
+}
+
+/**
+ * The token stream with its nesting bounded: a container that would reach deeper than
+ * `maxDepth` levels (counting the inline runs inside blocks) becomes one text token holding the
+ * plain text of everything it held. Shallower content is returned as it came.
+ */
+export function limitTokenDepth(tokens: readonly MarkdownToken[], maxDepth: number = MARKDOWN_MAX_DEPTH): MarkdownToken[] {
+  return limitLevel(tokens, 0, maxDepth, true);
+}
+
+/** The deepest nesting of block containers in a token stream. */
+export function blockNestingDepth(tokens: readonly MarkdownToken[]): number {
+  let depth = 0;
+  let deepest = 0;
+  for (const token of tokens) {
+    depth = Math.max(0, depth + token.nesting);
+    deepest = Math.max(deepest, depth);
+  }
+  return deepest;
+}
+
 export type ParagraphRun = { tokens: MarkdownToken[] } | { image: MarkdownToken };
 
 function isRunWorthKeeping(tokens: readonly MarkdownToken[]): boolean {

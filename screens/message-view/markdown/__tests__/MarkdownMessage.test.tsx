@@ -379,3 +379,55 @@ describe('MarkdownMessage fallback', () => {
     expect(parser.calls).toBe(2);
   });
 });
+
+describe('MarkdownMessage hostile content', () => {
+  /** How many elements enclose the innermost one showing `value` (or, not exact, holding it). */
+  function depthOf(value: string, exact = true): number {
+    let depth = 0;
+    for (let node = screen.getAllByText(value, { exact }).at(-1)?.parent ?? null; node !== null; node = node.parent) depth += 1;
+    return depth;
+  }
+
+  it.each([
+    ['4,001 characters', 2000],
+    ['100,001 characters', 50000],
+  ])('draws emphasis nested through %s as text, bounded in depth, and the blocks around it', async (_case, markers) => {
+    const deep = `${'*'.repeat(markers)}深${'*'.repeat(markers)}`;
+    await show(`前文\n\n${deep}\n\n后文`);
+    expect(screen.getByText('深')).toBeTruthy();
+    expect(screen.getByText('前文')).toBeTruthy();
+    expect(screen.getByText('后文')).toBeTruthy();
+    // A few views per level of the bounded tree, never one per marker.
+    expect(depthOf('深')).toBeLessThan(150);
+  });
+
+  it.each([
+    ['block quotes 90 deep', `${'>'.repeat(90)} 引文深处`, '引文深处'],
+    ['lists 40 deep', `${'- '.repeat(40)}列表深处`, '列表深处'],
+    ['emphasis in nested list items in a quote', `> - - ${'_'.repeat(600)}强调深处${'_'.repeat(600)}`, '强调深处'],
+  ])('draws %s with the deep part as plain text', async (_case, source, inner) => {
+    await show(source);
+    expect(depthOf(inner, false)).toBeLessThan(150);
+  });
+
+  it('shows content nested deeper than the parser reads as plain text, dropping nothing', async () => {
+    const source = `${'>'.repeat(200)} 最深处的字`;
+    await show(source);
+    expect(textView(source)).toBeTruthy();
+  });
+
+  it.each([
+    ['no size in its event', { nativeEvent: {} }],
+    ['no event at all', undefined],
+    ['a size of zero', { nativeEvent: { source: { width: 0, height: 0, uri: 'x' } } }],
+  ])('keeps the provisional size of an image whose load reports %s', async (_case, event) => {
+    await show('![相对](files/a.svg)');
+    const block = screen.getByRole('button', { name: '相对' });
+    const picture = block.findByType(Image);
+    const before = { width: flat(block).width, height: flat(picture).height };
+    await act(async () => {
+      picture.props.onLoad(event);
+    });
+    expect({ width: flat(block).width, height: flat(picture).height }).toEqual(before);
+  });
+});

@@ -1,5 +1,5 @@
 import type { MarkdownToken } from '../markdownParser';
-import { buildTokenTree, markdownTints } from '../markdownTree';
+import { buildTokenTree, limitTokenDepth, markdownTints } from '../markdownTree';
 import { resolveMarkdownUrl } from '../resolveMarkdownUrl';
 
 const text = (content: string): MarkdownToken => ({ type: 'text', nesting: 0, tag: '', map: null, content, children: null, attrs: null });
@@ -35,6 +35,48 @@ describe('buildTokenTree', () => {
   it('nests tokens between open and close, drops stray closings and keeps unclosed containers', () => {
     const tokens = [close('strong'), open('em'), text('a'), open('strong'), text('b'), close('strong'), close('em'), text('c'), open('s'), text('d')];
     expect(shape(buildTokenTree(tokens))).toEqual([{ em_open: ['text', { strong_open: ['text'] }] }, 'text', { s_open: ['text'] }]);
+  });
+});
+
+describe('limitTokenDepth', () => {
+  const open = (type: string): MarkdownToken => ({ ...text(''), type: `${type}_open`, nesting: 1 });
+  const close = (type: string): MarkdownToken => ({ ...text(''), type: `${type}_close`, nesting: -1 });
+  const inline = (...children: MarkdownToken[]): MarkdownToken => ({ ...text(''), type: 'inline', children });
+  const brief = (tokens: readonly MarkdownToken[]): unknown =>
+    tokens.map((token) =>
+      token.type === 'inline' ? { inline: brief(token.children ?? []) } : token.type === 'text' ? `"${token.content}"` : token.type,
+    );
+  const list = [
+    open('bullet_list'),
+    open('list_item'),
+    open('paragraph'),
+    inline(text('甲'), { ...text(''), type: 'softbreak' }, text('乙')),
+    close('paragraph'),
+    close('list_item'),
+    open('list_item'),
+    { ...text('代码\n'), type: 'fence' },
+    close('list_item'),
+    close('bullet_list'),
+  ];
+  const emphasis = [
+    open('paragraph'),
+    inline(open('strong'), text('x'), open('em'), text('y'), { ...text(''), type: 'hardbreak' }, close('em'), close('strong'), text('z')),
+    close('paragraph'),
+  ];
+
+  it.each([
+    ['a list with room for its items and their blocks stays as it is', list, 3, brief(list)],
+    ['a list without room for its items becomes its plain text, never a bare text inside a list', list, 2, ['"甲 乙\n代码"']],
+    ['inline runs within the bound stay as they are', emphasis, 4, brief(emphasis)],
+    [
+      'an inline run past the bound becomes its text inside the runs around it',
+      emphasis,
+      3,
+      ['paragraph_open', { inline: ['strong_open', '"x"', '"y\n"', 'strong_close', '"z"'] }, 'paragraph_close'],
+    ],
+    ['an unclosed container past the bound takes the rest of the stream', [open('blockquote'), inline(text('q'))], 0, ['"q"']],
+  ])('%s', (_case, tokens, maxDepth, expected) => {
+    expect(brief(limitTokenDepth(tokens, maxDepth))).toEqual(expected);
   });
 });
 
