@@ -26,6 +26,7 @@ import { useRyxTheme } from '@/ui/theme';
 
 import { buildMessageViewId, getMessageWidthClass, isFlushMedia, MESSAGE_COLUMN_WIDTHS, shouldRoundVideoBottom } from './bubbleLayout';
 import { MessageAvatar, type MessageSender } from './MessageAvatar';
+import { MessageBubbleBoundary } from './MessageBubbleBoundary';
 import { MessageReplyQuote } from './MessageReplyQuote';
 import { MessageSendStatus, type OptimisticMessageStatus } from './MessageSendStatus';
 
@@ -275,7 +276,16 @@ function MessageRow({
   );
 }
 
-export const MessageBubble = memo(MessageBubbleView);
+// Each row draws inside its own error boundary: a message that fails to draw shows its summary.
+function GuardedMessageBubble(props: MessageBubbleProps) {
+  return (
+    <MessageBubbleBoundary message={props.message} resolveMentionLabel={props.resolveMentionLabel}>
+      <MessageBubbleView {...props} />
+    </MessageBubbleBoundary>
+  );
+}
+
+export const MessageBubble = memo(GuardedMessageBubble);
 
 const styles = StyleSheet.create({
   systemRow: { width: '100%', alignItems: 'center' },

@@ -373,3 +373,36 @@ describe('highlight', () => {
     expect(screen.queryByTestId('message-highlight-outline', { includeHiddenElements: true })).toBeNull();
   });
 });
+
+describe('a message that fails to draw', () => {
+  // A chart whose data is missing: its views throw while drawing.
+  const broken = (id: string) => presented({ id, body: { ...BODIES.chart, data: null } as unknown as PresentedMessage['body'] });
+  let consoleError: jest.SpyInstance;
+  beforeEach(() => {
+    // React reports the caught error on the console; the test looks at the screen instead.
+    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => consoleError.mockRestore());
+
+  it('shows its plain summary in its row while its neighbours draw', async () => {
+    await renderMessageViews(
+      <>
+        <MessageBubble {...bubble(presented({ id: 'm-before', body: { type: 'text', content: '之前的消息' } }), []).props} />
+        <MessageBubble {...bubble(broken('m-broken'), []).props} />
+        <MessageBubble {...bubble(own('m-after', { body: { type: 'text', content: '之后的消息' } }), []).props} />
+      </>,
+    );
+    expect(screen.getByText('之前的消息')).toBeTruthy();
+    expect(screen.getByText('之后的消息')).toBeTruthy();
+    expect(within(screen.getByTestId('message-bubble-fallback')).getByText('[图表] 销量')).toBeTruthy();
+    expect(screen.getAllByTestId('message-bubble')).toHaveLength(2);
+  });
+
+  it('draws the bubble again once it is handed a new message', async () => {
+    await renderMessageViews(bubble(broken('m-1'), []));
+    expect(screen.getByTestId('message-bubble-fallback')).toBeTruthy();
+    await redraw(bubble(presented({ id: 'm-1', body: BODIES.chart }), []));
+    expect(screen.queryByTestId('message-bubble-fallback')).toBeNull();
+    expect(screen.getByText('销量')).toBeTruthy();
+  });
+});
