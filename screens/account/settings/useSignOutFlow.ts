@@ -1,14 +1,16 @@
 // Signing out from the settings tab. With another ready account the modal toast stays until
 // that account is active and authenticated, then, two frames later, the screens above
-// "/messages" close. An operation that settles in any other state (another phase, or another
+// "/messages" close; from the settings tab itself, with nothing above it, the messages tab opens.
+// An operation that settles in any other state (another phase, or another
 // account active) hides the toast and stays, so a modal toast can never outlive its operation;
 // leaving the screen while waiting hides it too.
-import { useRouter } from 'expo-router';
+import { useNavigationContainerRef, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiRequestError } from '@/core/api/errors';
 import { useAuth, type AuthPhase } from '@/session/AuthProvider';
 import { useRyxToast } from '@/ui/kit';
+import { currentNavigationState, dismissToScreen, type NavigationContainerLike } from '@/ui/shell/goBack';
 
 export const SIGN_OUT_FAILED = '暂时无法退出登录，请稍后重试。';
 const MESSAGES_ROUTE = '/messages';
@@ -29,6 +31,7 @@ export function useSignOutFlow(): SignOutFlow {
   const { signOut, active, phase } = useAuth();
   const toast = useRyxToast();
   const router = useRouter();
+  const navigation: NavigationContainerLike | undefined = useNavigationContainerRef();
   const [pending, setPending] = useState<PendingReturn | null>(null);
   // The wait that has been answered (returned or given up); its toast is already hidden.
   const answered = useRef<PendingReturn | null>(null);
@@ -63,7 +66,7 @@ export function useSignOutFlow(): SignOutFlow {
           answered.current = pending;
           waiting.current = false;
           setPending(null);
-          router.dismissTo(MESSAGES_ROUTE);
+          dismissToScreen(router, MESSAGES_ROUTE, currentNavigationState(navigation));
         });
       });
       return () => {
@@ -77,7 +80,7 @@ export function useSignOutFlow(): SignOutFlow {
       toast.hide();
     }
     return undefined;
-  }, [activeAccountId, pending, phase, router, toast]);
+  }, [activeAccountId, navigation, pending, phase, router, toast]);
 
   useEffect(
     () => () => {
