@@ -7,8 +7,15 @@
 //   and ends by writing the whole index; a failed step fails only its own caller;
 // - the sum of the entries' sizes is brought back to at most the bound after every commit,
 //   least recently used first, never evicting the file just committed;
-// - preparation (root folder, removal of leftover ".part" files) runs once; if it fails, every
-//   later operation fails with the same error;
+// - preparation (root folder, removal of leftover ".part" files, removal of every file in a
+//   "files" folder that no index entry lists) runs once; if it fails, every later operation
+//   fails with the same error. The sweep is what heals a move that landed but reported failure,
+//   a file whose deletion failed, an index write that failed and a server folder that could not
+//   be removed: nothing stays on disk uncounted beyond one run;
+// - the index names paths, so an entry is taken only when its server key and file name have
+//   the form this store writes (hex hashes, then dot-separated letters, digits and "-"): no
+//   separator, no "..", nothing absolute; any other entry is dropped, and its name is never
+//   used as a path;
 // - listeners hear of a server removal or a full clear only after the index was written.
 // The store knows nothing of the network: writers fill a temporary file and commit it.
 import type { ServerTarget } from '@/core/config/serverKeys';
@@ -117,6 +124,20 @@ export function createOperationId(): string {
   return `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}`;
 }
 
+/** A resource server key as `createResourceServerKey` makes it: 16 lower-case hex digits. */
+const SERVER_KEY_FORM = /^[0-9a-f]{16}$/;
+/**
+ * A final file name as `createResourceCacheTarget` makes it: the identity's hash, then the
+ * operation id and the writer's extension, each after a dot and made of letters, digits and "-".
+ */
+const FILE_NAME_FORM = /^([0-9a-f]{16})(?:\.[0-9A-Za-z-]+)*$/;
+
+/** Whether the name is one this store could have written for the identity. */
+export function isOwnCacheFileName(fileName: string, identity: string): boolean {
+  const match = FILE_NAME_FORM.exec(fileName);
+  return match !== null && match[1] === hashString(identity);
+}
+
 export function isCacheEntry(value: unknown): value is CacheEntry {
   return (
     isWireRecord(value) &&
@@ -125,7 +146,9 @@ export function isCacheEntry(value: unknown): value is CacheEntry {
     typeof value.serverKey === 'string' &&
     typeof value.lastAccessedAt === 'number' &&
     typeof value.sizeBytes === 'number' &&
-    value.sizeBytes > 0
+    value.sizeBytes > 0 &&
+    SERVER_KEY_FORM.test(value.serverKey) &&
+    isOwnCacheFileName(value.fileName, value.identity)
   );
 }
 
@@ -173,6 +196,9 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
   // value in its place), which is the tie-break of eviction.
   let loadedIndex: Promise<Map<string, CacheEntry>> | null = null;
   let chainTail: Promise<unknown> = Promise.resolve();
+  // The stored index could not be read: this run starts empty, but what the files belong to
+  // is unknown, so the sweep leaves them (the next run sweeps against what this one stored).
+  let indexUnread = false;
 
   const serverFolder = (serverKey: string) => fs.joinUri(root, serverKey);
   const fileOf = (serverKey: string, fileName: string): CacheFile => ({
@@ -188,10 +214,28 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
     }
   }
 
+  /** Every file of a server's "files" folder that no entry lists; a failure leaves the rest. */
+  async function sweepUnlisted(serverFolderUri: string, listed: ReadonlySet<string> | undefined): Promise<void> {
+    const files = fs.joinUri(serverFolderUri, FILES_FOLDER);
+    if (!(await fs.directoryExists(files))) return;
+    for (const file of await fs.listDirectory(files)) {
+      if (file.isDirectory || listed?.has(file.name) === true) continue;
+      await ignoreFailure(() => fs.deleteFile(file.uri));
+    }
+  }
+
   async function doPrepare(): Promise<void> {
     await fs.createDirectory(root);
+    const index = await loadIndex();
+    const listed = new Map<string, Set<string>>();
+    for (const entry of index.values()) {
+      const names = listed.get(entry.serverKey) ?? new Set<string>();
+      names.add(entry.fileName);
+      listed.set(entry.serverKey, names);
+    }
     for (const entry of await fs.listDirectory(root)) {
       if (!entry.isDirectory) continue;
+      if (!indexUnread) await ignoreFailure(() => sweepUnlisted(entry.uri, listed.get(entry.name)));
       const temp = fs.joinUri(entry.uri, TEMP_FOLDER);
       if (!(await fs.directoryExists(temp))) continue;
       for (const file of await fs.listDirectory(temp)) {
@@ -211,6 +255,7 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
       text = await kv.getItem(RESOURCE_CACHE_INDEX_KEY);
     } catch {
       text = null;
+      indexUnread = true;
     }
     return new Map(Object.entries(parseCacheIndex(text).entries));
   }
@@ -347,6 +392,8 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
     async removeServerResourceCache(server) {
       await prepare();
       const serverKey = createResourceServerKey(server);
+      // A folder that cannot be deleted now loses its entries all the same: the next
+      // preparation sweeps the files no entry lists.
       await ignoreFailure(() => fs.deleteDirectory(serverFolder(serverKey)));
       await mutateCacheIndex(async (index) => {
         for (const [cacheId, entry] of [...index]) if (entry.serverKey === serverKey) index.delete(cacheId);

@@ -62,7 +62,13 @@ describe('keys', () => {
 });
 
 describe('parseCacheIndex', () => {
-  const good = { fileName: 'f.webp', identity: 'attachment:1', lastAccessedAt: 5, serverKey: 'k', sizeBytes: 3 };
+  const good = {
+    fileName: `${hashString('attachment:1')}.webp`,
+    identity: 'attachment:1',
+    lastAccessedAt: 5,
+    serverKey: hashString('server'),
+    sizeBytes: 3,
+  };
 
   it.each([
     ['nothing stored', null],
@@ -89,6 +95,40 @@ describe('parseCacheIndex', () => {
       }),
     );
     expect(index.entries).toEqual({ ok: good, withTime: { ...good, checkedAt: 4 } });
+  });
+
+  // The index names paths: only names of the form the store writes are taken from it.
+  const hash = hashString('attachment:1');
+  it.each([
+    ['a climb out of the cache', { fileName: '../../../../victim.txt' }],
+    ['a climb after its own hash', { fileName: `${hash}/../../victim.txt` }],
+    ['an absolute path', { fileName: '/etc/hosts' }],
+    ['a separator', { fileName: `${hash}/x.webp` }],
+    ['a backslash', { fileName: `${hash}\\x.webp` }],
+    ['".."', { fileName: '..' }],
+    ['an empty dot segment', { fileName: `${hash}..webp` }],
+    ['the empty name', { fileName: '' }],
+    ['another identity\'s hash', { fileName: `${hashString('attachment:2')}.webp` }],
+    ['a hash in capitals', { fileName: `${hash.toUpperCase()}.webp` }],
+    ['a blank', { fileName: `${hash}.we bp` }],
+    ['a server key that climbs', { serverKey: '..' }],
+    ['a server key that is no hash', { serverKey: 'k' }],
+    ['a server key with a separator', { serverKey: `${hashString('server')}/x` }],
+  ])('drops an entry with %s', (_label, change) => {
+    const index = parseCacheIndex(JSON.stringify({ version: 1, entries: { bad: { ...good, ...change }, ok: good } }));
+    expect(index.entries).toEqual({ ok: good });
+  });
+
+  it.each([
+    ['the hash alone', hash],
+    ['an extension', `${hash}.webp`],
+    ['an operation id and an extension', `${hash}.op1.bin`],
+    ['a UUID operation id', `${hash}.550e8400-e29b-41d4-a716-446655440000.svg`],
+    ['a fallback operation id', `${hash}.m5x2k1-4fzyo82mvyr.mp4`],
+  ])('keeps a file name of its own form: %s', (_label, fileName) => {
+    expect(parseCacheIndex(JSON.stringify({ version: 1, entries: { ok: { ...good, fileName } } })).entries).toEqual({
+      ok: { ...good, fileName },
+    });
   });
 
   it('keeps a "__proto__" cache id an ordinary key', () => {
@@ -152,7 +192,7 @@ describe('the resource cache store', () => {
     const h = harness();
     const serverKey = createResourceServerKey(SERVER);
     const cacheId = createCacheId(serverKey, 'attachment:wanted');
-    const foreign = { fileName: 'x.bin', identity: 'attachment:colliding', lastAccessedAt: 1, serverKey, sizeBytes: 1 };
+    const foreign = { fileName: `${hashString('attachment:colliding')}.bin`, identity: 'attachment:colliding', lastAccessedAt: 1, serverKey, sizeBytes: 1 };
     h.kv.items.set(RESOURCE_CACHE_INDEX_KEY, JSON.stringify({ version: 1, entries: { [cacheId]: foreign } }));
     expect(await h.store.getCachedResource(SERVER, 'attachment:wanted')).toBeNull();
     await h.store.removeCachedResource(SERVER, 'attachment:wanted');
@@ -319,6 +359,105 @@ describe('the resource cache store', () => {
     expect(heard).toEqual([]);
     expect(await h.store.getResourceCacheSize()).toBe(3);
     expect(Object.keys(storedIndex(h).entries)).toHaveLength(1);
+  });
+
+  describe('an index entry that names a path outside its folder', () => {
+    const victimSetup = async (h: Harness) => {
+      const victim = path.join(h.files.root, 'victim.txt');
+      await fs.writeFile(victim, 'precious');
+      const serverKey = createResourceServerKey(SERVER);
+      const entry = { fileName: '../../../../victim.txt', identity: 'attachment:f1', lastAccessedAt: 1, serverKey, sizeBytes: 1 };
+      h.kv.items.set(RESOURCE_CACHE_INDEX_KEY, JSON.stringify({ version: 1, entries: { [createCacheId(serverKey, 'attachment:f1')]: entry } }));
+      // The entry's name resolves to the victim: this is the file a trusted name would delete.
+      const named = h.files.joinUri(h.files.cacheDirectoryUri(), RESOURCE_CACHE_DIRECTORY, serverKey, 'files', entry.fileName);
+      expect(path.resolve(new URL(named).pathname)).toBe(victim);
+      return victim;
+    };
+
+    it.each<[string, (store: ResourceCacheStore) => Promise<unknown>]>([
+      ['a removal by identity', (store) => store.removeCachedResource(SERVER, 'attachment:f1')],
+      ['a lookup whose size check fails', (store) => store.getCachedResource(SERVER, 'attachment:f1')],
+      ['an eviction', async (store) => {
+        const target = await store.createResourceCacheTarget(SERVER, 'attachment:big', '.bin');
+        await fs.writeFile(new URL(target.temporaryFile.uri), 'x'.repeat(20));
+        return store.commitResourceCacheTarget(target, 20);
+      }],
+    ])('leaves the file alone on %s and drops the entry', async (_label, operate) => {
+      const h = harness(10);
+      const victim = await victimSetup(h);
+      await operate(h.store);
+      await h.store.removeCachedResource(SERVER, 'attachment:f1');
+      expect(await fs.readFile(victim, 'utf8')).toBe('precious');
+      await put(h, SERVER, 'attachment:other', 3);
+      expect(Object.values(storedIndex(h).entries).map((entry) => entry.identity)).not.toContain('attachment:f1');
+    });
+  });
+
+  describe('the sweep of files no entry lists, at preparation', () => {
+    const filesOf = async (h: Harness, server: ResourceServer) => (await fs.readdir(filesFolder(h, server))).sort();
+    const nameOf = (uri: string) => path.basename(new URL(uri).pathname);
+
+    it.each<[string, (h: Harness) => Promise<void>]>([
+      ['a stray file', async (h) => {
+        await fs.writeFile(path.join(filesFolder(h, SERVER), 'stray.bin'), 'zz');
+      }],
+      ['a move that landed but reported failure', async (h) => {
+        const target = await h.store.createResourceCacheTarget(SERVER, 'landed', '.bin');
+        await h.files.writeText(target.temporaryFile.uri, 'moved');
+        const move = h.files.moveFile.bind(h.files);
+        h.files.moveFile = async (from, to) => {
+          await move(from, to);
+          throw new Error('moveFile failed');
+        };
+        await expect(h.store.commitResourceCacheTarget(target, 5)).rejects.toThrow('moveFile failed');
+        h.files.moveFile = move;
+      }],
+      ['a removal whose file delete failed', async (h) => {
+        await put(h, SERVER, 'undeleted', 4);
+        h.files.failNext('deleteFile');
+        await h.store.removeCachedResource(SERVER, 'undeleted');
+      }],
+      ['a commit whose index write failed', async (h) => {
+        h.kv.failNext('setItem', { key: RESOURCE_CACHE_INDEX_KEY });
+        await expect(put(h, SERVER, 'unwritten', 4)).rejects.toThrow('setItem failed');
+      }],
+    ])('deletes what %s left, keeps every listed file', async (_label, leave) => {
+      const h = harness();
+      const kept = await put(h, SERVER, 'kept', 3);
+      const elsewhere = await put(h, OTHER, 'elsewhere', 3);
+      await leave(h);
+      expect((await filesOf(h, SERVER)).length).toBeGreaterThan(1);
+
+      const restarted = h.restart();
+      expect(await restarted.getResourceCacheSize()).toBe(6);
+      expect(await filesOf(h, SERVER)).toEqual([nameOf(kept.uri)]);
+      expect(await filesOf(h, OTHER)).toEqual([nameOf(elsewhere.uri)]);
+      expect(await restarted.getCachedResource(SERVER, 'kept')).toMatchObject({ uri: kept.uri, source: 'cache' });
+    });
+
+    it('deletes the files of a removed server whose folder could not be deleted', async () => {
+      const h = harness();
+      await put(h, SERVER, 'a', 3);
+      await put(h, SERVER, 'b', 3);
+      const elsewhere = await put(h, OTHER, 'c', 3);
+      h.files.failNext('deleteDirectory');
+      await h.store.removeServerResourceCache(SERVER);
+      expect(await filesOf(h, SERVER)).toHaveLength(2);
+
+      const restarted = h.restart();
+      expect(await restarted.getResourceCacheSize()).toBe(3);
+      expect(await filesOf(h, SERVER)).toEqual([]);
+      expect(await filesOf(h, OTHER)).toEqual([nameOf(elsewhere.uri)]);
+    });
+
+    it('leaves the files alone when the stored index could not be read', async () => {
+      const h = harness();
+      const kept = await put(h, SERVER, 'kept', 3);
+      h.kv.failNext('getItem', { key: RESOURCE_CACHE_INDEX_KEY });
+      const restarted = h.restart();
+      expect(await restarted.getResourceCacheSize()).toBe(0);
+      expect(await filesOf(h, SERVER)).toEqual([nameOf(kept.uri)]);
+    });
   });
 
   it('fails a commit whose move fails, before the index changes', async () => {
