@@ -1,6 +1,8 @@
 // The message actions of the conversation screen: the long-press sheet "消息操作" and the
 // handlers the message list hands to every bubble. The reply, forward, create-topic and revoke
-// operations are the same for the sheet and the text-selection menu.
+// operations are the same for the sheet and the text-selection menu. Where the app draws a text
+// bubble's selection menu itself (the web), that menu is this same sheet with the selection
+// menu's entries, and its picks go to the selection actions as the native menu's would.
 //
 // Invariants: one topic creation at a time (the action is disabled and a second call does
 // nothing while one runs); a creation's answer opens its topic only while the screen still
@@ -45,6 +47,7 @@ import {
 } from './messageActions';
 import { MessageActionSheet } from './messageActionsSheet';
 import type { MessageActionState } from './messageActionsState';
+import { listSelectionMenuEntries } from './textSelection';
 import { useMessageSelectionActions, type MessageSelectionActions, type MessageSelectionActionsInput } from './textSelectionActions';
 
 export interface MessageActionsInput {
@@ -133,6 +136,8 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
     const topicCreation = dependencies.useCreateTopic(input.server, input.conversationId);
 
     const [sheetTarget, setSheetTarget] = useState<MessageActionTarget | null>(null);
+    /** Which entries the sheet shows: the long-press actions, or a text bubble's selection menu. */
+    const [sheetMenu, setSheetMenu] = useState<'message' | 'selection'>('message');
     const [sheetOpen, setSheetOpen] = useState(false);
     const [creatingTopic, setCreatingTopic] = useState(false);
     const creating = useRef(false);
@@ -209,6 +214,17 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
 
     const onRevoked = useCallback((messageId: string) => latest.current.input.state.onReplySent(messageId), []);
 
+    const openSheet = useCallback((target: MessageActionTarget, menu: 'message' | 'selection') => {
+      dependencies.triggerHaptic();
+      setSheetTarget(target);
+      setSheetMenu(menu);
+      openRef.current = true;
+      setSheetOpen(true);
+      latest.current.input.composer.current?.dismissAccessory();
+    }, []);
+
+    const onSelectionMenuRequest = useCallback((target: MessageActionTarget) => openSheet(target, 'selection'), [openSheet]);
+
     const canCreateTopic = !input.isTopic;
     const selection = dependencies.useSelectionActions({
       canCreateTopic,
@@ -222,19 +238,16 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
       resolveMentionLabel: input.resolveMentionLabel,
       server: input.server,
       topicArchived: input.topicArchived,
+      onMenuRequest: onSelectionMenuRequest,
     });
-    const { revoke, revoking } = selection;
+    const { revoke, revoking, runSelectionAction } = selection;
 
     const onMessageLongPress = useCallback(
       (message: PresentedMessage) => {
         if (!hasMessageActions(message)) return;
-        dependencies.triggerHaptic();
-        setSheetTarget(targetOf(message));
-        openRef.current = true;
-        setSheetOpen(true);
-        latest.current.input.composer.current?.dismissAccessory();
+        openSheet(targetOf(message), 'message');
       },
-      [targetOf],
+      [openSheet, targetOf],
     );
 
     const onSheetOpenChange = useCallback((open: boolean) => {
@@ -342,15 +355,23 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
     const { topicArchived } = input;
     const sheet = useMemo(() => {
       if (sheetTarget === null) return null;
-      const actions: ActionSheetAction[] = listMessageSheetActions(sheetTarget, { topicArchived, creatingTopic, revoking }).map(
-        (entry) => ({
-          label: entry.label,
-          disabled: entry.disabled,
-          destructive: entry.destructive,
-          deferUntilClosed: entry.deferUntilClosed,
-          onPress: () => runSheetAction(entry.kind, sheetTarget),
-        }),
-      );
+      const menuState = { topicArchived, creatingTopic, revoking };
+      const actions: ActionSheetAction[] =
+        sheetMenu === 'selection'
+          ? listSelectionMenuEntries(sheetTarget, menuState).map((entry) => ({
+              label: entry.label,
+              disabled: entry.disabled,
+              destructive: entry.destructive,
+              deferUntilClosed: entry.deferUntilClosed,
+              onPress: () => runSelectionAction({ messageId: sheetTarget.id, action: entry.action }),
+            }))
+          : listMessageSheetActions(sheetTarget, menuState).map((entry) => ({
+              label: entry.label,
+              disabled: entry.disabled,
+              destructive: entry.destructive,
+              deferUntilClosed: entry.deferUntilClosed,
+              onPress: () => runSheetAction(entry.kind, sheetTarget),
+            }));
       return (
         <MessageActionSheet
           target={sheetTarget}
@@ -360,7 +381,18 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
           onAnimationComplete={onSheetAnimationComplete}
         />
       );
-    }, [creatingTopic, onSheetAnimationComplete, onSheetOpenChange, revoking, runSheetAction, sheetOpen, sheetTarget, topicArchived]);
+    }, [
+      creatingTopic,
+      onSheetAnimationComplete,
+      onSheetOpenChange,
+      revoking,
+      runSelectionAction,
+      runSheetAction,
+      sheetMenu,
+      sheetOpen,
+      sheetTarget,
+      topicArchived,
+    ]);
 
     return useMemo(
       () => ({
@@ -375,8 +407,9 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
         onRevoked,
         revoke,
         revoking,
+        runSelectionAction,
       }),
-      [creatingTopic, handlers, onCreateTopic, onForward, onReply, onRevoked, revoke, revoking, sheet, sheetOpen, sheetTarget],
+      [creatingTopic, handlers, onCreateTopic, onForward, onReply, onRevoked, revoke, revoking, runSelectionAction, sheet, sheetOpen, sheetTarget],
     );
   };
 }

@@ -3,7 +3,12 @@
 // whole after the third colon); both name the same message. Anything else (an unknown action,
 // an empty id, a view id whose flags are not 0 or 1) names nothing and is dropped: the menu is
 // outside input, and a dropped pick is harmless where a wrong one is not.
-import { MESSAGE_VIEW_ID_PREFIX } from '@/screens/message-view/bubble/bubbleLayout';
+//
+// Where the platform has no selection menu to extend (the web), the app draws the bubble's menu
+// itself: the same entries the native menu offers, each only where its action would act.
+import { isUnsentMessage, MESSAGE_VIEW_ID_PREFIX } from '@/screens/message-view/bubble/bubbleLayout';
+
+import type { MessageActionTarget } from './messageActions';
 
 export const MESSAGE_SELECTION_ACTIONS = ['copy', 'reply', 'forward', 'create_topic', 'revoke'] as const;
 
@@ -57,4 +62,51 @@ export function readMessageSelectionEvent(event: { messageId: string; action: st
     messageId = fields.messageId;
   }
   return messageId === '' ? null : { messageId, action };
+}
+
+/** The entries of a bubble's menu where the app draws it, by action. */
+export const SELECTION_MENU_LABELS: Readonly<Record<MessageSelectionAction, string>> = Object.freeze({
+  copy: '复制',
+  reply: '回复',
+  forward: '转发',
+  create_topic: '创建话题',
+  revoke: '撤回',
+});
+
+export interface SelectionMenuEntry {
+  action: MessageSelectionAction;
+  label: string;
+  disabled: boolean;
+  destructive: boolean;
+  /** Runs only once the menu has finished closing (it leaves the screen). */
+  deferUntilClosed: boolean;
+}
+
+export interface SelectionMenuState {
+  topicArchived: boolean;
+  creatingTopic: boolean;
+  revoking: boolean;
+}
+
+/**
+ * The menu of a bubble the app draws itself, in the order of the actions: copy, reply (not in
+ * a closed topic), forward, create a topic (where the target may get one), revoke (where the
+ * target may be revoked). A message the server has not confirmed has no menu at all.
+ */
+export function listSelectionMenuEntries(target: MessageActionTarget, state: SelectionMenuState): SelectionMenuEntry[] {
+  if (isUnsentMessage(target)) return [];
+  const offered: Record<MessageSelectionAction, boolean> = {
+    copy: true,
+    reply: !state.topicArchived,
+    forward: true,
+    create_topic: target.canCreateTopic,
+    revoke: target.canRevoke,
+  };
+  return MESSAGE_SELECTION_ACTIONS.filter((action) => offered[action]).map((action) => ({
+    action,
+    label: SELECTION_MENU_LABELS[action],
+    disabled: (action === 'create_topic' && state.creatingTopic) || (action === 'revoke' && state.revoking),
+    destructive: action === 'revoke',
+    deferUntilClosed: action === 'forward',
+  }));
 }

@@ -3,8 +3,12 @@
 // inputs change, so an event always meets the latest messages and flags; an event for a message
 // the screen does not hold, or for a message the server has not confirmed yet (apart from a
 // copy), does nothing. One revocation at a time: a second request while one runs is dropped.
+//
+// Where the app draws the bubble's menu itself (the web), a request for it names the bubble by
+// its view id; the screen shows the menu, and its pick runs through the very handler the native
+// module's event reaches, against the messages and flags of the moment of the pick.
 import { useRouter } from 'expo-router';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { ApiRequestError, isUnauthorizedError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
@@ -12,8 +16,9 @@ import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import type { PresentedMessage } from '@/messages/presentation';
 import { clipboard as deviceClipboard } from '@/platform/clipboard';
 import type { Clipboard } from '@/platform/clipboardTypes';
-import { addMessageSelectionActionListener } from '@/platform/messageSelection';
+import { addMessageSelectionActionListener, addMessageSelectionMenuListener } from '@/platform/messageSelection';
 import type { AddMessageSelectionActionListener } from '@/platform/messageSelectionModule';
+import type { AddMessageSelectionMenuListener } from '@/platform/messageSelectionTypes';
 import { SERVER_MANAGEMENT_ROUTE } from '@/screens/chat/send/useConversationMessageActions';
 import { useAuth, type AuthContextValue } from '@/session/AuthProvider';
 import { useRevokeConversationMessage } from '@/session/messages/messageActions';
@@ -21,6 +26,7 @@ import { useRyxToast, type RyxToastApi } from '@/ui/kit';
 
 import { buildMessageActionTarget, hasMessageActions, type MessageActionTarget } from './messageActions';
 import {
+  parseMessageViewId,
   readMessageSelectionEvent,
   REVOKE_DONE,
   REVOKE_FAILED,
@@ -46,12 +52,16 @@ export interface MessageSelectionActionsInput {
   server: SessionTarget;
   /** The open topic is closed: no replies. */
   topicArchived: boolean;
+  /** Shows the menu of a bubble where the app draws it; without it no menu is asked for. */
+  onMenuRequest?: (target: MessageActionTarget) => void;
 }
 
 export interface MessageSelectionActions {
   revoke: (messageId: string) => void;
   /** True while a revocation request runs. */
   revoking: boolean;
+  /** A pick in the menu the app draws: handled as the native module's event would be. */
+  runSelectionAction: (request: MessageSelectionRequest) => void;
 }
 
 export interface MessageSelectionActionsDependencies {
@@ -61,6 +71,7 @@ export interface MessageSelectionActionsDependencies {
   useToast: () => RyxToastApi;
   clipboard: Clipboard;
   addListener: AddMessageSelectionActionListener;
+  addMenuListener: AddMessageSelectionMenuListener;
 }
 
 const ignore = () => undefined;
@@ -128,6 +139,7 @@ export function createMessageSelectionActionsHook(dependencies: MessageSelection
       onReply,
       resolveMentionLabel,
       topicArchived,
+      onMenuRequest,
     } = input;
 
     const handle = useCallback(
@@ -162,6 +174,23 @@ export function createMessageSelectionActionsHook(dependencies: MessageSelection
       [canCreateTopic, conversationId, messages, onCreateTopic, onForward, onReply, resolveMentionLabel, revoke, topicArchived],
     );
 
+    const openMenu = useCallback(
+      (viewId: string) => {
+        if (onMenuRequest === undefined) return;
+        const fields = parseMessageViewId(viewId);
+        const message = fields === null ? undefined : messages.find((entry) => entry.id === fields.messageId);
+        if (message === undefined || !hasMessageActions(message)) return;
+        onMenuRequest(buildMessageActionTarget(message, { conversationId, canCreateTopic, resolveMentionLabel }));
+      },
+      [canCreateTopic, conversationId, messages, onMenuRequest, resolveMentionLabel],
+    );
+
+    const latestHandlers = useRef({ handle, openMenu });
+    useLayoutEffect(() => {
+      latestHandlers.current = { handle, openMenu };
+    });
+    const runSelectionAction = useCallback((request: MessageSelectionRequest) => latestHandlers.current.handle(request), []);
+
     useEffect(() => {
       if (!isFocused) return undefined;
       const subscription = dependencies.addListener((event) => {
@@ -171,11 +200,19 @@ export function createMessageSelectionActionsHook(dependencies: MessageSelection
       return () => subscription?.remove();
     }, [handle, isFocused]);
 
-    return { revoke, revoking };
+    // Kept across new messages while the screen is in front: a long press under way when a
+    // poll brings messages must still open its menu.
+    useEffect(() => {
+      if (!isFocused) return undefined;
+      const subscription = dependencies.addMenuListener(({ viewId }) => latestHandlers.current.openMenu(viewId));
+      return () => subscription?.remove();
+    }, [isFocused]);
+
+    return useMemo(() => ({ revoke, revoking, runSelectionAction }), [revoke, revoking, runSelectionAction]);
   };
 }
 
-/** The selection actions over the app's revoke accessor, session, router, toast, clipboard and module. */
+/** The selection actions over the app's revoke accessor, session, router, toast, clipboard and module (or the page's gestures). */
 export const useMessageSelectionActions = createMessageSelectionActionsHook({
   useRevokeMessage: useRevokeConversationMessage,
   useAuth,
@@ -183,4 +220,5 @@ export const useMessageSelectionActions = createMessageSelectionActionsHook({
   useToast: useRyxToast,
   clipboard: deviceClipboard,
   addListener: addMessageSelectionActionListener,
+  addMenuListener: addMessageSelectionMenuListener,
 });

@@ -7,9 +7,11 @@
 // (reply, forward, create a topic, revoke) can act on a message the server does not know.
 
 import type { PresentedMessage } from '@/messages/presentation';
+import { MESSAGE_VIEW_ID_PREFIX } from '@/platform/messageSelectionTypes';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX } from '@/screens/chat/send/sendPipeline';
 
-export const MESSAGE_VIEW_ID_PREFIX = 'orvessa-message:';
+// The selection layer reads the prefix too: one text for both.
+export { MESSAGE_VIEW_ID_PREFIX };
 
 export type MessageWidthClass = 'chart' | 'wide' | 'content';
 

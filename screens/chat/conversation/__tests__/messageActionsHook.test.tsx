@@ -15,7 +15,7 @@ import { messageManager } from '@/messages/manager/messageManager';
 import type { ClientMessage } from '@/messages/model/message';
 import { buildPresentedMessages, createMessageMentionLabelResolver, type PresentationConversation } from '@/messages/presentation';
 import { keyValueStore } from '@/platform/keyValueStore';
-import { addMessageSelectionActionListener } from '@/platform/messageSelection';
+import { addMessageSelectionActionListener, addMessageSelectionMenuListener } from '@/platform/messageSelection';
 import type { MessageComposerHandle } from '@/screens/chat/composer/MessageComposer';
 import { createMessageActionsHook, type MessageActions, type MessageActionsDependencies } from '@/screens/chat/conversation/messageActionsHook';
 import { useMessageActionState, type MessageActionState } from '@/screens/chat/conversation/messageActionsState';
@@ -72,6 +72,7 @@ const useSelectionActions = createMessageSelectionActionsHook({
   useToast: () => toast,
   clipboard,
   addListener: addMessageSelectionActionListener,
+  addMenuListener: addMessageSelectionMenuListener,
 });
 
 function actionsWith(fields: Partial<MessageActionsDependencies> = {}) {

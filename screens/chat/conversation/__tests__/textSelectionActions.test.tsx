@@ -10,7 +10,7 @@ import { clientMessage } from '@/messages/__fixtures__/messages';
 import type { ClientMessage } from '@/messages/model/message';
 import { buildPresentedMessages, createMessageMentionLabelResolver, type PresentationConversation } from '@/messages/presentation';
 import { clipboard } from '@/platform/clipboard';
-import { addMessageSelectionActionListener } from '@/platform/messageSelection';
+import { addMessageSelectionActionListener, addMessageSelectionMenuListener } from '@/platform/messageSelection';
 import type { MessageActionTarget } from '@/screens/chat/conversation/messageActions';
 import {
   createMessageSelectionActionsHook,
@@ -70,6 +70,7 @@ const useMessageSelectionActions = createMessageSelectionActionsHook({
   useToast: () => toast,
   clipboard: fakeClipboard,
   addListener: addMessageSelectionActionListener,
+  addMenuListener: addMessageSelectionMenuListener,
 });
 
 function render(fields: Partial<MessageSelectionActionsInput> = {}) {

@@ -1,0 +1,288 @@
+// Browser test of a text bubble's menu in the web build, over the README's run command
+// (`npm run app -- --port 0`, reusing DEMO_DIST as its export folder when given) and its demo
+// server, signed in as demo@orvessa.example in headless Chromium at 390x844:
+// - with the mouse (light): a drag over a text bubble selects its text, also after holding the
+//   button, and opens nothing; a right click opens "消息操作" with the text menu's entries (no
+//   "撤回" on the other side's message, "撤回" on the own one); "复制" copies the whole message;
+//   "回复" from it sends a reply that reaches the server as a reply to that message;
+// - by touch (dark, a context with touch): a long press on a text bubble opens the same menu,
+//   the release leaves it open, one menu only; "转发" from it reaches the server in the picked
+//   conversation.
+// Leaves e2e/shots/message-menu-{light,dark}.png; a failed check saves message-menu-failed-*.png.
+import path from 'node:path';
+
+import { startAppCommand } from './appCommand.mjs';
+import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
+// The export alone takes minutes on a busy machine.
+const START_LIMIT_MS = 15 * 60 * 1000;
+const WAIT_MS = 30000;
+const HOLD_MS = 800;
+
+const DEMO_EMAIL = 'demo@orvessa.example';
+const DEMO_PASSWORD = 'orvessa-demo';
+const PEER = '林小满';
+const CONVERSATION_ID = 'demo-direct-peer';
+const PEER_QUESTION = '对了，明天的评审你来讲第一部分？';
+const REPLY_TEXT = '菜单回复：第一部分交给我';
+const FORWARD_TARGET = { name: '智能助手', id: 'demo-app-assistant' };
+
+const PEER_MENU = ['复制', '回复', '转发', '创建话题', '取消'];
+const OWN_MENU = ['复制', '回复', '转发', '创建话题', '撤回', '取消'];
+
+class CheckFailure extends Error {}
+
+const chatScreen = (page) => page.getByTestId('screen-ConversationScreen').last();
+const panels = (page) => page.getByTestId('ryx-action-sheet-panel').filter({ visible: true });
+
+async function failedShot(page, label) {
+  await page.screenshot({ path: path.join(shots, `message-menu-failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
+}
+
+/** Waits until `probe()` answers true; fails with `what` when it never does. */
+async function until(probe, what, timeout = WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (await probe().catch(() => false)) return;
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new CheckFailure(what);
+}
+
+/** The demo server's REST interface, signed in as the demo user, to see what reached it. */
+async function serverApi(origin) {
+  const call = async (route, { method = 'GET', token, body } = {}) => {
+    const headers = { 'content-type': 'application/json', 'X-Tamsik-Mobile-Session': '2' };
+    if (token) headers.authorization = `Bearer ${token}`;
+    const answer = await fetch(new URL(route, origin), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+    const envelope = await answer.json();
+    if (!envelope.success) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(envelope.error)}`);
+    return envelope.data;
+  };
+  const session = await call('/api/client/auth/login', { method: 'POST', body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
+  const token = session.mobile_session.token;
+  return {
+    /** The newest messages of a conversation, newest first. */
+    newest: async (conversationId, limit = 10) => (await call(`/api/client/conversations/${conversationId}/messages?limit=${limit}`, { token })).messages,
+  };
+}
+
+async function signIn(page, origin) {
+  await page.goto(origin, { waitUntil: 'load' });
+  await page.waitForURL((url) => url.pathname === '/server-management', { timeout: WAIT_MS });
+  await page.locator('[aria-label^="选择"]').first().click();
+  await page.waitForURL((url) => url.pathname === '/login', { timeout: WAIT_MS });
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByPlaceholder('输入邮箱或手机号').fill(DEMO_EMAIL);
+  await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/messages', { timeout: WAIT_MS });
+}
+
+async function openPeerConversation(page) {
+  await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).first().click({ timeout: WAIT_MS });
+  await chatScreen(page).getByText(PEER_QUESTION, { exact: true }).first().waitFor({ timeout: WAIT_MS });
+}
+
+/** The box of the newest drawn bubble showing `text`, once it lies still inside the list. */
+async function bubbleBox(page, text) {
+  let last = null;
+  let box = null;
+  await until(async () => {
+    const boxes = await chatScreen(page)
+      .getByText(text, { exact: true })
+      // The bubble's own text, not a reply quote that repeats it.
+      .evaluateAll((elements) =>
+        elements
+          .filter((element) => element.closest('[role="button"]') === null)
+          .map((element) => element.getBoundingClientRect())
+          .map(({ x, y, width, height }) => ({ x, y, width, height })),
+      );
+    const newest = boxes.filter((entry) => entry.width > 0 && entry.y >= 60 && entry.y + entry.height <= PHONE_VIEWPORT.height - 70).sort((a, b) => b.y - a.y)[0];
+    const same = newest !== undefined && last !== null && JSON.stringify(newest) === JSON.stringify(last);
+    last = newest ?? null;
+    if (same) box = newest;
+    return same;
+  }, `"${text}" never came to rest inside the list`);
+  return box;
+}
+
+/** The labels of the open menu's rows, top to bottom. */
+async function menuLabels(page) {
+  await until(async () => (await panels(page).count()) === 1, 'the menu never opened (or more than one did)');
+  const panel = panels(page).first();
+  await panel.getByText('消息操作', { exact: true }).waitFor({ timeout: WAIT_MS });
+  // Until it has slid in and holds still.
+  let last = null;
+  await until(async () => {
+    const box = JSON.stringify(await panel.boundingBox());
+    const still = box === last;
+    last = box;
+    return still;
+  }, 'the menu never came to rest');
+  return panel.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? row.textContent ?? ''));
+}
+
+async function expectMenu(page, expected, what) {
+  const labels = await menuLabels(page);
+  if (JSON.stringify(labels) !== JSON.stringify(expected)) {
+    await failedShot(page, what);
+    throw new CheckFailure(`${what}: the menu offers ${JSON.stringify(labels)}, expected ${JSON.stringify(expected)}`);
+  }
+}
+
+async function pressMenu(page, label) {
+  await panels(page).first().getByRole('button', { name: label, exact: true }).click({ timeout: WAIT_MS });
+  await until(async () => (await panels(page).count()) === 0, `the menu did not close after "${label}"`);
+}
+
+const selectedText = (page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
+
+/** A mouse drag across a bubble's text, optionally held still first: it selects and opens nothing. */
+async function dragSelect(page, box, holdFirst) {
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + 2, y);
+  await page.mouse.down();
+  if (holdFirst) await page.waitForTimeout(HOLD_MS);
+  await page.mouse.move(box.x + box.width - 2, y, { steps: 12 });
+  await page.mouse.up();
+  const selected = await selectedText(page);
+  const what = holdFirst ? 'a held mouse drag' : 'a mouse drag';
+  if (selected.length < 4 || !PEER_QUESTION.includes(selected.trim().slice(0, 4))) {
+    await failedShot(page, what);
+    throw new CheckFailure(`${what} over the bubble selected ${JSON.stringify(selected)}`);
+  }
+  await page.waitForTimeout(300);
+  if ((await panels(page).count()) !== 0) throw new CheckFailure(`${what} opened a menu`);
+  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+}
+
+async function typeAndSend(page, text) {
+  const input = page.getByPlaceholder('发消息');
+  await input.click();
+  await input.fill(text);
+  await page.getByRole('button', { name: '发送消息', exact: true }).click({ timeout: WAIT_MS });
+}
+
+async function mouseChecks(browser, origin, api) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'light', locale: 'zh-CN' });
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+  const page = await context.newPage();
+  try {
+    await signIn(page, origin);
+    await openPeerConversation(page);
+    const box = await bubbleBox(page, PEER_QUESTION);
+
+    await dragSelect(page, box, false);
+    await dragSelect(page, box, true);
+
+    // A right click: the menu of the other side's message, no revocation.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await expectMenu(page, PEER_MENU, 'right click on the other side\'s text');
+    await page.screenshot({ path: path.join(shots, 'message-menu-light.png') });
+
+    const copied = page.getByText('已复制', { exact: true }).first().waitFor({ timeout: WAIT_MS }).then(() => true, () => false);
+    await pressMenu(page, '复制');
+    if (!(await copied)) throw new CheckFailure('"复制" showed no "已复制"');
+    const clip = await page.evaluate(() => navigator.clipboard.readText());
+    if (clip !== PEER_QUESTION) throw new CheckFailure(`"复制" put ${JSON.stringify(clip)} on the clipboard`);
+
+    // "回复" from the menu: the reply reaches the server as a reply to that message.
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
+    await expectMenu(page, PEER_MENU, 'second right click');
+    await pressMenu(page, '回复');
+    await page.getByRole('button', { name: '取消回复' }).first().waitFor({ timeout: WAIT_MS });
+    await typeAndSend(page, REPLY_TEXT);
+    let question = null;
+    await until(async () => {
+      const newest = await api.newest(CONVERSATION_ID, 15);
+      question = newest.find((message) => message.body.content === PEER_QUESTION) ?? null;
+      const reply = newest.find((message) => message.body.content === REPLY_TEXT && message.sender.id === 'user-demo');
+      return question !== null && reply?.reply_to_message_id === question.id;
+    }, 'the reply from the menu never reached the server as a reply to the message');
+
+    // The own message's menu offers the revocation too.
+    const own = await bubbleBox(page, REPLY_TEXT);
+    await page.mouse.click(own.x + own.width / 2, own.y + own.height / 2, { button: 'right' });
+    await expectMenu(page, OWN_MENU, 'right click on the own text');
+    await pressMenu(page, '取消');
+  } catch (error) {
+    await failedShot(page, 'mouse');
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A touch held still on the middle of a box, as a finger would. */
+async function touchLongPress(page, cdp, box) {
+  const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(HOLD_MS);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+async function touchChecks(browser, origin, api) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'dark', locale: 'zh-CN', hasTouch: true });
+  const page = await context.newPage();
+  try {
+    await signIn(page, origin);
+    await openPeerConversation(page);
+    const cdp = await context.newCDPSession(page);
+    const box = await bubbleBox(page, PEER_QUESTION);
+    await touchLongPress(page, cdp, box);
+    // The release has come: the menu stays open, and only one opened.
+    await page.waitForTimeout(400);
+    await expectMenu(page, PEER_MENU, 'touch long press on the other side\'s text');
+    await page.screenshot({ path: path.join(shots, 'message-menu-dark.png') });
+
+    await pressMenu(page, '转发');
+    await page.waitForURL((url) => url.pathname === '/send-to', { timeout: WAIT_MS });
+    await page.getByLabel(`选择会话 ${FORWARD_TARGET.name}`, { exact: true }).first().click({ timeout: WAIT_MS });
+    await page.getByRole('button', { name: '发送(1)', exact: true }).click({ timeout: WAIT_MS });
+    await until(
+      async () => (await api.newest(FORWARD_TARGET.id, 5)).some((message) => message.body.content === PEER_QUESTION && message.sender.id === 'user-demo'),
+      `the forward from the menu never reached ${FORWARD_TARGET.id}`,
+    );
+  } catch (error) {
+    await failedShot(page, 'touch');
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const app = startAppCommand();
+  let browser = null;
+  const problems = [];
+  try {
+    const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
+    browser = await launchChromium();
+    const api = await serverApi(origin);
+    for (const check of [mouseChecks, touchChecks]) {
+      try {
+        await check(browser, origin, api);
+      } catch (error) {
+        problems.push(`${check.name}: ${error.message}`);
+      }
+    }
+  } finally {
+    if (browser !== null) await browser.close();
+    await app.stop();
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write(
+    'message menu: a mouse drag selects a text bubble and opens nothing; a right click and a touch long press open its menu ' +
+      '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server\n',
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`message menu test failed: ${error.message}\n`);
+  process.exit(1);
+});
