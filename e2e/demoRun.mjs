@@ -2,8 +2,9 @@
 // would, export included), then in a fresh headless Chromium checks that
 // - the page is declared Chinese and a fresh start lands on "/server-management", with
 //   "演示服务器" listed first;
-// - "检查更新" there reads the release manifest the demo server publishes on the same origin and
-//   ends in the web build's own answer, "无法读取当前应用的构建版本" (it has no build number);
+// - "检查更新" there shows the version of the app's configuration ("版本 0.1.0"), reads the release
+//   manifest the demo server publishes on the same origin (the same build) and ends in
+//   "已经是最新版本";
 // - picking it and signing in as demo@orvessa.example with the demo password lands on
 //   "/messages", and a reload keeps the session;
 // - in another fresh browser, peer@orvessa.example signs in by e-mail code, read from what the
@@ -51,21 +52,24 @@ async function expectPath(page, pathname, label, problems) {
   }
 }
 
-/** Presses the update line; the check must get past the manifest to the missing build number. */
+/** Presses the update line; the check compares the configured build with the manifest's. */
 async function checkForUpdate(page, label, problems) {
-  const answer = page.getByText('无法读取当前应用的构建版本', { exact: true });
+  const answer = page.getByText('已经是最新版本', { exact: true });
   // Waiting starts before the press, so the toast cannot come and go in between.
   const shown = answer.waitFor({ timeout: SCREEN_WAIT_MS }).then(
     () => true,
     () => false,
   );
-  await page.getByRole('button', { name: /^检查更新，当前版本 / }).click();
+  const line = page.getByRole('button', { name: /^检查更新，当前版本 / });
+  const named = await line.getAttribute('aria-label');
+  if (named !== '检查更新，当前版本 0.1.0') problems.push(`${label}: the update line reads "${named}", expected the configured 0.1.0`);
+  await line.click();
   if (await shown) {
     await page.screenshot({ path: path.join(shots, 'demo-update-check.png') });
     return;
   }
   const toast = await page.getByRole('alert').allInnerTexts().catch(() => []);
-  problems.push(`${label}: the update check did not end in 无法读取当前应用的构建版本 (shown: ${JSON.stringify(toast)})`);
+  problems.push(`${label}: the update check did not end in 已经是最新版本 (shown: ${JSON.stringify(toast)})`);
   await page.screenshot({ path: path.join(shots, 'demo-update-check-failed.png') });
 }
 

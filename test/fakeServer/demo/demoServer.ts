@@ -76,7 +76,7 @@ export function isChatServerPath(path: string): boolean {
  * The newest release the demo announces: the app's own version and first build, so an installed
  * build is up to date. Its package address has to be HTTPS, which the demo's loopback origin is
  * not, so it names the default download host and the demo serves no package; the web build,
- * which has no build number, never gets as far as a download.
+ * whose build number is this same first build (the app's configuration), finds itself up to date.
  */
 export const DEMO_RELEASE = Object.freeze({
   build: 1,
