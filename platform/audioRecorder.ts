@@ -82,6 +82,7 @@ async function setMode(allowsRecording: boolean): Promise<void> {
 
 export const audioRecording: AudioRecording = {
   format: FORMAT,
+  canRecordClips: true,
   apiLevel: () => (Platform.OS === 'android' && typeof Platform.Version === 'number' ? Platform.Version : null),
   requestPermission: async () => (await requestRecordingPermissionsAsync()).granted === true,
   setRecordingMode: () => setMode(true),

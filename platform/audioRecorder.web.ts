@@ -1,6 +1,7 @@
 // The web build records no voice clips: the browser's recorder hands back a blob address that
-// the app's file handling cannot read or upload. Preparing fails without a message of its own,
-// so the voice input shows its general recording failure; nothing else is touched.
+// the app's file handling cannot read or upload. It says so (`canRecordClips` false), so a press
+// fails at once with the general recording failure, before any recording view shows; a
+// preparation asked for anyway fails without a message of its own.
 import type { AudioRecording, VoiceRecorder } from './audioRecorderTypes';
 
 function unsupportedRecorder(): VoiceRecorder {
@@ -18,6 +19,7 @@ function unsupportedRecorder(): VoiceRecorder {
 
 export const audioRecording: AudioRecording = {
   format: { extension: '.webm', mimeType: 'audio/webm' },
+  canRecordClips: false,
   apiLevel: () => null,
   requestPermission: async () => true,
   setRecordingMode: async () => undefined,

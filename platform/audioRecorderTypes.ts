@@ -48,6 +48,8 @@ export interface VoiceRecorder {
 
 export interface AudioRecording {
   readonly format: VoiceRecordingFormat;
+  /** False where the platform cannot record a clip at all (the web build): nothing is prepared there. */
+  readonly canRecordClips: boolean;
   /** The Android API level, or null where the platform has none. */
   apiLevel(): number | null;
   /** Asks for the microphone (shows the system prompt when it may); true when granted. */

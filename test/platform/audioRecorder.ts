@@ -90,6 +90,8 @@ export type FakeRecordingOutcome =
 export class FakeAudioRecording implements AudioRecording {
   readonly format = { extension: '.m4a', mimeType: 'audio/mp4' };
   readonly recorders: FakeVoiceRecorder[] = [];
+  /** False plays a platform that cannot record clips at all (the web build). */
+  canRecordClips = true;
   /** The platform level the device reports. */
   level: number | null = 33;
   /** What the user answers; an error makes the request fail. */
@@ -146,6 +148,7 @@ export class FakeAudioRecording implements AudioRecording {
 
   reset(): void {
     this.recorders.length = 0;
+    this.canRecordClips = true;
     this.level = 33;
     this.permission = true;
     this.permissionRequests = 0;

@@ -97,7 +97,8 @@ export function useComposerVoice({
   }, []);
 
   const recorder = useVoiceMessageRecorder({ onTranscript: setTranscript, serverUrl, createSocket });
-  const { status, error, recording, clearError, prepareRecording, resetRecording, startRecording, stopRecording } = recorder;
+  const { status, error, recording, recordingSupported, clearError, prepareRecording, resetRecording, startRecording, stopRecording } =
+    recorder;
 
   const interactionActive = ACTIVE_STATUSES.has(status);
   const dialogOpen = mode && DIALOG_STATUSES.has(status);
@@ -164,11 +165,16 @@ export function useComposerVoice({
   const pressIn = useCallback(() => {
     if (latest.current.interactionDisabled || !modeRef.current) return;
     clearResetTimer();
+    if (!recordingSupported) {
+      // Where no clip can be recorded the press fails at once, before the overlay shows.
+      void startRecording();
+      return;
+    }
     setGestureActive(true);
     setTranscript('');
     haptics.perform('medium-impact').catch(() => undefined);
     void startRecording();
-  }, [clearResetTimer, setTranscript, startRecording]);
+  }, [clearResetTimer, recordingSupported, setTranscript, startRecording]);
 
   const pressOut = useCallback(() => {
     if (!modeRef.current) return;

@@ -32,6 +32,8 @@ export interface VoiceMessageRecorderApi {
   transcriptionError: string;
   recording: VoiceRecording | null;
   elapsedMS: number;
+  /** False where the platform cannot record a clip at all (the web build). */
+  recordingSupported: boolean;
   prepareRecording: () => void;
   startRecording: () => Promise<void>;
   stopRecording: () => Promise<void>;
@@ -62,6 +64,7 @@ export function useVoiceMessageRecorder({ onTranscript, serverUrl, createSocket 
 
   return {
     ...snapshot,
+    recordingSupported: recorder.recordingSupported,
     prepareRecording: recorder.prepareRecording,
     startRecording: recorder.startRecording,
     stopRecording: recorder.stopRecording,

@@ -186,6 +186,11 @@ export class VoiceMessageRecorder {
     return this.currentStatus;
   }
 
+  /** False where the platform cannot record a clip at all: every press fails at once. */
+  get recordingSupported(): boolean {
+    return this.options.audio.canRecordClips;
+  }
+
   /** Prepares the recorder ahead of the first press; only while idle. */
   readonly prepareRecording = (): void => {
     if (!this.mounted || this.currentStatus !== 'idle') return;
@@ -195,6 +200,11 @@ export class VoiceMessageRecorder {
   /** The press of the talk button. */
   readonly startRecording = (): Promise<void> => {
     if (!this.mounted || BUSY_STATUSES.has(this.currentStatus)) return Promise.resolve();
+    if (!this.recordingSupported) {
+      // Nothing to prepare or stop: the press fails with the general recording failure.
+      this.publish({ error: VOICE_RECORDER_ERRORS.fallback });
+      return Promise.resolve();
+    }
     const start = this.runStart();
     this.starting = start;
     void start.finally(() => {
@@ -368,6 +378,7 @@ export class VoiceMessageRecorder {
     const stale = () => this.cancelRequested || this.generation !== g;
     const run = async (): Promise<boolean> => {
       try {
+        if (!this.recordingSupported) throw new Error(VOICE_RECORDER_ERRORS.fallback);
         assertVoiceRecordingPlatformSupport(this.options.audio);
         this.options.stopActiveVoicePlayback();
         const granted = await this.options.audio.requestPermission();

@@ -170,6 +170,28 @@ describe('voice mode', () => {
     dismiss.mockRestore();
   });
 
+  it('where no clip can be recorded, a press fails at once with the recording failure and no overlay', async () => {
+    // As in the web build, whose recorder also refuses every preparation.
+    fakeAudioRecording.canRecordClips = false;
+    fakeAudioRecording.prepareFailure = new Error();
+    await renderInput();
+    fireEvent.press(screen.getByLabelText('切换输入方式'));
+    await settle(() => screen.queryByText('无法录音：录音失败，请重新尝试') !== null, 'the toast of the early preparation');
+    await advance(1500);
+    expect(screen.queryByText('无法录音：录音失败，请重新尝试')).toBeNull();
+
+    fireEvent(talkArea(), 'pressIn');
+    expect(screen.queryByTestId('voice-gesture-overlay')).toBeNull();
+    expect(voice).toMatchObject({ mode: true, gestureActive: false, status: 'idle' });
+    await settle(() => screen.queryByText('无法录音：录音失败，请重新尝试') !== null, 'the toast of the press');
+    expect(screen.queryByTestId('voice-gesture-overlay')).toBeNull();
+    expect(screen.queryByText('请说话…')).toBeNull();
+    expect(screen.getByText('按住说话')).toBeTruthy();
+    fireEvent(talkArea(), 'pressOut');
+    expect(fakeAudioRecording.recorder.calls).toEqual([]);
+    expect(fakeHaptics.effects).toEqual([]);
+  });
+
   it('holds to record with the overlay, then offers the clip with its text in the sheet', async () => {
     await renderInput();
     await enterVoiceMode();
