@@ -1,7 +1,8 @@
 // The on/off switch. Controlled: a press only asks for the opposite value, and the switch moves
 // when its owner passes it. Two animation values, made once at mount at the current value,
 // follow `value` from wherever they stand: the track colour on the JS thread (colours cannot be
-// driven natively), the thumb on the native driver.
+// driven natively), the thumb on the native driver. Its role and state go out as the aria props,
+// which both the device build and the web build read.
 import { useEffect, useMemo, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
@@ -77,9 +78,10 @@ export function RyxSwitch({
   return (
     <Pressable
       {...rest}
-      accessibilityRole="switch"
+      role="switch"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ checked: value, disabled }}
+      aria-checked={value}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={() => onValueChange?.(!value)}
       style={[styles.switch, disabled && dimWhenDisabled ? styles.dimmed : null, style]}

@@ -1,5 +1,7 @@
 // The bottom tab bar and its tabs. The bar clears the system's navigation area with the safe
-// area's bottom and side insets and fills them with its own background.
+// area's bottom and side insets and fills them with its own background. The bar is the tab list
+// and each tab tells whether it is the selected one, through the aria props that both the device
+// build and the web build read.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type PressableProps } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +23,7 @@ export function RyxTabbar({ children }: RyxTabbarProps) {
   return (
     <View
       testID="ryx-tabbar"
+      role="tablist"
       style={[
         styles.bar,
         { backgroundColor: colors.background1, paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
@@ -58,8 +61,8 @@ export function RyxTabbarItem({
   return (
     <Pressable
       {...rest}
-      accessibilityRole="tab"
-      accessibilityState={{ selected: active }}
+      role="tab"
+      aria-selected={active}
       accessibilityLabel={tabAccessibilityLabel(accessibilityLabel ?? label ?? '', unreadCount)}
       onPress={onPress}
       style={styles.item}

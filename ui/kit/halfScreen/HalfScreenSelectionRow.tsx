@@ -1,6 +1,7 @@
 // One selectable row of half-screen sheets and of the multi-select screens. Stateless: it shows
 // `selected` and reports presses. With a checkbox it is read as a checkbox with its checked
-// state, otherwise as a button with its selected state.
+// state, otherwise as a button with its selected state; both go out as the aria props, which the
+// device build and the web build read alike.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -50,8 +51,8 @@ export function HalfScreenSelectionRow({
 }: HalfScreenSelectionRowProps) {
   const { colors } = useRyxTheme();
   const accessibility = checkbox
-    ? ({ accessibilityRole: 'checkbox', accessibilityState: { checked: selected } } as const)
-    : ({ accessibilityRole: 'button', accessibilityState: { selected } } as const);
+    ? ({ role: 'checkbox', 'aria-checked': selected } as const)
+    : ({ role: 'button', 'aria-selected': selected } as const);
   return (
     <Pressable
       {...accessibility}

@@ -1,8 +1,10 @@
 // One section of a grouped, settings-style list, and its rows. A section hands its size and
 // variant to every row inside it, however deeply nested, through two contexts; a row outside any
-// list sees the defaults, and a nested list overrides both for its own rows.
+// list sees the defaults, and a nested list overrides both for its own rows. A row's role and
+// state go out as the aria props, which both the device build and the web build read; a radio
+// row always says whether it is the checked one.
 import { createContext, useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type GestureResponderEvent, type PressableProps } from 'react-native';
 
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
@@ -60,7 +62,9 @@ export function RyxList({ title, size = 'default', variant = 'default', children
   );
 }
 
-export interface RyxListItemProps {
+/** Properties the row does not consume pass to its pressable (after its own, so a caller's role wins). */
+export interface RyxListItemProps
+  extends Omit<PressableProps, 'onPress' | 'onPressIn' | 'onLongPress' | 'disabled' | 'style' | 'children' | 'accessibilityLabel'> {
   title: string;
   titleNumberOfLines?: number;
   /** Overrides the 16 pt of the title and of the value. */
@@ -79,6 +83,8 @@ export interface RyxListItemProps {
   destructive?: boolean;
   disabled?: boolean;
   radio?: boolean;
+  /** A radio row: whether it is the chosen one. */
+  checked?: boolean;
   /** Hairline at the row's top edge; callers set it on every row but a section's first. */
   separator?: boolean;
   centerContent?: boolean;
@@ -106,6 +112,7 @@ export function RyxListItem({
   destructive = false,
   disabled = false,
   radio = false,
+  checked = false,
   separator = false,
   centerContent = false,
   minHeight,
@@ -113,6 +120,7 @@ export function RyxListItem({
   onPressIn,
   onLongPress,
   accessibilityLabel,
+  ...rest
 }: RyxListItemProps) {
   const { colors } = useRyxTheme();
   const size = useContext(ListSizeContext);
@@ -134,9 +142,11 @@ export function RyxListItem({
       onPressIn={onPressIn}
       onLongPress={onLongPress}
       disabled={disabled}
-      accessibilityRole={radio ? 'radio' : onPress ? 'button' : undefined}
+      role={radio ? 'radio' : onPress ? 'button' : undefined}
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled }}
+      aria-checked={radio ? checked : undefined}
+      aria-disabled={disabled}
+      {...rest}
       style={[
         styles.row,
         { backgroundColor: colors.background2 },

@@ -106,7 +106,7 @@ describe('RyxList', () => {
     );
     expect(flat(hostAbove(row('广告')).props.style).borderRadius).toBe(8);
     expect(hairlines()).toEqual([expect.objectContaining({ top: 0, left: 16, right: 16 })]);
-    expect(row('诈骗').props.accessibilityRole).toBe('radio');
+    expect(row('诈骗').props.role).toBe('radio');
   });
 
   it('a row outside any list and in a default list insets its separator on the left only', async () => {
@@ -186,7 +186,7 @@ describe('RyxListItem', () => {
     ['no press handler', {}, undefined],
   ] as const)('has the role for %s', async (_name, props, role) => {
     await mount(<RyxListItem title="选项" accessibilityLabel="选项一" {...props} />);
-    expect(row('选项').props.accessibilityRole).toBe(role);
+    expect(row('选项').props.role).toBe(role);
     expect(row('选项').props.accessibilityLabel).toBe('选项一');
   });
 
