@@ -1,5 +1,5 @@
 // One runner for logic and views. Device services resolve to their Node test versions
-// here (real SQLite through better-sqlite3, undici for HTTP, in-memory stores).
+// here (real SQLite through better-sqlite3, HTTP over node:http, in-memory stores).
 module.exports = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],

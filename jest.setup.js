@@ -5,8 +5,3 @@ require('react-native-gesture-handler/jestSetup');
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-// undici (the Node HTTP client of the tests) reports resource timing through a
-// `performance` method that jest-expo's environment lacks; without it every 204 throws.
-if (typeof performance !== 'undefined' && typeof performance.markResourceTiming !== 'function') {
-  performance.markResourceTiming = () => {};
-}

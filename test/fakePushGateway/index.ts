@@ -2,8 +2,7 @@
 // installations and grants, with faults per route and a log of every request. The app sends
 // to `PUSH_GATEWAY_URL`; hand the gateway's `fetcher` to the code under test and it carries
 // those requests to the loopback server (anything else fails, so a wrong address shows up).
-// The fetcher is a small node:http client rather than undici: under jest-expo undici throws
-// from inside its own task queue on every 204 answer ("markResourceTiming is not a function").
+// The fetcher is the tests' own HTTP client (test/platform/http.ts), aimed at the loopback server.
 //
 //   const gateway = await startFakePushGateway();
 //   await registerPushInstallation(input, { fetcher: gateway.fetcher });
@@ -13,7 +12,8 @@ import { randomUUID } from 'node:crypto';
 import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/httpTypes';
+import { platformFetch } from '@/platform/http';
+import type { HttpFetcher } from '@/platform/httpTypes';
 import { PUSH_GATEWAY_URL } from '@/push/records';
 
 export interface FakeGatewayInstallation {
@@ -177,60 +177,6 @@ function text(body: Record<string, unknown>, field: string, { allowEmpty = false
   const value = body[field];
   if (typeof value !== 'string' || (!allowEmpty && value === '')) throw new RouteError(400, 'invalid_request', `${field} is required`);
   return value;
-}
-
-function abortError(): Error {
-  const error = new Error('The operation was aborted');
-  error.name = 'AbortError';
-  return error;
-}
-
-/** One exchange over node:http; the body is read on demand and honours the abort signal. */
-function loopbackFetch(address: string, init: HttpRequestInit): Promise<HttpResponse> {
-  return new Promise<HttpResponse>((resolve, reject) => {
-    const { signal } = init;
-    if (signal?.aborted) {
-      reject(abortError());
-      return;
-    }
-    const request = http.request(address, { method: init.method ?? 'GET', headers: init.headers });
-    const onAbort = (): void => {
-      request.destroy(abortError());
-    };
-    signal?.addEventListener('abort', onAbort);
-    request.on('error', (error) => {
-      signal?.removeEventListener('abort', onAbort);
-      reject(error);
-    });
-    request.on('response', (incoming) => {
-      const body = new Promise<string>((done, fail) => {
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => {
-          signal?.removeEventListener('abort', onAbort);
-          done(Buffer.concat(chunks).toString('utf8'));
-        });
-        incoming.on('error', fail);
-        incoming.on('aborted', () => fail(abortError()));
-        request.on('close', () => {
-          if (!incoming.complete) fail(abortError());
-        });
-      });
-      body.catch(() => undefined); // read only when asked for
-      resolve({
-        status: incoming.statusCode ?? 0,
-        headers: {
-          get: (name) => {
-            const value = incoming.headers[name.toLowerCase()];
-            return value === undefined ? null : Array.isArray(value) ? value.join(', ') : value;
-          },
-        },
-        text: () => body,
-      });
-    });
-    if (typeof init.body === 'string' || init.body instanceof Uint8Array) request.end(init.body);
-    else request.end();
-  });
 }
 
 export async function startFakePushGateway(): Promise<FakePushGateway> {
@@ -468,7 +414,7 @@ export async function startFakePushGateway(): Promise<FakePushGateway> {
     },
     fetcher: async (address, init) => {
       if (!address.startsWith(`${PUSH_GATEWAY_URL}/`)) throw new TypeError(`not a push gateway address: ${address}`);
-      return loopbackFetch(`${url}${address.slice(PUSH_GATEWAY_URL.length)}`, init);
+      return platformFetch(`${url}${address.slice(PUSH_GATEWAY_URL.length)}`, init);
     },
     installations,
     grants,

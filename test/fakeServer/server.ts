@@ -5,9 +5,20 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerRespon
 import type { AddressInfo } from 'node:net';
 import { URL, URLSearchParams } from 'node:url';
 
-import { Response as UndiciResponse, type FormData } from 'undici';
-
 import { FakeChatState, type FakeSession, type FakeUser } from './state';
+
+/** A file part of a parsed multipart body. */
+export interface MultipartFile {
+  readonly name: string;
+  readonly type: string;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+/** A parsed multipart body, as the routes read it. */
+export interface MultipartForm {
+  get(name: string): string | MultipartFile | null;
+  entries(): IterableIterator<[string, string | MultipartFile]>;
+}
 
 /** An error answer: the handler throws it and the server sends the failure envelope. */
 export class FakeHttpError extends Error {
@@ -58,7 +69,7 @@ export interface FakeRequest extends LoggedRequest {
   /** The JSON body as an object; 400 "invalid_request" otherwise. */
   jsonObject(): Record<string, unknown>;
   /** The multipart body; 400 "invalid_request" unless it is multipart/form-data. */
-  formData(): Promise<FormData>;
+  formData(): Promise<MultipartForm>;
   bearerToken(): string | null;
   /** The session of the Bearer token; 401 "unauthorized" when missing, unknown or expired. */
   requireSession(): FakeSession;
@@ -307,7 +318,9 @@ function createRequest(logged: LoggedRequest, params: Record<string, string>, se
     async formData() {
       if (!contentType.includes('multipart/form-data')) throw new FakeHttpError(400, 'invalid_request', 'expected multipart');
       try {
-        return await new UndiciResponse(logged.rawBody, { headers: { 'content-type': rawContentType } }).formData();
+        // Node's own multipart parser, behind its global Response (jest leaves that one as Node's).
+        const form = await new Response(new Blob([new Uint8Array(logged.rawBody)]), { headers: { 'content-type': rawContentType } }).formData();
+        return form as unknown as MultipartForm;
       } catch {
         throw new FakeHttpError(400, 'invalid_request', 'multipart body does not parse');
       }

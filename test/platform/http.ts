@@ -1,44 +1,197 @@
-// Jest maps the app's HTTP client here: undici's fetch, a real Node HTTP client (the
-// fetch that jest-expo installs reads real bodies as undefined). File parts are read
-// from disk.
+// Jest maps the app's HTTP client here: a small client over node:http, so tests carry answers
+// of any size to and from the fake servers on loopback. Not a fetch library: jest-expo puts
+// its web-streams polyfill in place of Node's streams, and a fetch that builds its bodies from
+// the global streams hands any body larger than its first read (16 KiB) to a stream that
+// never ends, nor ends on abort (Node's `finished()` cannot follow the polyfilled stream, and
+// the failure tears the transfer down behind the reader's back); jest-expo's own fetch reads
+// real bodies as undefined. This client uses Node's own sockets and decoder only.
+//
+// It keeps what the app relies on from the platform fetch: an abort rejects the call with an
+// "AbortError", during the answer's body too; a failed connection rejects with a TypeError;
+// a body is read once; multipart forms are encoded like a browser's, file parts read from
+// disk. No cookies are sent or kept, and no redirect is followed (the fake servers send none).
 import fs from 'node:fs/promises';
+import http, { type IncomingMessage } from 'node:http';
+import https from 'node:https';
 import path from 'node:path';
-import { fetch, FormData } from 'undici';
+import { randomBytes } from 'node:crypto';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import type { HttpBody, HttpFetcher, MultipartBody, MultipartPart } from '@/platform/httpTypes';
+import type { HttpBody, HttpFetcher, HttpRequestInit, HttpResponse, MultipartBody, MultipartPart } from '@/platform/httpTypes';
 
-type UndiciBody = NonNullable<Parameters<typeof fetch>[1]>['body'];
+/** A fresh connection per exchange: no test can meet a socket the fake server is just closing. */
+const httpAgent = new http.Agent({ keepAlive: false });
+const httpsAgent = new https.Agent({ keepAlive: false });
 
-function toUndiciBody(body: HttpBody | undefined): UndiciBody {
-  if (body === undefined) return undefined;
-  if (typeof body === 'string') return body;
-  if (body instanceof Uint8Array) return body;
-  return body as unknown as FormData;
+const kEncoded = Symbol('encoded multipart form');
+
+interface EncodedForm {
+  readonly bytes: Buffer;
+  readonly contentType: string;
 }
 
-export const platformFetch: HttpFetcher = async (url, init) => {
-  const response = await fetch(url, {
-    method: init.method,
-    headers: init.headers,
-    body: toUndiciBody(init.body),
-    signal: init.signal,
+type TestMultipartBody = MultipartBody & { readonly [kEncoded]: EncodedForm };
+
+function encodedFormOf(body: HttpBody): EncodedForm | null {
+  return typeof body === 'object' && body !== null && kEncoded in body ? (body as TestMultipartBody)[kEncoded] : null;
+}
+
+function abortError(): Error {
+  const error = new Error('This operation was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((key) => key.toLowerCase() === name);
+}
+
+function requestBody(init: HttpRequestInit, headers: Record<string, string>): Buffer | undefined {
+  const { body } = init;
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') {
+    if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'text/plain;charset=UTF-8';
+    return Buffer.from(body, 'utf8');
+  }
+  // Not `instanceof`: a Buffer comes from Node's realm, not from the test's.
+  if (ArrayBuffer.isView(body)) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  const form = encodedFormOf(body);
+  if (form === null) throw new TypeError('unsupported request body');
+  if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = form.contentType;
+  return form.bytes;
+}
+
+function responseOf(incoming: IncomingMessage, body: Promise<Buffer>): HttpResponse {
+  let used = false;
+  return {
+    status: incoming.statusCode ?? 0,
+    headers: {
+      get(name) {
+        const value = incoming.headers[name.toLowerCase()];
+        if (value === undefined) return null;
+        return Array.isArray(value) ? value.join(', ') : value;
+      },
+    },
+    async text() {
+      if (used) throw new TypeError('Body is unusable: Body has already been read');
+      used = true;
+      // UTF-8 as a fetch decodes it: a leading byte-order mark dropped, bad bytes replaced.
+      return new NodeTextDecoder('utf-8').decode(await body);
+    },
+  };
+}
+
+export const platformFetch: HttpFetcher = (url, init) =>
+  new Promise<HttpResponse>((resolve, reject) => {
+    const { signal } = init;
+    if (signal?.aborted) {
+      reject(abortError());
+      return;
+    }
+    let target: URL;
+    let payload: Buffer | undefined;
+    const headers: Record<string, string> = { ...init.headers };
+    try {
+      target = new URL(url);
+      if (target.protocol !== 'http:' && target.protocol !== 'https:') throw new TypeError(`unsupported address: ${url}`);
+      payload = requestBody(init, headers);
+    } catch (error) {
+      reject(error instanceof TypeError ? error : new TypeError('fetch failed', { cause: error }));
+      return;
+    }
+    if (payload !== undefined) headers['Content-Length'] = String(payload.length);
+
+    const secure = target.protocol === 'https:';
+    const request = (secure ? https : http).request(target, {
+      method: init.method ?? 'GET',
+      headers,
+      agent: secure ? httpsAgent : httpAgent,
+    });
+
+    // Until the body has ended, an abort fails whatever is still pending: the call itself,
+    // or the body the caller reads.
+    let failBody: ((error: Error) => void) | null = null;
+    let finished = false;
+    const finish = (): void => {
+      finished = true;
+      signal?.removeEventListener('abort', onAbort);
+    };
+    const onAbort = (): void => {
+      const error = abortError();
+      finish();
+      reject(error);
+      failBody?.(error);
+      request.destroy(error);
+    };
+    signal?.addEventListener('abort', onAbort);
+
+    request.on('error', (error) => {
+      if (finished) return;
+      finish();
+      const failure = error.name === 'AbortError' ? error : new TypeError('fetch failed', { cause: error });
+      reject(failure);
+      failBody?.(failure);
+    });
+
+    request.on('response', (incoming) => {
+      const body = new Promise<Buffer>((done, fail) => {
+        failBody = fail;
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('end', () => {
+          if (finished) return;
+          finish();
+          done(Buffer.concat(chunks));
+        });
+        incoming.on('error', (error) => {
+          if (finished) return;
+          finish();
+          fail(error.name === 'AbortError' ? error : new TypeError('terminated', { cause: error }));
+        });
+        // The connection closed before the body's end: the answer is cut, never whole.
+        incoming.on('close', () => {
+          if (finished) return;
+          finish();
+          fail(new TypeError('terminated'));
+        });
+      });
+      // Read only when asked for; a body nobody reads must not report an unhandled failure.
+      body.catch(() => undefined);
+      resolve(responseOf(incoming, body));
+    });
+
+    request.end(payload);
   });
-  return response;
-};
+
+// Multipart bodies as a browser's form encodes them: names and file names with quotes and
+// line breaks escaped, line breaks in text values as CRLF, the parts in their order.
+function escapeName(name: string): string {
+  return name.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22');
+}
+
+function normalizeLineBreaks(value: string): string {
+  return value.replace(/\r(?!\n)|(?<!\r)\n/g, '\r\n');
+}
 
 function filePathOf(uri: string): string {
   return uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : uri;
 }
 
 export async function createMultipartBody(parts: readonly MultipartPart[]): Promise<MultipartBody> {
-  const form = new FormData();
+  const boundary = `----formdata-test-${randomBytes(12).toString('hex')}`;
+  const chunks: Buffer[] = [];
   for (const part of parts) {
+    let head = `--${boundary}\r\nContent-Disposition: form-data; name="${escapeName(normalizeLineBreaks(part.name))}"`;
     if ('value' in part) {
-      form.append(part.name, part.value);
+      chunks.push(Buffer.from(`${head}\r\n\r\n${normalizeLineBreaks(part.value)}\r\n`, 'utf8'));
     } else {
       const bytes = await fs.readFile(filePathOf(part.file.uri));
-      form.append(part.name, new Blob([new Uint8Array(bytes)], { type: part.file.type }), part.file.name || path.basename(part.file.uri));
+      const fileName = part.file.name || path.basename(part.file.uri);
+      head += `; filename="${escapeName(fileName)}"\r\nContent-Type: ${part.file.type || 'application/octet-stream'}\r\n\r\n`;
+      chunks.push(Buffer.from(head, 'utf8'), bytes, Buffer.from('\r\n', 'utf8'));
     }
   }
-  return form as unknown as MultipartBody;
+  chunks.push(Buffer.from(`--${boundary}--\r\n`, 'utf8'));
+  const form: EncodedForm = { bytes: Buffer.concat(chunks), contentType: `multipart/form-data; boundary=${boundary}` };
+  return { __multipart: true, [kEncoded]: form } as TestMultipartBody;
 }

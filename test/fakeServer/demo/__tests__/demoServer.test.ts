@@ -1,12 +1,15 @@
+import fs from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 
-import { fetch, FormData } from 'undici';
 import WebSocket from 'ws';
 
 import { normalizeContactApp, normalizeContactGroup, normalizeContactUser } from '@/data/contacts/contact';
 import { normalizeConversation } from '@/data/conversations/conversation';
 import { normalizeProjectPage } from '@/data/projects/projects';
 import { normalizeClientMessage, type ClientMessage } from '@/messages/model/message';
+import { createMultipartBody, platformFetch } from '@/platform/http';
 import { getMobileUpdatePlatform, readPlatformRelease } from '@/screens/account/update/release';
 import { MOBILE_SESSION_HEADER, MOBILE_SESSION_VERSION } from '@/test/fakeServer';
 import { DEMO_REPLY_DELAY_MS } from '@/test/fakeServer/demo/demoRoutes';
@@ -80,8 +83,8 @@ async function call(route: string, init: { method?: string; token?: string; body
   return { status: response.status, text, data: () => (JSON.parse(text) as { data: any }).data };
 }
 
-// node:http rather than fetch: under jest, undici's fetch stalls on answers of a few dozen KB,
-// and the message pages here are that large.
+// The raw bytes of an answer (attachments, avatars, the web app): the app's HTTP layer reads
+// texts only.
 function request(
   address: string,
   init: { method?: string; headers?: Record<string, string>; body?: string } = {},
@@ -330,15 +333,19 @@ describe('demo server: answers', () => {
 
   it('serves back an image the user sends', async () => {
     const token = await signIn('demo@orvessa.example');
-    const form = new FormData();
-    form.append('client_message_id', 'c-3');
-    form.append('image', new Blob([Buffer.from('picture-bytes')], { type: 'image/png' }), 'a.png');
-    const response = await fetch(`${url}/api/client/conversations/demo-direct-peer/messages/images`, {
+    const picture = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'demo-image-')), 'picked.png');
+    fs.writeFileSync(picture, 'picture-bytes');
+    const form = await createMultipartBody([
+      { name: 'client_message_id', value: 'c-3' },
+      { name: 'image', file: { uri: picture, name: 'a.png', type: 'image/png' } },
+    ]);
+    const response = await platformFetch(`${url}/api/client/conversations/demo-direct-peer/messages/images`, {
       method: 'POST',
       headers: { authorization: `Bearer ${token}` },
       body: form,
     });
-    const fileId = ((await response.json()) as { data: { message: { body: { file_id: string } } } }).data.message.body.file_id;
+    fs.rmSync(path.dirname(picture), { recursive: true, force: true });
+    const fileId = (JSON.parse(await response.text()) as { data: { message: { body: { file_id: string } } } }).data.message.body.file_id;
     const urls = (await call('/api/client/temporary-files/read-urls', { method: 'POST', token, body: { file_ids: [fileId] } })).data().urls;
     expect((await request(urls[0].url)).body.toString()).toBe('picture-bytes');
     expect(started.scheduled).toHaveLength(1);
