@@ -4,8 +4,16 @@
 // caller hands back in `saving`. Gesture state lives on the UI thread (see galleryGestures);
 // only the swipe and close intents are handed over to the logic thread.
 import { useCallback, useLayoutEffect, useMemo, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type ImageErrorEvent, type ImageLoadEvent } from 'react-native';
-import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Modal, Platform, Pressable, StyleSheet, View, type ImageErrorEvent, type ImageLoadEvent } from 'react-native';
+import {
+  Gesture,
+  GestureDetector,
+  GestureHandlerRootView,
+  type ComposedGesture,
+  type PanGesture,
+  type PinchGesture,
+  type TapGesture,
+} from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -51,6 +59,29 @@ export interface RyxGalleryProps {
 }
 
 export const GALLERY_SAVE_LABEL = '保存图片到相册';
+
+export interface GalleryRecognizers {
+  pinch: PinchGesture;
+  pan: PanGesture;
+  doubleTap: TapGesture;
+  singleTap: TapGesture;
+}
+
+/**
+ * The recognizers in their groups: pinch with pan, then the double tap, then the single tap, a
+ * lower group succeeding only once the higher ones have failed. The browser's pinch recognizer
+ * begins only with a second pointer, so a one-finger touch leaves it undecided, never failed, and
+ * a tap waiting for it would never close the viewer. On the web the pinch therefore runs beside
+ * the other groups; a second finger still fails both taps (galleryTouchesDown) and a starting
+ * pinch blocks them, so a touch sequence still has one outcome.
+ */
+export function composeGalleryRecognizers(
+  { pinch, pan, doubleTap, singleTap }: GalleryRecognizers,
+  platform: typeof Platform.OS = Platform.OS,
+): ComposedGesture {
+  if (platform === 'web') return Gesture.Simultaneous(pinch, Gesture.Exclusive(pan, doubleTap, singleTap));
+  return Gesture.Exclusive(Gesture.Simultaneous(pinch, pan), doubleTap, singleTap);
+}
 
 function useGalleryValues(): GalleryGestureValues {
   const opacity = useSharedValue(0);
@@ -141,7 +172,7 @@ export function RyxGallery({
       .onEnd((_event, success) => {
         if (success && gallerySingleTapCloses(values)) runOnJS(close)();
       });
-    return Gesture.Exclusive(Gesture.Simultaneous(pinch, pan), doubleTap, singleTap);
+    return composeGalleryRecognizers({ pinch, pan, doubleTap, singleTap });
   }, [close, maxScale, swiped, values]);
 
   const fade = useAnimatedStyle(() => ({ opacity: values.opacity.get() }));

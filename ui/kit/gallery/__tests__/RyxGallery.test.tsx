@@ -1,11 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Image, Modal } from 'react-native';
-import { State } from 'react-native-gesture-handler';
+import { Gesture, State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { renderWithKit } from '../../__fixtures__/kitProviders';
 import { RyxLoadingIcon } from '../../loading/RyxLoadingIcon';
-import { RyxGallery, type RyxGalleryProps } from '../RyxGallery';
+import { composeGalleryRecognizers, RyxGallery, type RyxGalleryProps } from '../RyxGallery';
 
 // The file system as the gallery reads SVG files: every read waits until the test answers it.
 interface PendingRead {
@@ -273,5 +273,26 @@ describe('GalleryImage with SVG files', () => {
     await mount({ source: { uri: 'file:///cache/a.svg' } });
     await act(async () => mockReads[0].resolve('<svg><rect'));
     expect(screen.queryByTestId('gallery-svg', all)).toBeNull();
+  });
+});
+
+describe('recognizer groups', () => {
+  /** For each recognizer, the recognizers it must see fail before it may succeed. */
+  function waitsOf(platform: 'web' | 'android'): Record<string, string[]> {
+    const recognizers = { pinch: Gesture.Pinch(), pan: Gesture.Pan(), doubleTap: Gesture.Tap().numberOfTaps(2), singleTap: Gesture.Tap() };
+    const composed = composeGalleryRecognizers(recognizers, platform);
+    composed.prepare();
+    const names = new Map<unknown, string>(Object.entries(recognizers).map(([name, gesture]) => [gesture, name]));
+    return Object.fromEntries(
+      Object.entries(recognizers).map(([name, gesture]) => [name, (gesture.config.requireToFail ?? []).map((other) => names.get(other) ?? '?').sort()]),
+    );
+  }
+
+  it('on the device, a tap waits for the pinch and pan group and the single tap for the double tap too', () => {
+    expect(waitsOf('android')).toEqual({ pinch: [], pan: [], doubleTap: ['pan', 'pinch'], singleTap: ['doubleTap', 'pan', 'pinch'] });
+  });
+
+  it('in the browser, whose pinch stays undecided under one finger, no tap waits for the pinch', () => {
+    expect(waitsOf('web')).toEqual({ pinch: [], pan: [], doubleTap: ['pan'], singleTap: ['doubleTap', 'pan'] });
   });
 });
