@@ -372,7 +372,7 @@ export function LoginForm({
           secureTextEntry={!passwordVisible}
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          autoComplete="current-password"
           textContentType="password"
           style={styles.shrinkingField}
           returnKeyType="done"

@@ -1,6 +1,7 @@
 // The pieces of the sign-in form: the method switch, the consent line, the code button, the
 // password visibility toggle and the sign-in button. They hold no state; the form decides what
-// each shows and whether it reacts.
+// each shows and whether it reacts. Roles and states go out as the aria props, which the device
+// build and the web build read alike.
 import type { ReactNode } from 'react';
 import { Linking, Pressable, StyleSheet, View } from 'react-native';
 
@@ -48,15 +49,16 @@ export function LoginMethodTabs({
   if (!emailCodeLoginEnabled || !passwordLoginEnabled) return <>{content}</>;
   return (
     <View style={styles.tabsBlock}>
-      <View accessibilityRole="tablist" style={[styles.tabBar, { backgroundColor: colors.background1 }]}>
+      <View role="tablist" style={[styles.tabBar, { backgroundColor: colors.background1 }]}>
         {TABS.map(({ method, label }) => {
           const active = method === activeMethod;
           return (
             <Pressable
               key={method}
-              accessibilityRole="tab"
+              role="tab"
               accessibilityLabel={label}
-              accessibilityState={{ selected: active, disabled }}
+              aria-selected={active}
+              aria-disabled={disabled}
               disabled={disabled}
               onPress={() => onMethodChange(method)}
               style={[styles.tab, active ? { backgroundColor: colors.background2 } : null]}
@@ -94,9 +96,9 @@ export function LegalConsent({ accepted, onAcceptedChange }: LegalConsentProps) 
   return (
     <View style={styles.consentRow}>
       <Pressable
-        accessibilityRole="checkbox"
+        role="checkbox"
         accessibilityLabel="同意用户协议和隐私政策"
-        accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
         hitSlop={12}
         onPress={() => onAcceptedChange(!accepted)}
         style={[

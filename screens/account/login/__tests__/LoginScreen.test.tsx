@@ -35,6 +35,7 @@ import { DEFAULT_USER } from '@/test/fakeServer/state';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
 import { deferred } from '@/test/support/async';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
+import { ariaPropsOf } from '@/ui/kit/__fixtures__/ariaProps';
 
 jest.mock('expo-router', () => require('@/screens/account/login/__fixtures__/accountScreens').mockedExpoRouter());
 jest.mock('@/push/PushCoordinatorProvider', () => {
@@ -448,6 +449,27 @@ describe('signing in', () => {
     expect(screen.getByPlaceholderText('输入密码').props.secureTextEntry).toBe(false);
     fireEvent.press(screen.getByRole('button', { name: '隐藏密码' }));
     expect(screen.getByPlaceholderText('输入密码').props.secureTextEntry).toBe(true);
+  });
+
+  it('tells assistive technology the selected method, the consent state and the password to fill in', async () => {
+    renderLogin();
+    await connected();
+    const tab = (name: string) => ariaPropsOf(screen.getByRole('tab', { name }));
+    // The two tabs stand in one tab list.
+    const lists = screen.UNSAFE_root.findAll((node) => typeof node.type === 'string' && node.props.role === 'tablist');
+    expect(lists).toHaveLength(1);
+    expect(lists[0].findAll((node) => typeof node.type === 'string' && node.props.role === 'tab')).toHaveLength(2);
+    expect([tab('验证码登录'), tab('密码登录')]).toEqual([
+      expect.objectContaining({ role: 'tab', 'aria-selected': true }),
+      expect.objectContaining({ role: 'tab', 'aria-selected': false }),
+    ]);
+    const consent = () => ariaPropsOf(screen.getByRole('checkbox', { name: '同意用户协议和隐私政策' }));
+    expect(consent()).toEqual({ role: 'checkbox', 'aria-checked': false });
+    await fillPassword();
+    expect(consent()).toEqual({ role: 'checkbox', 'aria-checked': true });
+    expect(tab('密码登录')).toMatchObject({ 'aria-selected': true });
+    // "current-password" is the autofill value both a browser and the device accept for a sign-in.
+    expect(screen.getByPlaceholderText('输入密码').props.autoComplete).toBe('current-password');
   });
 
   it.each([
