@@ -6,10 +6,13 @@
 // - New data never undoes newer state of a held copy (`preserveNewerMessageState`), and
 //   everything that is equal to what is held keeps the held object, so unchanged rows and
 //   pages keep their identity and the message list is recomputed only when pages change.
-// - While live, the query follows the change events, is hydrated at start, syncs the newest
-//   page at once and, when asked, every `FALLBACK_POLLING_INTERVAL_MS` whatever the app's
-//   foreground state; leaving trims the query to its first page. Runs of a sync activity
-//   that has ended change nothing.
+// - While live, the query is hydrated at start, syncs the newest page at once and, when asked,
+//   every `FALLBACK_POLLING_INTERVAL_MS` whatever the app's foreground state. Runs of a sync
+//   activity that has ended change nothing.
+// - From its first live moment until it goes away (or turns to another conversation) the
+//   accessor follows the change events, and only its going away trims the query to its first
+//   page: a screen that another covers for a while (a preview, the details) keeps the pages it
+//   shows, current, so the user comes back to the same messages at the same place.
 import {
   hashKey,
   replaceEqualDeep,
@@ -43,7 +46,10 @@ export const CONVERSATION_MESSAGES_PAGE_SIZE = 20;
 export const CONVERSATION_MESSAGES_SYNC_FAILED = '加载消息失败';
 
 export interface ConversationMessagesOptions {
-  /** Follow changes, hydrate, sync and trim on leave (default true). */
+  /**
+   * Hydrate and sync (default true). Once live, the accessor also follows the change events and
+   * trims the pages when it goes away; an accessor that was never live only reads.
+   */
   live?: boolean;
   /** Also sync every `FALLBACK_POLLING_INTERVAL_MS` while live (default false). */
   fallbackPollingEnabled?: boolean;
@@ -203,21 +209,32 @@ export function createConversationMessagesAccessor(dependencies: ConversationMes
       staleTime: Infinity,
       structuralSharing,
     });
-    useRemovalWatch(queryClient, hashKey(queryKey), enabled);
+    const queryHash = hashKey(queryKey);
+    useRemovalWatch(queryClient, queryHash, enabled);
 
-    // Change subscription, hydration at start and compaction on leave share their inputs.
+    // The conversation this accessor has been live on: it follows it until it goes away.
+    const [followedHash, setFollowedHash] = useState<string | null>(live && enabled ? queryHash : null);
+    if (live && enabled && followedHash !== queryHash) setFollowedHash(queryHash);
+    const following = enabled && followedHash === queryHash;
+
+    // Change subscription and compaction when the accessor goes away share their inputs.
     useEffect(() => {
-      if (!live || conversationId === '') return undefined;
+      if (!following) return undefined;
       const unsubscribe = dependencies.subscribeConversationMessages(session, conversationId, (event) => {
         projection.applyConversationMessagesChangedEvent(queryClient, session, conversationId, event);
       });
-      projection
-        .hydrateConversationMessagesQuery(queryClient, session, conversationId, CONVERSATION_MESSAGES_PAGE_SIZE)
-        .catch(ignore);
       return () => {
         unsubscribe();
         projection.compactConversationMessagesQuery(queryClient, session, conversationId);
       };
+    }, [queryClient, session, conversationId, following]);
+
+    // Hydration at the start of every live period.
+    useEffect(() => {
+      if (!live || conversationId === '') return;
+      projection
+        .hydrateConversationMessagesQuery(queryClient, session, conversationId, CONVERSATION_MESSAGES_PAGE_SIZE)
+        .catch(ignore);
     }, [queryClient, session, conversationId, live]);
 
     // Latest sync: one run at once, then one per interval when fallback polling is on.

@@ -208,19 +208,52 @@ it('keeps a revoked copy revoked when an older copy replaces the data', async ()
   expect(queryData()).toBe(held);
 });
 
-it('projects change events while live and trims to the first page on leave', async () => {
-  const { result, rerender } = renderAccessor({ conversationId: 'c-1' });
+it('projects change events while live and still while paused, and trims to the first page only when it goes away', async () => {
+  const { result, rerender, unmount } = renderAccessor({ conversationId: 'c-1' });
   await waitFor(() => expect(result.current.messages).toHaveLength(20));
+  manager.olderAnswer = async () => page(msgs(20, 1), { hasMoreBefore: false });
+  await act(async () => {
+    await result.current.fetchOlder();
+  });
+  await settle();
+  expect(queryData()?.pages).toHaveLength(2);
+  const shown = result.current.messages;
+
+  // Covered by another screen: the loaded pages stay as they are, and stay current.
+  rerender({ conversationId: 'c-1', options: { live: false } });
+  await settle();
+  expect(queryData()?.pages).toHaveLength(2);
+  expect(result.current.messages).toBe(shown);
   act(() => bus.publishConversationMessagesChanged(SESSION, 'c-1', { type: 'upsert', messages: [msg(41)] }));
   await settle();
   expect(result.current.messages[0].seq).toBe(41);
-  expect(queryData()?.pages).toHaveLength(2);
+  expect(seqs(result.current.messages)).toEqual(seqs(msgs(41, 1)));
 
-  rerender({ conversationId: 'c-1', options: { live: false } });
+  // Back on top: the same pages, the newest page merged in and synced.
+  const syncs = manager.syncs.length;
+  rerender({ conversationId: 'c-1', options: { live: true } });
+  await settle();
+  expect(manager.syncs).toHaveLength(syncs + 1);
+  expect(seqs(result.current.messages)).toEqual(seqs(msgs(41, 1)));
+
+  unmount();
   expect(queryData()?.pages).toHaveLength(1);
   act(() => bus.publishConversationMessagesChanged(SESSION, 'c-1', { type: 'upsert', messages: [msg(42)] }));
+  expect(queryData()?.pages[0].messages[0].seq).toBe(41);
+});
+
+it('trims the conversation it leaves for another one', async () => {
+  const { result, rerender } = renderAccessor({ conversationId: 'c-1' });
+  await waitFor(() => expect(result.current.messages).toHaveLength(20));
+  manager.olderAnswer = async () => page(msgs(20, 1), { hasMoreBefore: false });
+  await act(async () => {
+    await result.current.fetchOlder();
+  });
   await settle();
-  expect(result.current.messages[0].seq).toBe(41);
+  expect(queryData()?.pages).toHaveLength(2);
+  rerender({ conversationId: 'c-2' });
+  expect(queryData()?.pages).toHaveLength(1);
+  await settle();
 });
 
 it('with live off only reads: no sync, no subscription, no hydration, changes only through the query', async () => {
