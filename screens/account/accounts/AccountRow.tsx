@@ -1,5 +1,7 @@
 // One row of the account list: the account's avatar on its own server, its e-mail and server
-// address, and the two buttons "当前"/"切换" and "登出".
+// address, and the two buttons "当前"/"切换" and "登出". A press on the row switches as "切换"
+// does, so a reader meets the row as the labelled group around its two buttons, never as a
+// button holding buttons.
 import { StyleSheet, View } from 'react-native';
 
 import { AppAvatar } from '@/media/avatar/AppAvatar';
@@ -24,6 +26,7 @@ export function AccountRow({ item, avatar, separator, disabled, onPress, onReque
       title={item.email}
       description={item.target.url}
       accessibilityLabel={item.accessibilityLabel}
+      role="group"
       separator={separator}
       minHeight={ACCOUNT_ROW_MIN_HEIGHT}
       disabled={disabled}

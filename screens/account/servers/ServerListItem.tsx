@@ -132,6 +132,8 @@ export function ServerListItem({
       description={server.url}
       value={isRecentlyUsed ? '最近使用' : undefined}
       radio
+      // The server last signed in to is the chosen one of the list's choices.
+      checked={isRecentlyUsed}
       accessibilityLabel={`选择${server.name}`}
       separator={separator}
       onPressIn={handlePressIn}

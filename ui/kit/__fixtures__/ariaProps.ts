@@ -26,9 +26,10 @@ export function ariaPropsOf(host: ReactTestInstance): AriaProps {
   return found;
 }
 
-/** Whether any ancestor of `node` is exposed as a button. */
-export function insideButton(node: ReactTestInstance): boolean {
-  for (let current = node.parent; current !== null; current = current.parent) {
+/** Whether a drawn view around the drawn view `host` is exposed as a button. */
+export function insideButton(host: ReactTestInstance): boolean {
+  for (let current = host.parent; current !== null; current = current.parent) {
+    if (typeof current.type !== 'string') continue;
     const props = current.props as Record<string, unknown>;
     if (props.role === 'button' || props.accessibilityRole === 'button') return true;
   }

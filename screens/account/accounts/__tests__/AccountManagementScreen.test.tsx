@@ -18,6 +18,7 @@ import {
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import type { MemoryKeyValueStore } from '@/test/platform/memoryStores';
+import { ariaPropsOf, insideButton } from '@/ui/kit/__fixtures__/ariaProps';
 
 import { accountChangeArrival } from '../returnToMessages';
 import {
@@ -122,6 +123,26 @@ describe('the list', () => {
     await settle();
     expect(recordedRouter.calls).toEqual([]);
     expect(shown('正在切换账号')).toBe(false);
+  });
+
+  it('reads each row as the labelled group around its two buttons, never as a button holding buttons; a press on it still switches', async () => {
+    const current = await storeSignedInAccount(server, { active: true });
+    const other = await storeSignedInAccount(server, { lastUsedAt: daysAgo(1) });
+    await show(2);
+    for (const [account, status] of [
+      [current, '当前账号'],
+      [other, '可切换'],
+    ] as const) {
+      const row = screen.getByLabelText(`${emailOf(account)}，${server.url}，${status}`);
+      expect(ariaPropsOf(row)).toMatchObject({ role: 'group' });
+      for (const label of [`${status === '当前账号' ? '当前账号' : '切换到账号'}${emailOf(account)}`, `登出账号${emailOf(account)}`]) {
+        const inner = within(row).getByLabelText(label);
+        expect(within(row).getAllByRole('button')).toContain(inner);
+        expect(insideButton(inner)).toBe(false);
+      }
+    }
+    fireEvent.press(screen.getByLabelText(`${emailOf(other)}，${server.url}，可切换`));
+    await settle(() => shown('正在切换账号'));
   });
 
   it('offers only "添加账号" without accounts, which opens the server choice for a new account', async () => {

@@ -8,6 +8,7 @@ import type { SharedValue } from 'react-native-reanimated';
 import { haptics } from '@/platform/haptics';
 import type { ServerRecord } from '@/session/ServerProvider';
 import type { FakeHaptics } from '@/test/platform/haptics';
+import { ariaPropsOf } from '@/ui/kit/__fixtures__/ariaProps';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { OpenSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 
@@ -65,6 +66,11 @@ describe('the row', () => {
   it('shows no recent mark on other rows', async () => {
     await renderRow(custom);
     expect(screen.queryByText('最近使用')).toBeNull();
+  });
+
+  it.each([true, false])('says as a radio whether it is the chosen server (recently used: %s)', async (recent) => {
+    await renderRow(custom, { isRecentlyUsed: recent });
+    expect(ariaPropsOf(screen.getByRole('radio', { name: '选择研发服务器' }))).toMatchObject({ role: 'radio', 'aria-checked': recent });
   });
 });
 
