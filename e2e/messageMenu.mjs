@@ -115,12 +115,14 @@ async function menuLabels(page) {
   await until(async () => (await panels(page).count()) === 1, 'the menu never opened (or more than one did)');
   const panel = panels(page).first();
   await panel.getByText('消息操作', { exact: true }).waitFor({ timeout: WAIT_MS });
-  // Until it has slid in and holds still.
+  // Until it has slid in whole (its cancel row inside the window) and holds still.
+  const cancel = panel.getByRole('button', { name: '取消', exact: true });
   let last = null;
   await until(async () => {
-    const box = JSON.stringify(await panel.boundingBox());
-    const still = box === last;
-    last = box;
+    const box = await cancel.boundingBox();
+    const text = JSON.stringify(box);
+    const still = text === last && box !== null && box.y + box.height <= PHONE_VIEWPORT.height + 1;
+    last = text;
     return still;
   }, 'the menu never came to rest');
   return panel.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? row.textContent ?? ''));
