@@ -8,7 +8,7 @@
 // - by touch (dark, a context with touch): a long press on a text bubble opens the same menu,
 //   the release leaves it open, one menu only; "转发" from it reaches the server in the picked
 //   conversation.
-// Leaves e2e/shots/message-menu-{light,dark}.png; a failed check saves message-menu-failed-*.png.
+// Leaves e2e/shots/message-menu-{light,dark}.png; a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
 import { startAppCommand } from './appCommand.mjs';
@@ -38,7 +38,7 @@ const chatScreen = (page) => page.getByTestId('screen-ConversationScreen').last(
 const panels = (page) => page.getByTestId('ryx-action-sheet-panel').filter({ visible: true });
 
 async function failedShot(page, label) {
-  await page.screenshot({ path: path.join(shots, `message-menu-failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
+  await page.screenshot({ path: path.join(shots, `failed-message-menu-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
 }
 
 /** Waits until `probe()` answers true; fails with `what` when it never does. */
