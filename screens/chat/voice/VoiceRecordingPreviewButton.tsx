@@ -2,6 +2,7 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 
 import { audioPlayback } from '@/platform/audioPlayer';
+import { viewableFileAddress } from '@/platform/localFileAddress';
 import { RyxLoadingIcon, useRyxTheme } from '@/ui/kit';
 import { ThemedIcon } from '@/ui/shell/headers/ThemedIcon';
 
@@ -25,7 +26,8 @@ export function VoiceRecordingPreviewButton({ disabled = false, onPlaybackError,
   });
 
   useEffect(() => {
-    preview.setSource(uri);
+    // The recorded file, through the address the platform gives its media views.
+    preview.setSource(uri === '' ? '' : viewableFileAddress(uri));
   }, [preview, uri]);
 
   // The player ends with the view.
