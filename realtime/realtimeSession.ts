@@ -14,12 +14,16 @@
 //   account's session (new generation, sign-in preparation), so messages the user is reading
 //   never count as unread; it is dropped when another account (or none) becomes active;
 // - a server address that may not carry the channel builds no session: the published state is
-//   the disconnected one, and nothing throws.
+//   the disconnected one, and nothing throws;
+// - a platform that cannot open the channel at all builds, in the channel's place, its stand-in:
+//   the same catch-up (fresh synchronization and entity reconcile, on the same queue) after each
+//   successful poll of the conversation list; the published state stays the disconnected one.
+//   Where a channel can be opened, polls start nothing here.
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { AccountAuthOptions } from '@/core/api/client';
 import { isUnauthorizedError } from '@/core/api/errors';
-import type { SessionTarget } from '@/core/config/serverKeys';
+import { createAuthenticatedScopeKey, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseService } from '@/core/database';
 import { traceMobileStartup } from '@/core/database/probes';
 import { Emitter } from '@/core/emitter';
@@ -46,6 +50,7 @@ import {
   type RealtimeClientRecordRef,
   type RealtimeSnapshot,
 } from './realtimeClient';
+import { RealtimeChannelStandIn } from './channelStandIn';
 import { RealtimeRecovery } from './recovery';
 import type { RealtimeSynchronization, RecoverySynchronization } from './recoverySync';
 
@@ -138,6 +143,10 @@ export function createRealtimeSessionKey(active: { accountId: string; generation
 
 const ignore = () => undefined;
 
+function sameAccount(a: SessionTarget, b: SessionTarget): boolean {
+  return JSON.stringify(createAuthenticatedScopeKey(a)) === JSON.stringify(createAuthenticatedScopeKey(b));
+}
+
 export class RealtimeSessionController {
   private readonly dispatcher = new RealtimeDispatcher();
   private readonly slot = new RealtimeClientSlot<RealtimeClient>();
@@ -149,6 +158,7 @@ export class RealtimeSessionController {
   private teardown: (() => void) | null = null;
   private sessionAccountId: string | null = null;
   private lastValue: RealtimeContextValue | null = null;
+  private standIn: { target: SessionTarget; standIn: RealtimeChannelStandIn } | null = null;
   private readonly timers: Timers;
 
   /** The current client record, as `waitForRealtimeClient` polls it. */
@@ -192,6 +202,7 @@ export class RealtimeSessionController {
       status,
       isRecovering,
       activateConversation: this.activateConversation,
+      conversationsPolled: this.conversationsPolled,
       refreshGroupProfile: this.refreshGroupProfile,
       waitUntilReady: this.waitUntilReady,
     };
@@ -210,6 +221,13 @@ export class RealtimeSessionController {
   };
 
   readonly getActiveConversationId = (): string => this.activeConversationId;
+
+  /** A poll of the target's conversation list succeeded; only the channel's stand-in acts on it. */
+  readonly conversationsPolled = (target: SessionTarget): void => {
+    const current = this.standIn;
+    if (current === null || !sameAccount(current.target, target)) return;
+    current.standIn.conversationsPolled();
+  };
 
   readonly refreshGroupProfile = async (groupId: string): Promise<void> => {
     const sync = this.entitySync;
@@ -303,6 +321,59 @@ export class RealtimeSessionController {
     });
   };
 
+  /**
+   * The session of a platform without a channel: no socket, the disconnected state, and the
+   * channel's catch-up after each successful conversation poll instead of after readiness.
+   */
+  private buildStandIn(input: RealtimeSessionInput, active: NonNullable<RealtimeSessionInput['active']>): () => void {
+    const { services } = this;
+    const { queryClient } = services;
+    const { target, accountId } = active;
+    const identity: RealtimeIdentity = { accountId, generation: active.generation };
+    const { isPreparingSignIn, markReauthRequired } = input;
+    this.slot.clear();
+    this.record = null;
+    this.publish({ snapshot: DISCONNECTED, unavailableKey: createRealtimeSessionKey(active) });
+
+    const runtime = services.authRuntime();
+    let live = true;
+    // As the channel's catch-up waits while a sign-in is being prepared, so does the stand-in's.
+    const current = () => live && !isPreparingSignIn && runtime.isCurrent(identity);
+    const onError = (error: unknown) => {
+      if (!isUnauthorizedError(error) || !current()) return;
+      try {
+        Promise.resolve(markReauthRequired(accountId)).catch(ignore);
+      } catch {
+        // Reporting must not break the session.
+      }
+    };
+    const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
+    const activation = this.dispatcher.activate(onError);
+    const standIn = new RealtimeChannelStandIn({
+      enqueue: activation.enqueue,
+      isCurrent: current,
+      onError,
+      catchUp: async () => {
+        const synchronization = services.createRealtimeSynchronization(queryClient, target, {
+          freshSnapshot: true,
+          getActiveConversationId: this.getActiveConversationId,
+          isCurrent: current,
+        });
+        await Promise.all([synchronization(), entitySync.reconcile()]);
+      },
+    });
+    const entry = { target, standIn };
+    this.standIn = entry;
+
+    return () => {
+      live = false;
+      standIn.dispose();
+      if (this.standIn === entry) this.standIn = null;
+      entitySync.dispose();
+      activation.dispose();
+    };
+  }
+
   private build(input: RealtimeSessionInput, active: NonNullable<RealtimeSessionInput['active']>): () => void {
     const { services } = this;
     const { queryClient } = services;
@@ -312,10 +383,11 @@ export class RealtimeSessionController {
     const sessionKey = createRealtimeSessionKey(active);
     const { isPreparingSignIn, markReauthRequired } = input;
 
+    // A platform whose socket cannot carry the Authorization header has no channel at all.
+    if (!services.createSocket && !PLATFORM_WEBSOCKET_SENDS_HEADERS) return this.buildStandIn(input, active);
+
     let url: string;
     try {
-      // A platform whose socket cannot carry the Authorization header has no channel at all.
-      if (!services.createSocket && !PLATFORM_WEBSOCKET_SENDS_HEADERS) throw new Error('no realtime channel');
       url = buildRealtimeWebSocketUrl(target.url);
     } catch {
       // No channel for this server: the session shows the disconnected state.

@@ -99,6 +99,8 @@ export interface TargetClientDataProviderProps {
   children?: ReactNode;
   enabled: boolean;
   invalidateSession: () => Promise<void>;
+  /** Told of each successful poll of the conversation list. */
+  onConversationsPolled?: (target: SessionTarget) => void;
   realtimeReady: boolean;
   target: SessionTarget;
 }
@@ -107,6 +109,7 @@ export function TargetClientDataProvider({
   children,
   enabled,
   invalidateSession,
+  onConversationsPolled,
   realtimeReady,
   target,
 }: TargetClientDataProviderProps) {
@@ -120,6 +123,7 @@ export function TargetClientDataProvider({
     contacts.data.apps,
     contacts.usersById,
     session.unauthorized,
+    onConversationsPolled,
   );
   const projects = useProjectsController(target, enabled, intervals.projects, session.unauthorized);
   const messages = useMessagesController(session.bootstrapSnapshot.operations, enabled);
@@ -251,11 +255,12 @@ export function TargetClientDataProvider({
 
 export function ClientDataProvider({ children }: { children?: ReactNode }) {
   const { invalidateSession, isAuthenticated, session } = useAuth();
-  const { ready } = useRealtime();
+  const { ready, conversationsPolled } = useRealtime();
   return (
     <TargetClientDataProvider
       enabled={isAuthenticated}
       invalidateSession={invalidateSession}
+      onConversationsPolled={conversationsPolled}
       realtimeReady={ready}
       target={session ?? INACTIVE_SESSION_TARGET}
     >

@@ -350,8 +350,14 @@ export function useConversationsController(
   apps: readonly ContactApp[],
   usersById: ReadonlyMap<string, ContactUser>,
   onError: UnauthorizedReporter,
+  onPolled?: (target: SessionTarget) => void,
 ): ConversationsController {
   const queryClient = useQueryClient();
+  // Read at each poll, so that a new callback does not restart the polling timer.
+  const polled = useRef(onPolled);
+  useEffect(() => {
+    polled.current = onPolled;
+  }, [onPolled]);
   const getSnapshot = useCallback(() => conversationManager.list(target), [target]);
   const subscribe = useCallback(
     (listener: (list: Conversation[]) => void) =>
@@ -394,7 +400,9 @@ export function useConversationsController(
       } catch (failure) {
         // A poll ended by its runner stopping records nothing.
         if (!signal.aborted) fail(toError(failure, '加载会话失败'));
+        return;
       }
+      if (!signal.aborted) polled.current?.(target);
     },
     [clear, fail, target],
   );

@@ -18,6 +18,11 @@ export interface RealtimeContextValue {
   status: string;
   /** Marks the conversation open on screen; the returned function ends the mark. */
   activateConversation(conversationId: string): () => void;
+  /**
+   * A poll of the target's conversation list succeeded. Where the platform cannot open the
+   * channel, the catch-up the channel's readiness would start follows it; elsewhere nothing.
+   */
+  conversationsPolled(target: SessionTarget): void;
   refreshGroupProfile(groupId: string): Promise<void>;
   /** Completes when the channel of that target is ready. */
   waitUntilReady(target: SessionTarget, options: RealtimeWaitOptions): Promise<void>;
@@ -30,6 +35,7 @@ export const DISCONNECTED_REALTIME_SNAPSHOT: RealtimeContextValue = Object.freez
   isRecovering: false,
   status: 'disconnected',
   activateConversation: () => NOTHING_TO_END,
+  conversationsPolled: () => undefined,
   refreshGroupProfile: async () => undefined,
   waitUntilReady: () => Promise.reject(new Error('实时连接尚未初始化')),
 });

@@ -389,6 +389,115 @@ describe('building a session', () => {
   });
 });
 
+describe('the stand-in for the channel where the platform cannot open one', () => {
+  let web: Harness;
+
+  beforeEach(() => {
+    mockSocketSendsHeaders = false;
+    web = createHarness({ platformSocket: true });
+  });
+
+  afterEach(() => {
+    web.controller.stop();
+    mockSocketSendsHeaders = true;
+  });
+
+  const synchronizations = () => web.log.filter((entry) => entry === 'synchronize').length;
+
+  it('after each successful conversation poll runs the catch-up of a readiness, one at a time, a fresh one each time', async () => {
+    web.controller.start(web.input('acc-1'));
+    const release = web.value('acc-1').activateConversation('c-7');
+    await flushMicrotasks();
+    expect(web.log).toEqual([]);
+
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(web.log).toEqual(['synchronize', 'reconcile']);
+    expect(web.syncOptions[0]).toMatchObject({ freshSnapshot: true });
+    expect(web.syncOptions[0].getActiveConversationId?.()).toBe('c-7');
+    expect(web.syncOptions[0].isCurrent?.()).toBe(true);
+
+    // A poll while the catch-up runs starts none.
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(synchronizations()).toBe(1);
+
+    web.syncs[0].resolve();
+    await flushMicrotasks();
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(synchronizations()).toBe(2);
+    expect(web.syncOptions).toHaveLength(2);
+    // The channel's state stays the one of no channel: no title says it is loading.
+    expect(web.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
+    release();
+  });
+
+  it('a failed catch-up is retried by the next poll; only an authorization failure marks the account', async () => {
+    web.controller.start(web.input('acc-1'));
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    web.syncs[0].reject(new Error('网络错误'));
+    await flushMicrotasks();
+    expect(web.marks).toEqual([]);
+    expect(web.timers.waiting).toEqual([]);
+
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(synchronizations()).toBe(2);
+    web.syncs[1].reject(new ApiRequestError('登录已失效', { status: 401 }));
+    await flushMicrotasks();
+    expect(web.marks).toEqual(['acc-1']);
+  });
+
+  it.each([
+    ['a poll of another account', (h: Harness) => h.controller.start(h.input('acc-1')), otherTarget],
+    ['a poll while a sign-in is prepared', (h: Harness) => h.controller.start(h.input('acc-1', 1, { isPreparingSignIn: true })), target],
+    [
+      'a poll after sign-out',
+      (h: Harness) => {
+        h.controller.start(h.input('acc-1'));
+        h.controller.start(h.input(null));
+      },
+      target,
+    ],
+  ] as const)('%s starts nothing', async (_label, arrange, polled) => {
+    arrange(web);
+    web.value('acc-1').conversationsPolled(polled);
+    await flushMicrotasks();
+    expect(web.log).toEqual([]);
+  });
+
+  it('a catch-up still running when the session is torn down reports nothing', async () => {
+    web.controller.start(web.input('acc-1'));
+    web.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    web.controller.start(web.input('acc-1', 2));
+    web.syncs[0].reject(new ApiRequestError('登录已失效', { status: 401 }));
+    await flushMicrotasks();
+    expect(web.marks).toEqual([]);
+    expect(web.entitySyncs[0].disposed).toBe(true);
+    // The new session's stand-in is free at once.
+    web.value('acc-1', 2).conversationsPolled(target);
+    await flushMicrotasks();
+    expect(synchronizations()).toBe(2);
+  });
+
+  it('where the channel can be opened, polls start nothing', async () => {
+    h.controller.start(h.input('acc-1'));
+    await flushMicrotasks();
+    h.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(h.log).not.toContain('synchronize');
+    await h.ready();
+    h.syncs[0].resolve();
+    await flushMicrotasks();
+    h.value('acc-1').conversationsPolled(target);
+    await flushMicrotasks();
+    expect(h.log.filter((entry) => entry === 'synchronize')).toHaveLength(1);
+  });
+});
+
 describe('routing', () => {
   beforeEach(async () => {
     h.controller.start(h.input('acc-1'));

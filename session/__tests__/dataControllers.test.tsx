@@ -114,12 +114,19 @@ describe('polling', () => {
     jest.useRealTimers();
   });
 
-  function renderPolling(realtimeReady: boolean) {
+  function renderPolling(realtimeReady: boolean, onConversationsPolled?: (polled: SessionTarget) => void) {
     const queryClient = new QueryClient({ defaultOptions: { queries: { retry: false, staleTime: Infinity } } });
     queryClient.setQueryData(queryKeys.currentUser(target), { id: 'u-poll' } as CurrentUser);
-    const tree = (ready: boolean): ReactElement => (
+    const invalidateSession = async () => undefined;
+    const tree = (ready: boolean, polled = onConversationsPolled): ReactElement => (
       <QueryClientProvider client={queryClient}>
-        <TargetClientDataProvider enabled invalidateSession={async () => undefined} realtimeReady={ready} target={target}>
+        <TargetClientDataProvider
+          enabled
+          invalidateSession={invalidateSession}
+          onConversationsPolled={polled}
+          realtimeReady={ready}
+          target={target}
+        >
           {null}
         </TargetClientDataProvider>
       </QueryClientProvider>
@@ -127,6 +134,7 @@ describe('polling', () => {
     const view = render(tree(realtimeReady));
     return {
       setRealtimeReady: (ready: boolean) => view.rerender(tree(ready)),
+      setOnConversationsPolled: (polled: (target: SessionTarget) => void) => view.rerender(tree(realtimeReady, polled)),
       cleanup: () => {
         view.unmount();
         queryClient.clear();
@@ -156,6 +164,24 @@ describe('polling', () => {
     expect(refreshes).toEqual({ contacts: 1, conversations: 1, projects: 1 });
     await advance(15000);
     expect(refreshes).toEqual({ contacts: 2, conversations: 2, projects: 2 });
+    app.cleanup();
+  });
+
+  it('tells of each successful conversation poll, never of a failed one, and a new listener keeps the timer', async () => {
+    const told: string[] = [];
+    const app = renderPolling(false, (polled) => told.push(`first ${polled.userId}`));
+    await advance(15000);
+    expect(told).toEqual(['first u-poll']);
+
+    const failing = jest.spyOn(conversationManager, 'refresh').mockRejectedValueOnce(new Error('网络错误'));
+    await advance(15000);
+    expect(failing).toHaveBeenCalled();
+    expect(told).toEqual(['first u-poll']);
+
+    await advance(5000);
+    app.setOnConversationsPolled((polled) => told.push(`second ${polled.userId}`));
+    await advance(10000);
+    expect(told).toEqual(['first u-poll', 'second u-poll']);
     app.cleanup();
   });
 
