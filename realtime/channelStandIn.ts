@@ -46,11 +46,11 @@ export class RealtimeChannelStandIn {
     };
     void this.options
       .enqueue(async () => {
-        if (this.state !== 'running' || !this.options.isCurrent()) return;
+        if (this.state === 'disposed' || !this.options.isCurrent()) return;
         try {
           await this.options.catchUp();
         } catch (error) {
-          if (this.state === 'running' && this.options.isCurrent()) this.options.onError(error);
+          if (this.state !== 'disposed' && this.options.isCurrent()) this.options.onError(error);
         }
       })
       // The queue settles a skipped step too, so the stand-in never stays busy.

@@ -56,11 +56,13 @@ export interface LiveController {
 
 /**
  * The session controller over the app's modules, Node sockets and hand-fired timers, on
- * `queryClient` (a client of its own when not given).
+ * `queryClient` (a client of its own when not given). With `platformSocket` it is given no
+ * socket and takes the platform's, as the app does.
  */
 export function createLiveController(
   push: Partial<RealtimePushHooks> = {},
   queryClient: QueryClient = new QueryClient({ defaultOptions: { queries: { retry: false } } }),
+  { platformSocket = false }: { platformSocket?: boolean } = {},
 ): LiveController {
   const timers = new ManualTimers();
   const appState = new StaticAppState();
@@ -75,7 +77,7 @@ export function createLiveController(
       ...push,
     },
     appState,
-    createSocket: createNodeWebSocket,
+    ...(platformSocket ? {} : { createSocket: createNodeWebSocket }),
     timers,
   });
   return { controller, queryClient, timers, appState, notifications };

@@ -424,6 +424,7 @@ describe('the stand-in for the channel where the platform cannot open one', () =
 
     web.syncs[0].resolve();
     await flushMicrotasks();
+    expect(synchronizations()).toBe(1);
     web.value('acc-1').conversationsPolled(target);
     await flushMicrotasks();
     expect(synchronizations()).toBe(2);

@@ -1,0 +1,150 @@
+// The stand-in for the realtime channel over the app's real modules against the fake chat
+// server: where the platform cannot open the channel, each successful poll of the conversation
+// list is followed by the catch-up of a readiness (a message sync round that fills the list's
+// previews), one at a time; where the channel can be opened, polls start nothing.
+import type { SessionTarget } from '@/core/config/serverKeys';
+import { conversationManager } from '@/data/conversations/conversationManager';
+import { messageManager } from '@/messages/manager/messageManager';
+import { createLiveController, startLiveServer, type LiveController, type LiveServer } from '@/realtime/__fixtures__/liveServer';
+import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
+import { createRealtimeSessionKey, type RealtimeSessionInput } from '@/realtime/realtimeSession';
+import { fakeConversations, fakeMessages } from '@/test/fakeServer';
+import { signInToFakeServer } from '@/test/support/signedInClient';
+
+// The browser's socket cannot carry the Authorization header; the flag is read at use time.
+let mockSocketSendsHeaders = false;
+jest.mock('@/platform/webSocket', () => ({
+  get PLATFORM_WEBSOCKET_SENDS_HEADERS() {
+    return mockSocketSendsHeaders;
+  },
+  createPlatformWebSocket: () => {
+    throw new Error('the platform socket is not used here');
+  },
+}));
+
+const BOB = 'user-bob';
+const CONVERSATIONS = ['c-1', 'c-2', 'c-3'];
+const LIST = '/api/client/conversations';
+const MESSAGES = /^\/api\/client\/conversations\/[^/]+\/messages$/;
+
+let live: LiveServer;
+let client: LiveController;
+let target: SessionTarget;
+let input: RealtimeSessionInput;
+/** The newest message id of each seeded conversation on the server. */
+let newest: Map<string, string>;
+
+beforeEach(async () => {
+  live = await startLiveServer();
+  live.server.state.addUser({ id: BOB, email: 'bob@orvessa.example', name: 'Bob' });
+  const session = await signInToFakeServer(live.server);
+  target = session.target;
+  input = {
+    active: { accountId: session.account.accountId, generation: 1, target },
+    isPreparingSignIn: false,
+    markReauthRequired: () => undefined,
+  };
+  newest = new Map();
+  const messages = fakeMessages(live.server.state);
+  for (const id of CONVERSATIONS) {
+    fakeConversations(live.server.state).add({ id, type: 'direct', name: `Bob ${id}`, memberIds: [target.userId, BOB], ownerId: null });
+    messages.add(id, { senderId: BOB });
+    newest.set(id, messages.add(id, { senderId: BOB, body: { type: 'text', content: `${id} 最新` } }).id);
+  }
+});
+
+afterEach(async () => {
+  client.controller.stop();
+  mockSocketSendsHeaders = false;
+  await live.server.stop();
+});
+
+const value = () => client.controller.getContextValue(createRealtimeSessionKey(input.active));
+const requests = (path: string | RegExp) => live.server.requestsTo('GET', path).length;
+const previews = async () => {
+  const stored = await messageManager.readLatestLocalPreviews(target, CONVERSATIONS);
+  return new Map([...stored].map(([id, message]) => [id, message.id]));
+};
+
+/** What the client data layer's poll does: refresh the list, and tell of it only on success. */
+async function poll(): Promise<boolean> {
+  try {
+    await conversationManager.refresh(target);
+  } catch {
+    return false;
+  }
+  value().conversationsPolled(target);
+  return true;
+}
+
+describe('where the platform cannot open the channel', () => {
+  beforeEach(() => {
+    mockSocketSendsHeaders = false;
+    client = createLiveController({}, undefined, { platformSocket: true });
+    client.controller.start(input);
+  });
+
+  it('nothing runs before a poll; a successful poll runs a round that fills every preview', async () => {
+    await client.controller.waitForQueue();
+    expect(value()).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
+    expect(requests(MESSAGES)).toBe(0);
+    expect((await previews()).size).toBe(0);
+
+    expect(await poll()).toBe(true);
+    await client.controller.waitForQueue();
+    expect(await previews()).toEqual(newest);
+    // The round's own list refresh follows the poll's.
+    expect(requests(LIST)).toBe(2);
+    expect(requests(MESSAGES)).toBe(CONVERSATIONS.length);
+  });
+
+  it('a poll while a round runs starts no other; the next poll after it catches up what came since', async () => {
+    const held = live.server.faults.hold('GET', MESSAGES);
+    expect(await poll()).toBe(true);
+    await eventually(() => held.hits === CONVERSATIONS.length, "the round's message requests");
+    expect(await poll()).toBe(true);
+    expect(await poll()).toBe(true);
+    held.release();
+    held.remove();
+    await client.controller.waitForQueue();
+    // Three polls and one round's own list refresh; one round's message requests.
+    expect(requests(LIST)).toBe(4);
+    expect(requests(MESSAGES)).toBe(CONVERSATIONS.length);
+    expect(await previews()).toEqual(newest);
+
+    const later = fakeMessages(live.server.state).add('c-2', { senderId: BOB, body: { type: 'text', content: '又一条' } });
+    expect(await poll()).toBe(true);
+    await client.controller.waitForQueue();
+    expect((await previews()).get('c-2')).toBe(later.id);
+    expect(requests(MESSAGES)).toBe(CONVERSATIONS.length + 1);
+  });
+
+  it('a failed poll runs no round', async () => {
+    live.server.faults.fail('GET', LIST, { status: 503, code: 'unavailable', message: 'down' }, { times: 1 });
+    expect(await poll()).toBe(false);
+    await client.controller.waitForQueue();
+    expect(requests(LIST)).toBe(1);
+    expect(requests(MESSAGES)).toBe(0);
+    expect((await previews()).size).toBe(0);
+  });
+});
+
+describe('where the channel can be opened', () => {
+  beforeEach(() => {
+    mockSocketSendsHeaders = true;
+    client = createLiveController();
+    client.controller.start(input);
+  });
+
+  it('the round runs on readiness as before, and a poll runs none', async () => {
+    await eventually(() => value().ready && !value().isRecovering, 'the first catch-up');
+    expect(await previews()).toEqual(newest);
+    const before = { list: requests(LIST), messages: requests(MESSAGES) };
+
+    fakeMessages(live.server.state).add('c-1', { senderId: BOB });
+    expect(await poll()).toBe(true);
+    await client.controller.waitForQueue();
+    expect(requests(LIST)).toBe(before.list + 1);
+    expect(requests(MESSAGES)).toBe(before.messages);
+  });
+});
