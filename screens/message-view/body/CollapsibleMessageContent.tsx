@@ -1,6 +1,8 @@
 // Long text and Markdown bodies are clipped at their variant's cap with a fade and an "展开" bar;
 // expanding lasts as long as the view. The measured height only grows, so content that shrinks
-// after its first layout keeps the space of its largest measurement.
+// after its first layout keeps the space of its largest measurement. Content too long to lay out
+// whole comes with a preview, a bounded beginning of it, which is all that is drawn until the
+// bar is pressed: a collapsed message of any size costs the layout of its first lines only.
 import { useId, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
@@ -22,15 +24,19 @@ export function getCollapsibleMessageLayout({
   contentHeight,
   expanded,
   variant,
+  truncated = false,
 }: {
   contentHeight: number | null;
   expanded: boolean;
   variant: CollapsibleMessageVariant;
+  /** Only a beginning of the content is drawn: it is longer than it shows, whatever it measures. */
+  truncated?: boolean;
 }): CollapsibleMessageLayout {
   const cap = COLLAPSED_MESSAGE_HEIGHTS[variant];
-  const canExpand = contentHeight !== null && contentHeight > cap + 1;
+  const canExpand = truncated || (contentHeight !== null && contentHeight > cap + 1);
   const collapsed = canExpand && !expanded;
-  const viewportHeight = contentHeight === null ? null : expanded ? contentHeight : Math.min(contentHeight, cap);
+  const measured = contentHeight === null ? (collapsed ? cap : null) : contentHeight;
+  const viewportHeight = measured === null ? null : expanded ? measured : Math.min(measured, cap);
   return { canExpand, collapsed, viewportHeight };
 }
 
@@ -41,18 +47,24 @@ const VIEWPORT_TRIM = BAR_HEIGHT - BAR_OVERLAP;
 
 export interface CollapsibleMessageContentProps {
   children?: ReactNode;
+  /**
+   * Drawn in place of the children until the bar is pressed: the beginning of content too long
+   * to lay out whole, enough to fill the collapsed height. With it the bar always shows.
+   */
+  preview?: ReactNode;
   tone: 'mine' | 'other';
   variant: CollapsibleMessageVariant;
 }
 
-export function CollapsibleMessageContent({ children, tone, variant }: CollapsibleMessageContentProps) {
+export function CollapsibleMessageContent({ children, preview, tone, variant }: CollapsibleMessageContentProps) {
   const { colors } = useRyxTheme();
   const [contentHeight, setContentHeight] = useState<number | null>(null);
   const [expanded, setExpanded] = useState(false);
   // One gradient id per instance, so bubbles on screen never share one.
   const gradientId = `collapse-fade-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   const toneColor = tone === 'mine' ? colors.brand1 : colors.background2;
-  const { collapsed, viewportHeight } = getCollapsibleMessageLayout({ contentHeight, expanded, variant });
+  const truncated = preview !== undefined;
+  const { collapsed, viewportHeight } = getCollapsibleMessageLayout({ contentHeight, expanded, variant, truncated });
 
   const onContentLayout = (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
@@ -65,7 +77,7 @@ export function CollapsibleMessageContent({ children, tone, variant }: Collapsib
     <View style={styles.block}>
       <View testID="collapsible-viewport" style={[styles.viewport, height === undefined ? null : { height }]}>
         <View testID="collapsible-content" style={styles.content} onLayout={onContentLayout}>
-          {children}
+          {truncated && !expanded ? preview : children}
         </View>
         {collapsed ? (
           <View pointerEvents="none" style={styles.fade}>

@@ -17,11 +17,11 @@ import { VoiceMessagePlayer } from '@/screens/message-view/voice/VoiceMessagePla
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { CollapsibleMessageContent } from './CollapsibleMessageContent';
 import { ForwardBundleBody } from './ForwardBundleBody';
 import { MessageFileBody } from './MessageFileBody';
 import { getMessageImageSize, MessageImageThumbnail } from './MessageImage';
 import { MessageLinkBody, MessageLinkCard, resolveCardPress } from './MessageLinkBody';
+import { MessageMarkdownBody, MessageTextBody } from './MessageTextBody';
 import { MessageVideo } from './MessageVideo';
 import { openExternalUrl } from './openExternalUrl';
 
@@ -153,19 +153,9 @@ function MessageBodyView({
 
   switch (body.type) {
     case 'text':
-      return (
-        <CollapsibleMessageContent variant="text" tone={bubbleTone}>
-          <Text selectable style={[styles.bodyText, { color: colors.textPrimary }]}>
-            <MessageMentionText content={body.content} {...mention} />
-          </Text>
-        </CollapsibleMessageContent>
-      );
+      return <MessageTextBody content={body.content} tone={bubbleTone} {...mention} />;
     case 'markdown':
-      return (
-        <CollapsibleMessageContent variant="markdown" tone={bubbleTone}>
-          <MarkdownMessage content={body.content} serverUrl={serverUrl} selectable {...mention} />
-        </CollapsibleMessageContent>
-      );
+      return <MessageMarkdownBody content={body.content} tone={bubbleTone} serverUrl={serverUrl} {...mention} />;
     case 'link':
       return (
         <MessageLinkBody

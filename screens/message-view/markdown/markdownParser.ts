@@ -31,13 +31,15 @@ export const MARKDOWN_PARSER_MAX_NESTING = 100;
 
 /** A parser of the app's Markdown dialect: CommonMark with tables, strikethrough and bare links. */
 export function createMarkdownParser(): MarkdownParser {
-  return new MarkdownIt('default', {
+  // The parser reads the nesting bound among its options; its published types leave it out.
+  const options = {
     html: false,
     linkify: true,
     typographer: false,
     breaks: false,
     maxNesting: MARKDOWN_PARSER_MAX_NESTING,
-  });
+  };
+  return new MarkdownIt('default', options);
 }
 
 let installed: MarkdownParser | null = null;

@@ -91,6 +91,66 @@ describe('text and Markdown', () => {
   });
 });
 
+describe('long text and Markdown', () => {
+  /** Every character the drawn texts hold, in order. */
+  function drawnText(): string {
+    const strings: string[] = [];
+    type Drawn = ReturnType<typeof screen.toJSON> | string;
+    const visit = (node: Drawn): void => {
+      if (node === null) return;
+      if (typeof node === 'string') strings.push(node);
+      else if (Array.isArray(node)) node.forEach((child: Drawn) => visit(child));
+      else node.children?.forEach((child: Drawn) => visit(child));
+    };
+    visit(screen.toJSON());
+    return strings.join('');
+  }
+  const line = (index: number) => `第 ${index} 行：一条很长的消息里的一行字，和一些字母 abcdefghij`;
+  const mention = `{(@user/${BOB_ID})}`;
+  const megabyte = (() => {
+    const lines = [`${line(1)} ${mention}`];
+    for (let index = 2, length = lines[0].length; length < 1_000_000; index += 1) {
+      lines.push(line(index));
+      length += lines[lines.length - 1].length + 1;
+    }
+    return lines.join('\n');
+  })();
+
+  it('draws a bounded beginning of a collapsed 1 MB text, and all of it once expanded', async () => {
+    await show({ type: 'text', content: megabyte });
+    const shown = drawnText();
+    expect(shown.length).toBeLessThanOrEqual(4000);
+    expect(shown.startsWith('第 1 行：')).toBe(true);
+    // The bar shows at once: the message is longer than what is drawn, whatever that measures.
+    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    // Drawn in parts, one more on each frame: 1 MB in parts of 8,000 characters.
+    for (let frame = 0; frame < 200; frame += 1) await settle(16);
+    expect(drawnText()).toBe(megabyte.replace(mention, '@用户'));
+    expect(screen.queryByRole('button', { name: '展开' })).toBeNull();
+  });
+
+  it('draws a bounded beginning of a collapsed long Markdown list, and every item once expanded', async () => {
+    const items = Array.from({ length: 400 }, (_, index) => `- 第 ${index + 1} 项 **加粗**`);
+    await show({ type: 'markdown', content: items.join('\n') });
+    expect(screen.getAllByText('•').length).toBeLessThanOrEqual(60);
+    expect(screen.getByText('第 1 项', { exact: false })).toBeTruthy();
+    expect(screen.queryByText('第 400 项', { exact: false })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    await settle();
+    expect(screen.getAllByText('•')).toHaveLength(400);
+    expect(screen.getByText('第 400 项', { exact: false })).toBeTruthy();
+  });
+
+  it.each([
+    ['text', { type: 'text', content: line(1) }],
+    ['Markdown', { type: 'markdown', content: `**${line(1)}**` }],
+  ] as const)('draws a short %s whole, with no bar before it is measured', async (_kind, value) => {
+    await show(value);
+    expect(screen.getByText('一条很长的消息里的一行字', { exact: false })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '展开' })).toBeNull();
+  });
+});
+
 describe('link body', () => {
   it('falls back to "链接", opens the address and takes the long press', async () => {
     await show(BODIES.link);

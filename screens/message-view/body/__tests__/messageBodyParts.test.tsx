@@ -52,6 +52,16 @@ describe('getCollapsibleMessageLayout', () => {
   ] as const)('%s content %s (expanded %s)', (variant, contentHeight, expanded, layout) => {
     expect(getCollapsibleMessageLayout({ contentHeight, expanded, variant })).toEqual(layout);
   });
+
+  // Only a beginning of the content is drawn: it can always expand, even when that measures short.
+  it.each([
+    ['text', null, false, { canExpand: true, collapsed: true, viewportHeight: 192 }],
+    ['text', 120, false, { canExpand: true, collapsed: true, viewportHeight: 120 }],
+    ['markdown', 900, false, { canExpand: true, collapsed: true, viewportHeight: 240 }],
+    ['markdown', 900, true, { canExpand: true, collapsed: false, viewportHeight: 900 }],
+  ] as const)('%s content truncated, measuring %s (expanded %s)', (variant, contentHeight, expanded, layout) => {
+    expect(getCollapsibleMessageLayout({ contentHeight, expanded, variant, truncated: true })).toEqual(layout);
+  });
 });
 
 describe('CollapsibleMessageContent', () => {
@@ -76,6 +86,21 @@ describe('CollapsibleMessageContent', () => {
     // A later, shorter measurement keeps the largest height.
     layout(150);
     expect(viewportHeight()).toBe(194);
+  });
+
+  it('draws only the preview of content too long to lay out, with the bar from the start, until expanded', () => {
+    show(
+      <CollapsibleMessageContent tone="other" variant="text" preview={<PlatformText>开头</PlatformText>}>
+        <PlatformText>全文</PlatformText>
+      </CollapsibleMessageContent>,
+    );
+    expect(screen.getByText('开头')).toBeTruthy();
+    expect(screen.queryByText('全文')).toBeNull();
+    expect(viewportHeight()).toBe(164);
+    fireEvent.press(screen.getByLabelText('展开'));
+    expect(screen.getByText('全文')).toBeTruthy();
+    expect(screen.queryByText('开头')).toBeNull();
+    expect(screen.queryByLabelText('展开')).toBeNull();
   });
 
   it('shows text up to 1 over the cap whole, and uses the other tone in others\' bubbles', () => {

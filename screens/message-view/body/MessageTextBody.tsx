@@ -1,0 +1,91 @@
+// Text and Markdown bodies in their collapsible frame, drawn within bounds whatever their size:
+// collapsed, a long body draws only a beginning that fills the frame; expanded, a long text draws
+// in parts, one more on each frame, so that a text of megabytes never lays out in one pass and
+// the list around it keeps answering. Short bodies draw as one text view, as they always did.
+import { memo, useEffect, useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { EntityReference } from '@/data/entityMetadata';
+import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
+import { MarkdownMessage } from '@/screens/message-view/markdown/MarkdownMessage';
+import { MessageMentionText } from '@/screens/message-view/text/MessageMentionText';
+import { Text } from '@/ui/text';
+import { useRyxTheme } from '@/ui/theme';
+
+import { collapsedTextPrefix, COLLAPSED_PREFIX_BOUNDS, splitTextParts } from './collapsedPreview';
+import { CollapsibleMessageContent } from './CollapsibleMessageContent';
+
+interface PartProps {
+  content: string;
+  currentUserId: string;
+  resolveMentionLabel: MessageMentionLabelResolver;
+  onMentionPress: (entity: EntityReference) => void;
+}
+
+export interface MessageTextBodyProps extends PartProps {
+  tone: 'mine' | 'other';
+}
+
+export interface MessageMarkdownBodyProps extends MessageTextBodyProps {
+  /** The server's base address, against which relative links and images resolve. */
+  serverUrl: string;
+}
+
+/** One selectable text view of message text; parts already drawn are not drawn again. */
+const TextPart = memo(function TextPart({ content, currentUserId, resolveMentionLabel, onMentionPress }: PartProps) {
+  const { colors } = useRyxTheme();
+  return (
+    <Text selectable style={[styles.bodyText, { color: colors.textPrimary }]}>
+      <MessageMentionText content={content} currentUserId={currentUserId} resolveMentionLabel={resolveMentionLabel} onMentionPress={onMentionPress} />
+    </Text>
+  );
+});
+
+/** How many of `total` parts are drawn: one at first, one more on every frame. */
+function useRevealedParts(total: number): number {
+  const [revealed, setRevealed] = useState(1);
+  useEffect(() => {
+    if (revealed >= total) return undefined;
+    const frame = requestAnimationFrame(() => setRevealed((held) => Math.min(total, held + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [revealed, total]);
+  return Math.min(revealed, total);
+}
+
+function TextParts({ parts, ...part }: Omit<PartProps, 'content'> & { parts: readonly string[] }) {
+  const revealed = useRevealedParts(parts.length);
+  return (
+    <>
+      {parts.slice(0, revealed).map((content, index) => (
+        <TextPart key={index} content={content} {...part} />
+      ))}
+    </>
+  );
+}
+
+export const MessageTextBody = memo(function MessageTextBody({ content, tone, ...part }: MessageTextBodyProps) {
+  const preview = useMemo(() => collapsedTextPrefix(content, COLLAPSED_PREFIX_BOUNDS.text), [content]);
+  const parts = useMemo(() => (preview === null ? [content] : splitTextParts(content)), [content, preview]);
+  return (
+    <CollapsibleMessageContent variant="text" tone={tone} preview={preview === null ? undefined : <TextPart content={preview} {...part} />}>
+      {parts.length === 1 ? <TextPart content={content} {...part} /> : <TextParts parts={parts} {...part} />}
+    </CollapsibleMessageContent>
+  );
+});
+
+export const MessageMarkdownBody = memo(function MessageMarkdownBody({ content, tone, serverUrl, ...mention }: MessageMarkdownBodyProps) {
+  const preview = useMemo(() => collapsedTextPrefix(content, COLLAPSED_PREFIX_BOUNDS.markdown), [content]);
+  return (
+    <CollapsibleMessageContent
+      variant="markdown"
+      tone={tone}
+      preview={preview === null ? undefined : <MarkdownMessage content={preview} serverUrl={serverUrl} selectable {...mention} />}
+    >
+      <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
+    </CollapsibleMessageContent>
+  );
+});
+
+const styles = StyleSheet.create({
+  bodyText: { fontSize: 15, lineHeight: 23 },
+});
