@@ -209,7 +209,7 @@ async function listedNames(page) {
 }
 
 // The demo user's list: the pinned group with its topic under it, then by newest activity.
-const TOP_ROWS = ['产品研发群', '**发布计划**', '林小满', '智能助手', '设计评审', '陈思远', '数据看板', '审批助手'];
+const TOP_ROWS = ['产品研发群', '发布计划', '林小满', '智能助手', '设计评审', '陈思远', '数据看板', '审批助手'];
 const PEER_QUESTION = '对了，明天的评审你来讲第一部分？';
 const OLDEST_LINE = '你们已成为好友，现在可以开始聊天了';
 const QUOTING_LINE = '看到了上面的图，很不错';
@@ -464,7 +464,7 @@ async function step3(ctx) {
 
 // ---- step 4 -------------------------------------------------------------------------------
 
-const TOPIC_ROW = /^打开会话 \*\*发布计划\*\*/;
+const TOPIC_ROW = /^打开会话 发布计划/;
 const CONTACT = '郑可';
 
 async function step4(ctx) {

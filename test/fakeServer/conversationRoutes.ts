@@ -39,6 +39,8 @@ export interface FakeConversation {
   topic?: FakeTopicLink;
   /** The name a member sees, where it differs (a direct conversation shows the other side). */
   namesByViewer?: Map<string, string>;
+  /** The picture a member sees, where there is one (a direct conversation shows the other side's). */
+  avatarsByViewer?: Map<string, string>;
 }
 
 export interface FakeConversationSeed {
@@ -131,6 +133,8 @@ export class FakeConversationStore {
       notification_muted: conversation.mutedBy.has(viewerId),
       members,
     };
+    const avatar = conversation.avatarsByViewer?.get(viewerId);
+    if (avatar !== undefined) wire.avatar = avatar;
     const topic = conversation.topic;
     if (topic) {
       const parent = this.conversations.get(topic.parentConversationId);

@@ -84,9 +84,10 @@ const text = (content: string): Wire => ({ type: 'text', content });
 const markdown = (content: string): Wire => ({ type: 'markdown', content });
 const system = (body: Wire): Wire => ({ type: 'system_event', ...body });
 
+/** A user as system events name them: by the name the chat shows (the nickname, when set). */
 function systemUser(id: string): Wire {
   const user = DEMO_USERS.find((candidate) => candidate.id === id);
-  return { id, display_name: user?.name ?? id };
+  return { id, display_name: user?.nickname ?? user?.name ?? id };
 }
 
 // Everyday lines the busy conversations are padded with, in a fixed order.
@@ -422,7 +423,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   const me = DEMO_USER_ID;
   const peer = PEER_USER_ID;
   const nameOf = (id: string) => state.users.get(id)?.name ?? id;
-  // A direct conversation is named after the other side, for each of the two.
+  // A direct conversation is named and pictured after the other side, for each of the two.
   const direct = (otherId: string) => {
     const conversation = conversations.add({
       id: `demo-direct-${otherId.replace('user-', '')}`,
@@ -434,6 +435,10 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
     conversation.namesByViewer = new Map([
       [me, nameOf(otherId)],
       [otherId, nameOf(me)],
+    ]);
+    conversation.avatarsByViewer = new Map([
+      [me, avatarPath(otherId)],
+      [otherId, avatarPath(me)],
     ]);
     return conversation;
   };
@@ -628,15 +633,24 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
   const placed = new Map<string, FakeMessage[]>();
   for (const entry of seeded) placed.set(entry.conversation.id, placeMessages(state, entry, base));
 
-  // Topics opened on messages of groups.
-  const topicOn = (parentId: string, pick: (message: FakeMessage) => boolean, id: string, members: string[], plans: MessagePlan[], minutesAgo: number) => {
+  // Topics opened on messages of groups, named in plain words (a name is never Markdown source);
+  // without a name of its own a topic takes its source message's summary.
+  const topicOn = (
+    parentId: string,
+    pick: (message: FakeMessage) => boolean,
+    id: string,
+    members: string[],
+    plans: MessagePlan[],
+    minutesAgo: number,
+    name?: string,
+  ) => {
     const source = (placed.get(parentId) ?? []).find(pick);
     if (!source) throw new Error(`no source message for topic ${id}`);
     const sender = state.users.get(source.sender.id);
     const topic = conversations.add({
       id,
       type: 'topic',
-      name: messagesSummary(state, source).slice(0, 32),
+      name: name ?? messagesSummary(state, source).slice(0, 32),
       memberIds: members,
       ownerId: members[0],
       topic: {
@@ -665,6 +679,7 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
       { from: 'user-chen', body: text('好，那就这么定了 👌') },
     ],
     20,
+    '发布计划',
   );
   topicOn(
     'demo-group-tech',

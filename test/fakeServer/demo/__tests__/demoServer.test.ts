@@ -147,6 +147,25 @@ describe('demo server: seeded state', () => {
     expect(peerList.find((c) => c.id === 'demo-direct-peer')?.name).toBe('演示用户');
   });
 
+  it('reads as the app shows it: pictured direct conversations, plain topic names, revocations named as the chat names people', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const conversations = ((await call('/api/client/conversations', { token })).data().conversations as unknown[]).map(normalizeConversation);
+    // A direct conversation carries the other side's picture, for each of the two.
+    const directs = conversations.filter((c) => c.type === 'direct');
+    expect(directs.length).toBeGreaterThan(5);
+    for (const direct of directs) expect(direct.avatar).toBe(`/media/avatars/user-${direct.id.replace('demo-direct-', '')}.png`);
+    const peerToken = await signIn('peer@orvessa.example');
+    const peerList = ((await call('/api/client/conversations', { token: peerToken })).data().conversations as unknown[]).map(normalizeConversation);
+    expect(peerList.find((c) => c.id === 'demo-direct-peer')?.avatar).toBe('/media/avatars/user-demo.png');
+    // Names are what a list row and a header show as they stand: no Markdown source.
+    for (const conversation of conversations) expect(conversation.name).not.toMatch(/\*\*|`|^\s*\d+\.\s|\n/);
+    expect(conversations.find((c) => c.id === 'demo-topic-release')?.name).toBe('发布计划');
+    // The line of a revocation names the revoker as their bubbles do: by the nickname.
+    const notices = (await allMessages(token, 'demo-direct-peer')) as { body: { type: string; event?: string; actor?: { display_name: string } } }[];
+    const revoked = notices.filter((message) => message.body.event === 'message_revoked');
+    expect(revoked.map((message) => message.body.actor?.display_name)).toEqual(['小演']);
+  });
+
   it('holds 50+ messages in each busy conversation, covering every body kind, all of which normalize', async () => {
     const token = await signIn('demo@orvessa.example');
     const kinds = new Set<string>();
