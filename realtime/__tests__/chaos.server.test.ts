@@ -9,7 +9,9 @@
 // messages, nothing lost and nothing twice, every synced point is at its conversation's last
 // message and every unread count is the server's; after opening every conversation once
 // (its latest page, then older pages back to the start) the same still holds. Real sockets,
-// real SQLite, real managers.
+// real SQLite, real managers. One more run does the same over 40 conversations with messages
+// of a chat's usual length, so the conversation list is an answer of about 30 KB, the size a
+// real account's is.
 //
 // The schedule is the same on every run of a seed, whatever the machine's speed: the
 // back-off and retry timers are fired by hand (so a catch-up that fails on a busy machine is
@@ -32,7 +34,6 @@ import { signInToFakeServer, type SignedInSession } from '@/test/support/signedI
 // Generous: a seed takes seconds, but the machine may be shared and busy.
 jest.setTimeout(300_000);
 
-const CONVERSATIONS = 20;
 const EVENTS = 2000;
 const DROPS = 50;
 const BOB = 'user-bob';
@@ -60,6 +61,19 @@ const SEEDS: { seed: number; label: string }[] = [
   ...FIXED_SEEDS.map((seed) => ({ seed, label: `seed ${seed}` })),
   freshSeed(),
 ];
+
+interface ChaosRun {
+  seed: number;
+  conversations: number;
+  /** The text of the n-th message; short by default. */
+  text: (index: number) => string;
+}
+
+/** A chat's usual message: a sentence or three, the length varying from message to message. */
+function usualText(index: number): string {
+  const sentence = `第 ${index} 条：下午三点在二号会议室对一下本周的发布计划，记得带上测试报告和回归清单。`;
+  return sentence.repeat(1 + (index % 3));
+}
 
 /** A small seeded generator, so a failure can be replayed. */
 function random(seed: number): () => number {
@@ -135,11 +149,19 @@ async function openConversation(target: SessionTarget, conversationId: string): 
   }
 }
 
-it.each(SEEDS)('keeps the local store equal to the server through 50 dropped connections, $label', async ({ seed }) => {
+it.each(SEEDS)('keeps the local store equal to the server through 50 dropped connections, $label', ({ seed }) =>
+  runChaos({ seed, conversations: 20, text: (index) => `第 ${index} 条` }),
+);
+
+it('keeps the local store equal to the server over 40 conversations with answers of real sizes', () =>
+  runChaos({ seed: 4040, conversations: 40, text: usualText }),
+);
+
+async function runChaos({ seed, conversations: conversationCount, text }: ChaosRun): Promise<void> {
   const { server, realtime } = live;
   const { target, account } = session;
   const store = fakeMessages(server.state);
-  const ids = Array.from({ length: CONVERSATIONS }, (_, index) => `c-${String(index).padStart(2, '0')}`);
+  const ids = Array.from({ length: conversationCount }, (_, index) => `c-${String(index).padStart(2, '0')}`);
   for (const id of ids) {
     fakeConversations(server.state).add({ id, type: 'direct', name: `会话${id}`, memberIds: [target.userId, BOB], ownerId: null });
     store.add(id, { senderId: BOB, body: { type: 'text', content: `${id} 的第一条` } });
@@ -205,7 +227,7 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
     }
     const connection = realtime.connections[wanted - 1];
     const during = Array.from({ length: Math.floor(extra() * (DURING_RECONNECT + 1)) }, () => {
-      const conversationId = ids[Math.floor(extra() * CONVERSATIONS)];
+      const conversationId = ids[Math.floor(extra() * conversationCount)];
       return store.add(conversationId, { senderId: BOB, body: { type: 'text', content: '重连时的消息' } });
     });
     // Now and then the catch-up meets a server error on its first message request.
@@ -241,8 +263,8 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
   let sentLive = 0;
   let sentAway = 0;
   for (let index = 0; index < EVENTS; index += 1) {
-    const conversationId = ids[Math.floor(next() * CONVERSATIONS)];
-    const message = store.add(conversationId, { senderId: BOB, body: { type: 'text', content: `第 ${index} 条` } });
+    const conversationId = ids[Math.floor(next() * conversationCount)];
+    const message = store.add(conversationId, { senderId: BOB, body: { type: 'text', content: text(index) } });
     if (away > 0) {
       sentAway += 1;
       away -= 1;
@@ -297,4 +319,4 @@ it.each(SEEDS)('keeps the local store equal to the server through 50 dropped con
 
   for (const id of ids) await openConversation(target, id);
   await expectEqualToServer('after opening every conversation');
-});
+}
