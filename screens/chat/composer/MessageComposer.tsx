@@ -57,6 +57,7 @@ import {
   insertMentionsIntoDraft,
   type ComposerDraft,
 } from './composerDraft';
+import { COMPOSER_FIELD_PLATFORM_STYLE } from './composerFieldStyle';
 import { KeyboardGlyph, SmileGlyph } from './composerGlyphs';
 import type { DraftMentionTarget, MentionCandidate, TextRange } from './draftMentions';
 import { MentionPickerSheet } from './MentionPickerSheet';
@@ -442,7 +443,7 @@ export function MessageComposer({
                 onSelectionChange={handleSelectionChange}
                 onContentSizeChange={handleContentSizeChange}
                 onFocus={closeAccessory}
-                style={styles.input}
+                style={[styles.input, COMPOSER_FIELD_PLATFORM_STYLE]}
               />
             )}
           </View>
