@@ -73,8 +73,10 @@ describe('the kit controls expose their state through the aria props', () => {
     expect(ariaPropsOf(screen.getByRole('checkbox', { name: '陈晨' }))).toEqual(expected);
   });
 
-  it('a selection row without a checkbox is a button with its selected state', () => {
+  it('a selection row without a checkbox is a button whose selected state only the device reads (a web button has none)', () => {
     show(<HalfScreenSelectionRow title="浅色主题" selected onPress={() => undefined} />);
-    expect(ariaPropsOf(screen.getByRole('button', { name: '浅色主题' }))).toEqual({ role: 'button', 'aria-selected': true });
+    const row = screen.getByRole('button', { name: '浅色主题' });
+    expect(ariaPropsOf(row)).toEqual({ role: 'button' });
+    expect(row.props.accessibilityState).toMatchObject({ selected: true });
   });
 });

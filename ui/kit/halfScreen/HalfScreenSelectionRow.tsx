@@ -1,7 +1,8 @@
 // One selectable row of half-screen sheets and of the multi-select screens. Stateless: it shows
 // `selected` and reports presses. With a checkbox it is read as a checkbox with its checked
-// state, otherwise as a button with its selected state; both go out as the aria props, which the
-// device build and the web build read alike.
+// state (the aria props, which the device build and the web build read alike), otherwise as a
+// button with its selected state. A web button has no selected state (the attribute is not
+// allowed there), so that one stays the device's accessibility state.
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -52,7 +53,7 @@ export function HalfScreenSelectionRow({
   const { colors } = useRyxTheme();
   const accessibility = checkbox
     ? ({ role: 'checkbox', 'aria-checked': selected } as const)
-    : ({ role: 'button', 'aria-selected': selected } as const);
+    : ({ role: 'button', accessibilityState: { selected } } as const);
   return (
     <Pressable
       {...accessibility}
