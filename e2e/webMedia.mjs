@@ -1,0 +1,263 @@
+// Media in the web build, over the README's run command (`npm run app -- --port 0`, reusing
+// DEMO_DIST as its export folder when given) and the demo chat server's seed, in headless
+// Chromium at 390x844, light and dark. For each scheme, in a fresh browser:
+// 1. the server screen shows the version of the app's configuration ("版本 0.1.0"), and
+//    "检查更新" compares it with the demo's release: "已经是最新版本";
+// 2. after a password sign-in, in the conversation with 林小满: the voice clip plays (its row
+//    counts the position up), the file "会议纪要.txt" opens in a new tab (or as a download),
+//    and holding the talk area fails at once with the recording failure and no overlay;
+// 3. the image "新首页的效果图" (in the second page of history) opens in the viewer, whose save
+//    button downloads it with the saved notice, and one tap on the picture closes it; the
+//    conversation is then at the same place with the same pages loaded.
+// Console errors count as problems (the realtime handshake a browser cannot make aside), so a
+// cached file handed to a view under a "file:" address fails the run. Each step leaves
+// e2e/shots/web-media-*-{light,dark}.png; a failed step leaves web-media-failed-*.png.
+import path from 'node:path';
+
+import { startAppCommand } from './appCommand.mjs';
+import { PHONE_VIEWPORT, shots, watchPage } from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
+// The export alone takes minutes on a busy machine.
+const START_LIMIT_MS = 15 * 60 * 1000;
+const WAIT_MS = 30000;
+
+const PEER = '林小满';
+const NEWEST_LINE = '对了，明天的评审你来讲第一部分？';
+const IMAGE_CAPTION = '新首页的效果图';
+const VOICE_TRANSCRIPT = '我晚点到，先开始吧';
+const FILE_NAME = '会议纪要.txt';
+const FILE_TEXT = '周五发布 2.3 版本';
+const RECORDING_FAILURE = '无法录音：录音失败，请重新尝试';
+
+class StepFailure extends Error {}
+
+const shot = (page, name, scheme) => page.screenshot({ path: path.join(shots, `web-media-${name}-${scheme}.png`) });
+
+async function failedShot(page, name) {
+  await page.screenshot({ path: path.join(shots, `web-media-failed-${name}.png`) }).catch(() => undefined);
+}
+
+/** Waits until `probe()` holds; fails the step with `what` when it never does. */
+async function until(page, probe, what, timeout = WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    if (await probe().catch(() => false)) return;
+    await page.waitForTimeout(200);
+  }
+  throw new StepFailure(what);
+}
+
+const visibleText = (page, text) => page.getByText(text, { exact: true }).first().isVisible().catch(() => false);
+
+/** The first element showing `text`, when it is drawn inside the list's part of the window. */
+async function boxInView(page, text) {
+  const box = await page.getByText(text, { exact: true }).first().boundingBox().catch(() => null);
+  return box !== null && box.y > 140 && box.y + box.height < PHONE_VIEWPORT.height - 120 ? box : null;
+}
+
+/** Wheels the message list until `text` is drawn in view, loading older pages on the way. */
+async function scrollTo(page, text) {
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  for (let step = 0; step < 200; step += 1) {
+    const inView = await boxInView(page, text);
+    if (inView !== null) return inView;
+    const box = await page.getByText(text, { exact: true }).first().boundingBox().catch(() => null);
+    const older = page.getByRole('button', { name: '加载更早消息', exact: true });
+    if (box === null && (await older.count()) > 0 && (await older.first().isVisible())) await older.first().click().catch(() => undefined);
+    await page.mouse.wheel(0, box !== null && box.y > PHONE_VIEWPORT.height / 2 ? 120 : -200);
+    await page.waitForTimeout(80);
+  }
+  throw new StepFailure(`"${text}" never came into view`);
+}
+
+/** Where the message list stands: its scrolled offset and the height of what it holds. */
+function listPlace(page) {
+  return page.evaluate(() => {
+    const lists = [...document.querySelectorAll('[data-testid="message-list"]')];
+    const list = lists[lists.length - 1];
+    return list ? { top: Math.round(list.scrollTop), height: Math.round(list.scrollHeight) } : null;
+  });
+}
+
+async function serverScreen(page, origin, scheme, problems) {
+  await page.goto(origin, { waitUntil: 'load' });
+  await page.waitForURL((url) => url.pathname === '/server-management', { timeout: WAIT_MS });
+  const line = page.getByRole('button', { name: /^检查更新，当前版本 / });
+  await line.waitFor({ timeout: WAIT_MS });
+  if (!(await visibleText(page, '版本 0.1.0'))) problems.push(`${scheme}: the server screen does not show "版本 0.1.0"`);
+  const upToDate = page.getByText('已经是最新版本', { exact: true }).waitFor({ timeout: WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  await line.click();
+  if (!(await upToDate)) {
+    problems.push(`${scheme}: "检查更新" did not end in 已经是最新版本`);
+    await failedShot(page, `update-${scheme}`);
+  }
+  await shot(page, 'server', scheme);
+}
+
+async function signIn(page) {
+  const rows = page.locator('[aria-label^="选择"]');
+  await rows.first().click();
+  await page.getByRole('tab', { name: '密码登录' }).click();
+  await page.getByPlaceholder('输入邮箱或手机号').fill('demo@orvessa.example');
+  await page.getByPlaceholder('输入密码').fill('orvessa-demo');
+  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await page.waitForURL((url) => url.pathname === '/messages', { timeout: WAIT_MS });
+  await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).click();
+  await page.getByText(NEWEST_LINE, { exact: true }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
+}
+
+/** The row of the voice clip: its time line, read as the player counts. */
+async function voiceTime(page) {
+  const row = page.getByText(VOICE_TRANSCRIPT, { exact: true }).first().locator('xpath=..');
+  return (await row.innerText()).split('\n').find((line) => line.startsWith('语音 - ')) ?? '';
+}
+
+async function playVoice(page, scheme, problems) {
+  await scrollTo(page, VOICE_TRANSCRIPT);
+  const before = await voiceTime(page);
+  const bubble = page.getByText(VOICE_TRANSCRIPT, { exact: true }).first().locator('xpath=../..');
+  await bubble.getByRole('button', { name: '播放语音', exact: true }).click();
+  try {
+    await until(page, async () => /^语音 - 0:0[1-3]$/.test(await voiceTime(page)), `the clip never counted its position (it reads ${before})`, 20000);
+    await shot(page, 'voice', scheme);
+  } catch (error) {
+    problems.push(`${scheme}: ${error.message}`);
+    await failedShot(page, `voice-${scheme}`);
+  }
+}
+
+async function openFile(page, scheme, problems) {
+  await scrollTo(page, FILE_NAME);
+  const handedOver = Promise.race([
+    page.context().waitForEvent('page', { timeout: WAIT_MS }).then((tab) => ({ tab })),
+    page.waitForEvent('download', { timeout: WAIT_MS }).then((download) => ({ download })),
+  ]).catch(() => null);
+  await page.getByRole('button', { name: new RegExp(`^(下载并)?打开文件 ${FILE_NAME}$`) }).click();
+  const result = await handedOver;
+  if (result === null) {
+    problems.push(`${scheme}: "打开文件" opened no tab and started no download`);
+    await failedShot(page, `file-${scheme}`);
+    return;
+  }
+  if (result.tab) {
+    await result.tab.waitForLoadState('load').catch(() => undefined);
+    const text = await result.tab.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+    if (!text.includes(FILE_TEXT)) problems.push(`${scheme}: the file's tab (${result.tab.url()}) shows ${JSON.stringify(text.slice(0, 80))}`);
+    await result.tab.close();
+  } else if (!result.download.suggestedFilename()) {
+    problems.push(`${scheme}: the file's download has no name`);
+  }
+}
+
+async function recordVoice(page, scheme, problems) {
+  await page.getByRole('button', { name: '切换到语音输入', exact: true }).click();
+  const talk = page.getByRole('button', { name: '按住说话', exact: true });
+  await talk.waitFor({ timeout: WAIT_MS });
+  // The early preparation's notice goes first.
+  await page.getByText(RECORDING_FAILURE, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
+  const box = await talk.boundingBox();
+  const failed = page.getByText(RECORDING_FAILURE, { exact: true }).waitFor({ timeout: WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(600);
+  const overlay = (await visibleText(page, '松开结束录音')) || (await visibleText(page, '请说话…'));
+  await page.mouse.up();
+  if (overlay) problems.push(`${scheme}: holding the talk area showed the recording overlay`);
+  if (!(await failed)) problems.push(`${scheme}: holding the talk area did not show "${RECORDING_FAILURE}"`);
+  await page.getByRole('button', { name: '切换到文字输入', exact: true }).click();
+}
+
+async function previewImage(page, origin, scheme, problems) {
+  await scrollTo(page, IMAGE_CAPTION);
+  await page.waitForTimeout(500);
+  const caption = await boxInView(page, IMAGE_CAPTION);
+  const before = await listPlace(page);
+  const conversationPath = new URL(page.url()).pathname;
+  // The picture sits right above its caption.
+  await page.mouse.click(caption.x + 40, caption.y - 60);
+  await page.waitForURL((url) => url.pathname === '/image-preview', { timeout: WAIT_MS });
+  const viewer = page.getByLabel('图片预览');
+  await viewer.first().waitFor({ timeout: WAIT_MS });
+  await until(page, () => page.evaluate(() => [...document.images].some((image) => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0)), 'the viewer never drew the picture');
+
+  const saved = page.getByText('图片已保存：已保存到系统相册', { exact: true }).waitFor({ timeout: WAIT_MS }).then(
+    () => true,
+    () => false,
+  );
+  const download = page.waitForEvent('download', { timeout: WAIT_MS }).catch(() => null);
+  await page.getByRole('button', { name: '保存图片到相册', exact: true }).click();
+  if ((await download) === null) problems.push(`${scheme}: "保存" in the viewer downloaded nothing`);
+  if (!(await saved)) problems.push(`${scheme}: "保存" in the viewer did not show the saved notice`);
+  await shot(page, 'viewer', scheme);
+  await page.getByText('图片已保存：已保存到系统相册', { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
+
+  // One tap on the picture closes the viewer.
+  await page.mouse.click(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2 - 80);
+  try {
+    await page.waitForURL((url) => url.pathname === conversationPath, { timeout: WAIT_MS });
+  } catch {
+    problems.push(`${scheme}: one tap did not close the image viewer (at ${new URL(page.url()).pathname})`);
+    await failedShot(page, `tap-${scheme}`);
+    await page.keyboard.press('Escape');
+    await page.waitForURL((url) => url.pathname === conversationPath, { timeout: WAIT_MS });
+  }
+  await page.waitForTimeout(1500);
+  const after = await listPlace(page);
+  const captionAfter = await page.getByText(IMAGE_CAPTION, { exact: true }).first().boundingBox().catch(() => null);
+  if (before === null || after === null || before.height !== after.height || Math.abs(before.top - after.top) > 2) {
+    problems.push(`${scheme}: the conversation came back at ${JSON.stringify(after)}, it was at ${JSON.stringify(before)}`);
+  }
+  if (captionAfter === null || Math.abs(captionAfter.y - caption.y) > 2) {
+    problems.push(`${scheme}: the opened image's caption is at ${JSON.stringify(captionAfter)}, it was at y ${caption.y}`);
+  }
+  await shot(page, 'after-preview', scheme);
+}
+
+async function runScheme(browser, origin, scheme, problems) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'zh-CN', acceptDownloads: true });
+  const page = await context.newPage();
+  watchPage(page, scheme, problems);
+  try {
+    await serverScreen(page, origin, scheme, problems);
+    await signIn(page);
+    await playVoice(page, scheme, problems);
+    await openFile(page, scheme, problems);
+    await recordVoice(page, scheme, problems);
+    await previewImage(page, origin, scheme, problems);
+  } catch (error) {
+    problems.push(`${scheme}: ${error.message}`);
+    await failedShot(page, scheme);
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  const app = startAppCommand();
+  let browser = null;
+  const problems = [];
+  try {
+    const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
+    browser = await launchChromium();
+    for (const scheme of ['light', 'dark']) await runScheme(browser, origin, scheme, problems);
+  } finally {
+    if (browser !== null) await browser.close();
+    await app.stop();
+  }
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write('web media browser test: the clip played, the file opened, the recorder failed before its overlay, the viewer saved and closed with one tap onto the same place, the version showed\n');
+}
+
+main().catch((error) => {
+  process.stderr.write(`web media browser test failed: ${error.message}\n`);
+  process.exit(1);
+});
