@@ -11,7 +11,7 @@
 //    conversation is then at the same place with the same pages loaded.
 // Console errors count as problems (the realtime handshake a browser cannot make aside), so a
 // cached file handed to a view under a "file:" address fails the run. Each step leaves
-// e2e/shots/web-media-*-{light,dark}.png; a failed step leaves web-media-failed-*.png.
+// e2e/shots/web-media-*-{light,dark}.png; a failed step leaves failed-web-media-*.png.
 import path from 'node:path';
 
 import { startAppCommand } from './appCommand.mjs';
@@ -36,7 +36,7 @@ class StepFailure extends Error {}
 const shot = (page, name, scheme) => page.screenshot({ path: path.join(shots, `web-media-${name}-${scheme}.png`) });
 
 async function failedShot(page, name) {
-  await page.screenshot({ path: path.join(shots, `web-media-failed-${name}.png`) }).catch(() => undefined);
+  await page.screenshot({ path: path.join(shots, `failed-web-media-${name}.png`) }).catch(() => undefined);
 }
 
 /** Waits until `probe()` holds; fails the step with `what` when it never does. */
