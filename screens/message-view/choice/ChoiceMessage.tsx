@@ -72,9 +72,11 @@ export function ChoiceOptionRow({ label, selected, disabled, separator, type, on
   const { colors } = useRyxTheme();
   return (
     <Pressable
-      accessibilityRole={type}
+      // Role and checked state as the aria props, which the web build reads as well as the device.
+      role={type}
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected, disabled }}
+      aria-checked={selected}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       onPressIn={onPressIn}

@@ -81,6 +81,9 @@ function TaskCheckBox({ checked, context }: { checked: boolean; context: Markdow
       accessibilityLabel={checked ? '已完成' : '未完成'}
       accessibilityRole="checkbox"
       accessibilityState={{ checked, disabled: true }}
+      // The web build reads the state only from the aria props.
+      aria-checked={checked}
+      aria-disabled
       pointerEvents="none"
       style={[
         styles.checkBox,
