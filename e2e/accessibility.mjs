@@ -1,0 +1,404 @@
+// What assistive technology and a keyboard meet in the app, over the README's run command
+// (`npm run app -- --port 0`, reusing DEMO_DIST as its export folder when given) against the
+// demo server, in headless Chromium at 390x844, light and dark:
+// - axe-core scans the main screens (server list, login, the four tabs, search, a conversation
+//   with every body kind, its details, the account list): no critical violation anywhere, and
+//   every remaining one is listed with its screen, so a new kind of fault shows in the log;
+// - the states a reader needs are on the page: switches and checkboxes carry aria-checked, radio
+//   rows too, the tab bar and the login tabs are tab lists with one selected tab, no account row
+//   is a button holding buttons, the password field asks for the current password, and the
+//   inline code chip's measuring text is hidden;
+// - focused text fields draw no browser outline, and the composer's placeholder stands centred
+//   on its line;
+// - signing out from the settings tab with a second account (on the command's second demo
+//   server) lands on "/messages" as the other account.
+// Screenshots of the mended screens, light and dark: e2e/shots/a11y-*.png.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { startAppCommand } from './appCommand.mjs';
+import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { launchChromium } from './chromium.mjs';
+
+const require = createRequire(import.meta.url);
+const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
+const SECOND_SERVER_LINE = /A second demo server with the same users is at (http:\/\/\S+?): add/;
+// The export alone takes minutes on a busy machine.
+const START_LIMIT_MS = 15 * 60 * 1000;
+const WAIT_MS = 30000;
+const DEMO_PASSWORD = 'orvessa-demo';
+const DEMO_EMAIL = 'demo@orvessa.example';
+const PEER_EMAIL = 'peer@orvessa.example';
+const SECOND_SERVER_NAME = '第二演示服务器';
+// Rows only one of the two accounts lists: the direct conversation as each side names it.
+const DEMO_ONLY_ROW = '打开会话 林小满';
+const PEER_ONLY_ROW = '打开会话 演示用户';
+
+/** A check that cannot go on; the scheme's run stops there with its screenshot. */
+class StepFailure extends Error {}
+
+const TAB_SCREENS = ['MessagesScreen', 'ContactsScreen', 'OfficeScreen', 'MeScreen'];
+
+async function until(probe, what, timeout = WAIT_MS) {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = await probe().catch(() => null);
+    if (value) return value;
+    if (Date.now() > deadline) throw new StepFailure(what);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
+
+async function atPath(page, pathname, what) {
+  await page.waitForURL((url) => url.pathname === pathname, { timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
+  });
+}
+
+async function press(locator, what) {
+  await locator.first().click({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: nothing to press`);
+  });
+}
+
+const visible = (locator) => locator.filter({ visible: true });
+
+async function see(page, text, what) {
+  await visible(page.getByText(text, { exact: true })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
+  });
+}
+
+async function untilGone(page, text) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
+}
+
+/** Presses a tab and waits until its screen is drawn alone, the fade over. */
+async function toTab(page, tab, screen) {
+  await press(page.getByRole('tab', { name: new RegExp(`^${tab}`) }), `the ${tab} tab`);
+  await until(
+    () =>
+      page.evaluate(
+        ({ screen, tabs }) => {
+          const opacity = (element) => {
+            let product = element.getBoundingClientRect().width > 0 ? 1 : 0;
+            for (let node = element; node && product > 0; node = node.parentElement) {
+              const style = getComputedStyle(node);
+              product = style.display === 'none' || style.visibility === 'hidden' ? 0 : product * Number(style.opacity);
+            }
+            return product;
+          };
+          const drawn = (name) => Math.max(0, ...[...document.querySelectorAll(`[data-testid="screen-${name}"]`)].map(opacity));
+          return drawn(screen) === 1 && tabs.every((name) => name === screen || drawn(name) === 0);
+        },
+        { screen, tabs: TAB_SCREENS },
+      ),
+    `the ${tab} tab never settled`,
+  );
+}
+
+// ---- the scan -------------------------------------------------------------------------------
+
+/** Every violation found, by scheme and screen: {scheme, screen, id, impact, help, nodes, sample}. */
+const findings = [];
+
+/** Runs axe-core over the page as it stands (hidden screens below the top are skipped by axe). */
+async function scan(page, scheme, screen) {
+  // Let entering motion end so colours and positions are the resting ones.
+  await page.waitForTimeout(600);
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      nodes: violation.nodes.length,
+      sample: violation.nodes.slice(0, 3).map((node) => ({ target: node.target.join(' '), html: node.html.slice(0, 160), summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '' })),
+    }));
+  });
+  for (const violation of violations) findings.push({ scheme, screen, ...violation });
+  await page.screenshot({ path: path.join(shots, `a11y-${screen}-${scheme}.png`) });
+}
+
+// ---- what a reader needs, checked on the page --------------------------------------------------
+
+/** Elements of `role` drawn now, with their aria states. */
+function rolesOnPage(page, role) {
+  return page.evaluate((role) => {
+    const drawn = (element) => {
+      for (let node = element; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (style.display === 'none' || style.visibility === 'hidden') return false;
+      }
+      return element.getBoundingClientRect().width > 0;
+    };
+    return [...document.querySelectorAll(`[role="${role}"]`)].filter(drawn).map((element) => ({
+      label: element.getAttribute('aria-label') ?? element.textContent ?? '',
+      checked: element.getAttribute('aria-checked'),
+      selected: element.getAttribute('aria-selected'),
+      inTablist: element.closest('[role="tablist"]') !== null,
+    }));
+  }, role);
+}
+
+async function expectCheckedStates(page, role, what, problems, atLeast = 1) {
+  const elements = await rolesOnPage(page, role);
+  if (elements.length < atLeast) problems.push(`${what}: ${elements.length} ${role} elements drawn, expected at least ${atLeast}`);
+  for (const element of elements) {
+    if (element.checked !== 'true' && element.checked !== 'false') problems.push(`${what}: the ${role} "${element.label}" has no aria-checked`);
+  }
+  return elements;
+}
+
+async function expectTabList(page, what, problems, expectedSelected) {
+  const tabs = await rolesOnPage(page, 'tab');
+  const selected = tabs.filter((tab) => tab.selected === 'true').map((tab) => tab.label);
+  if (tabs.length === 0) problems.push(`${what}: no tabs drawn`);
+  if (tabs.some((tab) => !tab.inTablist)) problems.push(`${what}: a tab stands outside any tab list`);
+  if (tabs.some((tab) => tab.selected !== 'true' && tab.selected !== 'false')) problems.push(`${what}: a tab has no aria-selected`);
+  if (selected.length !== 1 || !selected[0].startsWith(expectedSelected)) problems.push(`${what}: selected tabs ${JSON.stringify(selected)}, expected ${expectedSelected}`);
+}
+
+/** The focus outline a field draws, and where it stands in its box. */
+async function focusedField(locator) {
+  await locator.focus();
+  return locator.evaluate((element) => {
+    const style = getComputedStyle(element);
+    const own = element.getBoundingClientRect();
+    let box = element.parentElement;
+    while (box && box.getBoundingClientRect().height <= own.height + 0.5) box = box.parentElement;
+    const outer = box?.getBoundingClientRect() ?? own;
+    return {
+      outline: style.outlineStyle === 'none' || parseFloat(style.outlineWidth) === 0 ? 'none' : `${style.outlineStyle} ${style.outlineWidth}`,
+      offCentre: Math.abs(own.top + own.height / 2 - (outer.top + outer.height / 2)),
+      autocomplete: element.getAttribute('autocomplete'),
+    };
+  });
+}
+
+async function expectNoOutline(locator, what, problems) {
+  const field = await focusedField(locator);
+  if (field.outline !== 'none') problems.push(`${what}: the focused field draws an outline (${field.outline})`);
+  return field;
+}
+
+// ---- the road through the screens ---------------------------------------------------------------
+
+async function signInByPassword(page, email, what) {
+  await press(page.getByRole('tab', { name: '密码登录' }), `${what}: 密码登录`);
+  await page.getByPlaceholder('输入邮箱或手机号').fill(email);
+  await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
+  await press(page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }), `${what}: consent`);
+  await press(page.getByRole('button', { name: '登录', exact: true }), `${what}: 登录`);
+  await atPath(page, '/messages', what);
+  await untilGone(page, '正在登录');
+}
+
+async function scanScheme(browser, origin, scheme, problems) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`${scheme}: page error: ${error.message}`));
+  try {
+    await page.goto(origin, { waitUntil: 'load' });
+    await atPath(page, '/server-management', `${scheme}: fresh start`);
+    await page.locator('[aria-label^="选择"]').first().waitFor({ timeout: WAIT_MS });
+    await expectCheckedStates(page, 'radio', `${scheme}: server list`, problems);
+    await scan(page, scheme, 'servers');
+
+    await press(page.getByRole('radio', { name: '选择演示服务器' }), `${scheme}: 演示服务器`);
+    await atPath(page, '/login', `${scheme}: login`);
+    await see(page, '验证码登录', `${scheme}: login`);
+    await expectTabList(page, `${scheme}: login tabs`, problems, '验证码登录');
+    await expectCheckedStates(page, 'checkbox', `${scheme}: login consent`, problems);
+    await press(page.getByRole('tab', { name: '密码登录' }), `${scheme}: 密码登录`);
+    await expectTabList(page, `${scheme}: login tabs`, problems, '密码登录');
+    await expectNoOutline(page.getByPlaceholder('输入邮箱或手机号'), `${scheme}: login account field`, problems);
+    const password = await expectNoOutline(page.getByPlaceholder('输入密码'), `${scheme}: login password field`, problems);
+    if (password.autocomplete !== 'current-password') problems.push(`${scheme}: the password field has autocomplete="${password.autocomplete}"`);
+    await scan(page, scheme, 'login');
+    await signInByPassword(page, DEMO_EMAIL, `${scheme}: sign-in`);
+
+    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS });
+    await expectTabList(page, `${scheme}: tab bar`, problems, '消息');
+    await scan(page, scheme, 'messages');
+    await toTab(page, '通讯录', 'ContactsScreen');
+    await scan(page, scheme, 'contacts');
+    await toTab(page, '办公', 'OfficeScreen');
+    await scan(page, scheme, 'office');
+    await toTab(page, '设置', 'MeScreen');
+    await expectTabList(page, `${scheme}: tab bar`, problems, '设置');
+    await expectCheckedStates(page, 'switch', `${scheme}: settings`, problems);
+    await scan(page, scheme, 'settings');
+
+    await press(visible(page.getByRole('button', { name: '切换账号', exact: true })), `${scheme}: 切换账号`);
+    await atPath(page, '/account-management', `${scheme}: account list`);
+    await see(page, '账号管理', `${scheme}: account list`);
+    const nested = await page.evaluate(() =>
+      [...document.querySelectorAll('[role="button"] [role="button"], button [role="button"], [role="button"] button')].length,
+    );
+    if (nested > 0) problems.push(`${scheme}: account list: ${nested} buttons inside buttons`);
+    await scan(page, scheme, 'accounts');
+    await press(visible(page.getByRole('button', { name: '返回', exact: true })).last(), `${scheme}: account list: back`);
+    await atPath(page, '/me', `${scheme}: back to the settings`);
+
+    await toTab(page, '消息', 'MessagesScreen');
+    await press(visible(page.getByRole('button', { name: '搜索' })), `${scheme}: search`);
+    await atPath(page, '/search', `${scheme}: search`);
+    const search = visible(page.getByRole('textbox')).first();
+    await search.waitFor({ timeout: WAIT_MS });
+    await expectNoOutline(search, `${scheme}: search field`, problems);
+    await scan(page, scheme, 'search');
+    await press(visible(page.getByRole('button', { name: '取消搜索', exact: true })), `${scheme}: cancel the search`);
+    await atPath(page, '/messages', `${scheme}: back from the search`);
+
+    await press(visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })), `${scheme}: the conversation with 林小满`);
+    await visible(page.getByRole('button', { name: '查看对话详情', exact: true })).first().waitFor({ timeout: WAIT_MS });
+    const composer = visible(page.getByPlaceholder('发消息')).first();
+    await composer.waitFor({ timeout: WAIT_MS });
+    const field = await expectNoOutline(composer, `${scheme}: composer`, problems);
+    if (field.offCentre > 1) problems.push(`${scheme}: the composer's line stands ${field.offCentre} px off the centre of its box`);
+    await scan(page, scheme, 'conversation');
+    await checkInlineCodeProbe(page, scheme, problems);
+
+    await press(visible(page.getByRole('button', { name: '查看对话详情', exact: true })), `${scheme}: details`);
+    await see(page, '消息免打扰', `${scheme}: details`);
+    await expectCheckedStates(page, 'switch', `${scheme}: details`, problems, 2);
+    await scan(page, scheme, 'details');
+  } catch (error) {
+    await page.screenshot({ path: path.join(shots, `a11y-failed-${scheme}.png`) }).catch(() => undefined);
+    problems.push(`${scheme}: ${error.message}`);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Scrolls the conversation back to the Markdown message with inline code; its probe must be hidden. */
+async function checkInlineCodeProbe(page, scheme, problems) {
+  const code = visible(page.getByText('release.md', { exact: true })).first();
+  const list = page.getByTestId('message-list').last();
+  const box = await list.boundingBox();
+  if (box !== null) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (let step = 0; step < 120 && (await code.count()) === 0; step += 1) {
+    await page.mouse.wheel(0, -600);
+    await page.waitForTimeout(150);
+  }
+  if ((await code.count()) === 0) {
+    problems.push(`${scheme}: conversation: the Markdown message with inline code never came into view`);
+    return;
+  }
+  await code.scrollIntoViewIfNeeded();
+  const exposed = await page.evaluate(() =>
+    [...document.querySelectorAll('*')].filter((element) => element.childElementCount === 0 && element.textContent === 'Hg' && element.closest('[aria-hidden="true"]') === null).length,
+  );
+  if (exposed > 0) problems.push(`${scheme}: conversation: ${exposed} inline code measuring probes are exposed to assistive technology`);
+  await scan(page, scheme, 'conversation-markdown');
+}
+
+// ---- sign-out with a second account ------------------------------------------------------------
+
+async function signOutWithSecondAccount(browser, origin, secondServer, problems) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'zh-CN' });
+  const page = await context.newPage();
+  page.on('pageerror', (error) => problems.push(`sign-out: page error: ${error.message}`));
+  try {
+    await page.goto(origin, { waitUntil: 'load' });
+    await atPath(page, '/server-management', 'sign-out: fresh start');
+    await press(page.getByRole('radio', { name: '选择演示服务器' }), 'sign-out: 演示服务器');
+    await atPath(page, '/login', 'sign-out: login');
+    await signInByPassword(page, DEMO_EMAIL, 'sign-out: first account');
+
+    // The second account, on the second demo server's entry.
+    await toTab(page, '设置', 'MeScreen');
+    await press(visible(page.getByRole('button', { name: '切换账号', exact: true })), 'sign-out: 切换账号');
+    await atPath(page, '/account-management', 'sign-out: account list');
+    await press(page.getByRole('button', { name: '添加账号', exact: true }), 'sign-out: 添加账号');
+    await atPath(page, '/server-management', 'sign-out: add an account');
+    await press(visible(page.getByRole('button', { name: '添加服务器', exact: true })), 'sign-out: 添加服务器');
+    await atPath(page, '/server-editor', 'sign-out: server editor');
+    await page.getByPlaceholder('服务器名称').fill(SECOND_SERVER_NAME);
+    await page.getByPlaceholder('https://chat.example.com').fill(secondServer);
+    await press(page.getByRole('button', { name: '保存', exact: true }), 'sign-out: 保存');
+    await atPath(page, '/server-management', 'sign-out: saved');
+    await press(visible(page.getByRole('radio', { name: `选择${SECOND_SERVER_NAME}`, exact: true })), `sign-out: ${SECOND_SERVER_NAME}`);
+    await atPath(page, '/login', 'sign-out: second login');
+    await signInByPassword(page, PEER_EMAIL, 'sign-out: second account');
+    await visible(page.getByRole('button', { name: PEER_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS });
+
+    // Signing the second account out from the settings tab hands over to the first.
+    await toTab(page, '设置', 'MeScreen');
+    await press(visible(page.getByRole('button', { name: '退出登录', exact: true })), 'sign-out: 退出登录');
+    const sheet = page.getByTestId('ryx-action-sheet-panel').last();
+    await sheet.getByText('确定要退出当前账号吗？', { exact: true }).waitFor({ timeout: WAIT_MS });
+    await page.screenshot({ path: path.join(shots, 'a11y-sign-out-sheet-light.png') });
+    await press(sheet.getByRole('button', { name: '退出登录', exact: true }), 'sign-out: confirm');
+    await atPath(page, '/messages', 'sign-out: after signing out the second account');
+    await untilGone(page, '正在退出登录');
+    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+      throw new StepFailure(`sign-out: the list is not the first account's (no row "${DEMO_ONLY_ROW}")`);
+    });
+    await until(async () => (await visible(page.getByRole('button', { name: PEER_ONLY_ROW, exact: true })).count()) === 0, 'sign-out: the second account\'s rows are still listed');
+    await expectTabList(page, 'sign-out: tab bar', problems, '消息');
+    await page.screenshot({ path: path.join(shots, 'a11y-signed-out-light.png') });
+  } catch (error) {
+    await page.screenshot({ path: path.join(shots, 'a11y-failed-sign-out.png') }).catch(() => undefined);
+    problems.push(error.message);
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- report -------------------------------------------------------------------------------------
+
+function report() {
+  const byRule = new Map();
+  for (const finding of findings) {
+    const entry = byRule.get(finding.id) ?? { impact: finding.impact, help: finding.help, screens: new Set(), nodes: 0, samples: [] };
+    entry.screens.add(`${finding.screen}/${finding.scheme}`);
+    entry.nodes += finding.nodes;
+    if (entry.samples.length < 3) entry.samples.push(...finding.sample.slice(0, 3 - entry.samples.length));
+    byRule.set(finding.id, entry);
+  }
+  const lines = [...byRule.entries()].map(
+    ([id, entry]) =>
+      `  ${entry.impact ?? 'unknown'} ${id} (${entry.help}): ${entry.nodes} elements on ${[...entry.screens].join(', ')}\n` +
+      entry.samples.map((sample) => `      ${sample.target}: ${sample.summary}`).join('\n'),
+  );
+  process.stdout.write(`accessibility: what axe-core still finds (none of it critical):\n${lines.join('\n') || '  nothing'}\n`);
+}
+
+async function main() {
+  fs.mkdirSync(shots, { recursive: true });
+  const app = startAppCommand();
+  const problems = [];
+  let browser = null;
+  try {
+    const [, url] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
+    const origin = `${url}/`;
+    const [, secondServer] = SECOND_SERVER_LINE.exec(app.output()) ?? [];
+    browser = await launchChromium();
+    for (const scheme of ['light', 'dark']) await scanScheme(browser, origin, scheme, problems);
+    if (secondServer === undefined) problems.push('npm run app names no second demo server');
+    else await signOutWithSecondAccount(browser, origin, secondServer, problems);
+  } finally {
+    if (browser !== null) await browser.close();
+    await app.stop();
+  }
+  for (const finding of findings.filter((candidate) => candidate.impact === 'critical')) {
+    problems.push(`critical ${finding.id} on ${finding.screen} (${finding.scheme}): ${finding.help}: ${finding.sample.map((sample) => `${sample.target} ${sample.html}`).join(' | ')}`);
+  }
+  report();
+  if (problems.length > 0) throw new Error(problems.join('\n'));
+  process.stdout.write(
+    'accessibility: no critical violation on 11 screens in light and dark; states, roles, fields and the composer as a reader needs them; ' +
+      'signing out with a second account landed on /messages as the first\n',
+  );
+}
+
+main().catch((error) => {
+  process.stderr.write(`accessibility browser test failed: ${error.message}\n`);
+  process.exit(1);
+});
