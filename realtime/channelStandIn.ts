@@ -46,16 +46,20 @@ export class RealtimeChannelStandIn {
     };
     void this.options
       .enqueue(async () => {
-        if (this.state === 'disposed' || !this.options.isCurrent()) return;
+        if (!this.isLive()) return;
         try {
           await this.options.catchUp();
         } catch (error) {
-          if (this.state !== 'disposed' && this.options.isCurrent()) this.options.onError(error);
+          if (this.isLive()) this.options.onError(error);
         }
       })
       // The queue settles a skipped step too, so the stand-in never stays busy.
       .then(settled, settled);
     return true;
+  }
+
+  private isLive(): boolean {
+    return this.state !== 'disposed' && this.options.isCurrent();
   }
 
   dispose(): void {

@@ -9,6 +9,8 @@ import { createLiveController, startLiveServer, type LiveController, type LiveSe
 import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
 import { createRealtimeSessionKey, type RealtimeSessionInput } from '@/realtime/realtimeSession';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
+import { startDemoServer } from '@/test/fakeServer/demo/demoServer';
+import { DEMO_PASSWORD } from '@/test/fakeServer/demo/seed';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 
 // The browser's socket cannot carry the Authorization header; the flag is read at use time.
@@ -127,6 +129,46 @@ describe('where the platform cannot open the channel', () => {
     expect(requests(MESSAGES)).toBe(0);
     expect((await previews()).size).toBe(0);
   });
+});
+
+it("over the demo server's seed, each poll's round goes on to conversations not loaded yet, and the reconcile keeps every group's messages", async () => {
+  mockSocketSendsHeaders = false;
+  const demo = await startDemoServer({ log: () => undefined, schedule: () => () => undefined });
+  client = createLiveController({}, undefined, { platformSocket: true });
+  try {
+    const session = await signInToFakeServer(demo.server, {
+      user: { id: 'user-demo', email: 'demo@orvessa.example', password: DEMO_PASSWORD },
+    });
+    const demoTarget = session.target;
+    const demoInput: RealtimeSessionInput = {
+      active: { accountId: session.account.accountId, generation: 1, target: demoTarget },
+      isPreparingSignIn: false,
+      markReauthRequired: () => undefined,
+    };
+    client.controller.start(demoInput);
+    const loaded: string[][] = [];
+    const latest = jest.spyOn(messageManager, 'synchronizeLatest');
+    for (let round = 0; round < 2; round += 1) {
+      latest.mockClear();
+      await conversationManager.refresh(demoTarget);
+      client.controller.getContextValue(createRealtimeSessionKey(demoInput.active)).conversationsPolled(demoTarget);
+      await client.controller.waitForQueue();
+      loaded.push(latest.mock.calls.map(([, conversationId]) => conversationId));
+    }
+    latest.mockRestore();
+
+    const [first, second] = loaded;
+    expect(first.some((id) => id.startsWith('demo-group-'))).toBe(true);
+    expect(second.length).toBeGreaterThan(0);
+    expect(second.filter((id) => first.includes(id))).toEqual([]);
+    const synced = new Set((await messageManager.listSyncStates(demoTarget)).map((state) => state.conversationId));
+    expect([...first, ...second].filter((id) => !synced.has(id))).toEqual([]);
+    const shown = await messageManager.readLatestLocalPreviews(demoTarget, [...first, ...second]);
+    expect([...first, ...second].filter((id) => !shown.has(id))).toEqual([]);
+  } finally {
+    client.controller.stop();
+    await demo.stop();
+  }
 });
 
 describe('where the channel can be opened', () => {

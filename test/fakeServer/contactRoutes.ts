@@ -19,6 +19,11 @@ export class FakeContactsState {
   readonly profiles = new Map<string, FakeWireRecord>();
   /** Group conversations the entities lookup returns with their group, by id. */
   readonly conversations = new Map<string, FakeWireRecord>();
+  /**
+   * For a group without an entry in `conversations`: its conversation as the asking user sees
+   * it, as a real server answers (none when unset, so the lookup reports the group alone).
+   */
+  groupConversationFor: ((groupId: string, viewerId: string) => FakeWireRecord | undefined) | null = null;
   /** Revisions by entity key ("user:" + id, "app:" + id, "group:" + id). */
   readonly versions = new Map<string, number>();
   /** Entity keys the entities lookup reports as removed. */
@@ -78,7 +83,7 @@ export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
       method: 'POST',
       path: '/api/client/entities/resolve',
       handler: (request) => {
-        request.requireUser();
+        const viewer = request.requireUser();
         const entities = request.jsonObject().entities;
         if (!Array.isArray(entities) || !entities.every(isWireRecord)) {
           throw new FakeHttpError(400, 'invalid_request', 'entities must be a list of objects');
@@ -108,7 +113,8 @@ export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
             continue;
           }
           answer[type === 'user' ? 'users' : type === 'app' ? 'apps' : 'groups'].push(found);
-          const conversation = type === 'group' ? contacts.conversations.get(id) : undefined;
+          const conversation =
+            type === 'group' ? (contacts.conversations.get(id) ?? contacts.groupConversationFor?.(id, viewer.id)) : undefined;
           if (conversation) answer.conversations.push(conversation);
           const version = contacts.versions.get(key);
           if (version !== undefined) answer.versions[key] = version;

@@ -727,6 +727,13 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
       visibility: conversation.visibility,
     }));
 
+  // The entities lookup answers a group with its conversation, as the asking member sees it:
+  // a group answered alone counts as gone for that member.
+  contacts.groupConversationFor = (groupId, viewerId) => {
+    const conversation = conversations.conversations.get(groupId);
+    return conversation !== undefined && conversations.isMember(conversation, viewerId) ? conversations.wire(conversation, viewerId) : undefined;
+  };
+
   const projects = new FakeProjectsState();
   const updated = (daysAgo: number) => new Date(base - daysAgo * DAY).toISOString();
   projects.setPage('', {
