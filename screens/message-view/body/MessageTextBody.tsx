@@ -1,5 +1,6 @@
 // Text and Markdown bodies in their collapsible frame, drawn within bounds whatever their size:
-// collapsed, a long body draws only a beginning that fills the frame; expanded, a long text draws
+// collapsed, a long body draws only a beginning that fills the frame (of Markdown, the beginning
+// of its parsed tree, so that it reads as the whole would); expanded, a long text draws
 // in parts, one more on each frame, so that a text of megabytes never lays out in one pass and
 // the list around it keeps answering. Short bodies draw as one text view, as they always did.
 import { memo, useEffect, useMemo, useState } from 'react';
@@ -7,12 +8,13 @@ import { StyleSheet } from 'react-native';
 
 import type { EntityReference } from '@/data/entityMetadata';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
-import { MarkdownMessage } from '@/screens/message-view/markdown/MarkdownMessage';
+import { prepareMarkdownPreview } from '@/screens/message-view/markdown/markdownContent';
+import { MarkdownMessage, MarkdownTreeView } from '@/screens/message-view/markdown/MarkdownMessage';
 import { MessageMentionText } from '@/screens/message-view/text/MessageMentionText';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { collapsedTextPrefix, COLLAPSED_PREFIX_BOUNDS, splitTextParts } from './collapsedPreview';
+import { collapsedTextPrefix, COLLAPSED_TEXT_BOUNDS, splitTextParts } from './collapsedPreview';
 import { CollapsibleMessageContent } from './CollapsibleMessageContent';
 
 interface PartProps {
@@ -64,7 +66,7 @@ function TextParts({ parts, ...part }: Omit<PartProps, 'content'> & { parts: rea
 }
 
 export const MessageTextBody = memo(function MessageTextBody({ content, tone, ...part }: MessageTextBodyProps) {
-  const preview = useMemo(() => collapsedTextPrefix(content, COLLAPSED_PREFIX_BOUNDS.text), [content]);
+  const preview = useMemo(() => collapsedTextPrefix(content, COLLAPSED_TEXT_BOUNDS), [content]);
   const parts = useMemo(() => (preview === null ? [content] : splitTextParts(content)), [content, preview]);
   return (
     <CollapsibleMessageContent variant="text" tone={tone} preview={preview === null ? undefined : <TextPart content={preview} {...part} />}>
@@ -74,12 +76,12 @@ export const MessageTextBody = memo(function MessageTextBody({ content, tone, ..
 });
 
 export const MessageMarkdownBody = memo(function MessageMarkdownBody({ content, tone, serverUrl, ...mention }: MessageMarkdownBodyProps) {
-  const preview = useMemo(() => collapsedTextPrefix(content, COLLAPSED_PREFIX_BOUNDS.markdown), [content]);
+  const preview = useMemo(() => prepareMarkdownPreview(content), [content]);
   return (
     <CollapsibleMessageContent
       variant="markdown"
       tone={tone}
-      preview={preview === null ? undefined : <MarkdownMessage content={preview} serverUrl={serverUrl} selectable {...mention} />}
+      preview={preview === null ? undefined : <MarkdownTreeView tree={preview} serverUrl={serverUrl} selectable {...mention} />}
     >
       <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
     </CollapsibleMessageContent>

@@ -1,7 +1,7 @@
-// How much of a long text or Markdown body is drawn. A collapsed body shows only its first couple
-// of hundred points, so it draws a prefix that surely fills them instead of laying out a text of
-// any size; an expanded body draws its text in parts of bounded size, one after another, so that
-// no single layout pass takes the whole of a huge message.
+// How much of a long text body is drawn. A collapsed body shows only its first couple of hundred
+// points, so it draws a prefix that surely fills them instead of laying out a text of any size;
+// an expanded body draws its text in parts of bounded size, one after another, so that no single
+// layout pass takes the whole of a huge message.
 //
 // Cuts never split a surrogate pair or a mention token ("{(@user/…)}"), so each part reads as the
 // whole text would at that place.
@@ -12,15 +12,11 @@ export interface TextPrefixBounds {
 }
 
 /**
- * What a collapsed body draws. Text: 192 points hold 8 lines of 23; 24 lines, or 4,000
+ * What a collapsed text body draws: 192 points hold 8 lines of 23; 24 lines, or 4,000
  * characters (dozens of lines at any width a phone or a window gives a bubble), always overflow
- * the cap. Markdown: blank lines between blocks and one-point rules draw less per line, so it
- * takes more lines for its 240 points.
+ * the cap.
  */
-export const COLLAPSED_PREFIX_BOUNDS: Readonly<Record<'text' | 'markdown', TextPrefixBounds>> = Object.freeze({
-  text: { maxChars: 4000, maxLines: 24 },
-  markdown: { maxChars: 4000, maxLines: 60 },
-});
+export const COLLAPSED_TEXT_BOUNDS: Readonly<TextPrefixBounds> = Object.freeze({ maxChars: 4000, maxLines: 24 });
 
 /** The size of each part of an expanded long text. */
 export const EXPANDED_TEXT_PART_CHARS = 8000;

@@ -1,7 +1,8 @@
 // A Markdown message: parsed into the token tree once per content, drawn block by block. Content
 // that fails to parse, or parses to nothing, is shown as its plain mention text. The tree's depth
 // is bounded (deeper containers read as their plain text), and content nested so deep that the
-// parser dropped part of it is shown whole as plain text instead.
+// parser dropped part of it is shown whole as plain text instead. A prepared tree (the beginning
+// a collapsed body draws) is drawn by the same views.
 import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -12,8 +13,8 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT, createMarkdownRootContext } from './markdownContext';
-import { getMarkdownParser, MARKDOWN_PARSER_MAX_NESTING } from './markdownParser';
-import { blockNestingDepth, buildTokenTree, limitTokenDepth, type MarkdownTokenNode } from './markdownTree';
+import { parseMarkdownContent } from './markdownContent';
+import type { MarkdownTokenNode } from './markdownTree';
 import { renderBlockNodes } from './renderBlockNodes';
 
 export interface MarkdownMessageProps {
@@ -26,15 +27,27 @@ export interface MarkdownMessageProps {
   selectable?: boolean;
 }
 
-function parseContent(content: string): MarkdownTokenNode[] | null {
-  try {
-    const tokens = getMarkdownParser().parse(content, {});
-    if (blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING) return null;
-    return buildTokenTree(limitTokenDepth(tokens));
-  } catch {
-    return null;
-  }
+export interface MarkdownTreeViewProps extends Omit<MarkdownMessageProps, 'content'> {
+  /** An already prepared tree (a collapsed body's beginning, say). */
+  tree: readonly MarkdownTokenNode[];
 }
+
+/** Draws a prepared token tree, its top-level blocks stacked. */
+export const MarkdownTreeView = memo(function MarkdownTreeView({
+  tree,
+  serverUrl,
+  currentUserId,
+  resolveMentionLabel,
+  onMentionPress,
+  selectable = true,
+}: MarkdownTreeViewProps) {
+  const theme = useRyxTheme();
+  const context = useMemo(
+    () => createMarkdownRootContext(theme, { selectable, serverUrl, currentUserId, resolveMentionLabel, onMentionPress }),
+    [theme, selectable, serverUrl, currentUserId, resolveMentionLabel, onMentionPress],
+  );
+  return <View style={styles.blocks}>{renderBlockNodes(tree, context)}</View>;
+});
 
 export const MarkdownMessage = memo(function MarkdownMessage({
   content,
@@ -45,11 +58,7 @@ export const MarkdownMessage = memo(function MarkdownMessage({
   selectable = true,
 }: MarkdownMessageProps) {
   const theme = useRyxTheme();
-  const tree = useMemo(() => parseContent(content), [content]);
-  const context = useMemo(
-    () => createMarkdownRootContext(theme, { selectable, serverUrl, currentUserId, resolveMentionLabel, onMentionPress }),
-    [theme, selectable, serverUrl, currentUserId, resolveMentionLabel, onMentionPress],
-  );
+  const tree = useMemo(() => parseMarkdownContent(content), [content]);
 
   if (tree === null || tree.length === 0) {
     return (
@@ -64,7 +73,16 @@ export const MarkdownMessage = memo(function MarkdownMessage({
       </Text>
     );
   }
-  return <View style={styles.blocks}>{renderBlockNodes(tree, context)}</View>;
+  return (
+    <MarkdownTreeView
+      tree={tree}
+      serverUrl={serverUrl}
+      currentUserId={currentUserId}
+      resolveMentionLabel={resolveMentionLabel}
+      onMentionPress={onMentionPress}
+      selectable={selectable}
+    />
+  );
 });
 
 const styles = StyleSheet.create({

@@ -124,6 +124,87 @@ export function blockNestingDepth(tokens: readonly MarkdownToken[]): number {
   return deepest;
 }
 
+/** How much a bounded tree may draw: characters of text, and blocks (text runs, code lines, rules, images). */
+export interface MarkdownContentBudget {
+  maxChars: number;
+  maxBlocks: number;
+}
+
+/**
+ * The beginning of a tree that stays within `budget`, in document order: the first blocks and
+ * characters, the text that reaches past the budget cut where it runs out, everything after it
+ * left out. Containers cut short stay open, so what is kept draws as it would in the whole tree.
+ */
+export function boundTreeContent(
+  nodes: readonly MarkdownTokenNode[],
+  budget: MarkdownContentBudget,
+): { nodes: MarkdownTokenNode[]; truncated: boolean } {
+  let chars = budget.maxChars;
+  let blocks = budget.maxBlocks;
+  let truncated = false;
+  const spent = () => chars <= 0 || blocks <= 0;
+
+  const boundText = (token: MarkdownToken): MarkdownToken => {
+    if (token.content.length <= chars) {
+      chars -= token.content.length;
+      return token;
+    }
+    const content = token.content.slice(0, Math.max(0, chars));
+    chars = 0;
+    truncated = true;
+    return { ...token, content };
+  };
+
+  const boundInline = (token: MarkdownToken): MarkdownToken => {
+    const children: MarkdownToken[] = [];
+    for (const child of token.children ?? []) {
+      if (spent()) {
+        truncated = true;
+        break;
+      }
+      if (child.type === 'image') blocks -= 1;
+      if (child.type === 'softbreak' || child.type === 'hardbreak') chars -= 1;
+      children.push(child.nesting === 0 && child.content !== '' && child.type !== 'image' ? boundText(child) : child);
+    }
+    blocks -= 1;
+    return { ...token, children };
+  };
+
+  const boundLines = (token: MarkdownToken): MarkdownToken => {
+    const lines = token.content.split('\n');
+    if (lines.length > blocks) {
+      truncated = true;
+      const kept = lines.slice(0, Math.max(1, blocks)).join('\n');
+      blocks = 0;
+      return boundText({ ...token, content: kept });
+    }
+    blocks -= lines.length;
+    return boundText(token);
+  };
+
+  const visit = (list: readonly MarkdownTokenNode[]): MarkdownTokenNode[] => {
+    const kept: MarkdownTokenNode[] = [];
+    for (const node of list) {
+      if (spent()) {
+        truncated = true;
+        break;
+      }
+      const { token } = node;
+      if (token.type === 'inline') kept.push({ token: boundInline(token), children: [] });
+      else if (token.nesting === 1) kept.push({ token, children: visit(node.children) });
+      else if (token.content !== '') kept.push({ token: boundLines(token), children: [] });
+      else {
+        blocks -= 1;
+        kept.push(node);
+      }
+    }
+    return kept;
+  };
+
+  const kept = visit(nodes);
+  return { nodes: kept, truncated };
+}
+
 export type ParagraphRun = { tokens: MarkdownToken[] } | { image: MarkdownToken };
 
 function isRunWorthKeeping(tokens: readonly MarkdownToken[]): boolean {

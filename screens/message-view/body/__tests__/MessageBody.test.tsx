@@ -142,6 +142,23 @@ describe('long text and Markdown', () => {
   });
 
   it.each([
+    ['a paragraph of 1 MB', 'x'.repeat(1_000_000)],
+    ['a code block of 10,000 lines', `\`\`\`\n${Array.from({ length: 10_000 }, (_, index) => `line ${index}`).join('\n')}\n\`\`\``],
+    ['10,000 short paragraphs', Array.from({ length: 10_000 }, (_, index) => `段 ${index}`).join('\n\n')],
+  ])('draws a bounded beginning of %s of Markdown while collapsed', async (_case, content) => {
+    await show({ type: 'markdown', content });
+    // The budget's 4,000 characters, and the bar's label.
+    expect(drawnText().length).toBeLessThanOrEqual(4000 + '展开'.length);
+    expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
+  });
+
+  it('draws deep emphasis in a collapsed Markdown body as text, as the whole reads', async () => {
+    await show({ type: 'markdown', content: `${'*'.repeat(50_000)}深${'*'.repeat(50_000)}\n\n${'后文\n\n'.repeat(100)}` });
+    expect(screen.getByText('深')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '展开' })).toBeTruthy();
+  });
+
+  it.each([
     ['text', { type: 'text', content: line(1) }],
     ['Markdown', { type: 'markdown', content: `**${line(1)}**` }],
   ] as const)('draws a short %s whole, with no bar before it is measured', async (_kind, value) => {

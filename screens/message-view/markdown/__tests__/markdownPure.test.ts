@@ -1,5 +1,7 @@
 import type { MarkdownToken } from '../markdownParser';
-import { buildTokenTree, limitTokenDepth, markdownTints } from '../markdownTree';
+import { prepareMarkdownPreview } from '../markdownContent';
+import { createMarkdownParser } from '../markdownParser';
+import { boundTreeContent, buildTokenTree, limitTokenDepth, markdownTints, type MarkdownTokenNode } from '../markdownTree';
 import { resolveMarkdownUrl } from '../resolveMarkdownUrl';
 
 const text = (content: string): MarkdownToken => ({ type: 'text', nesting: 0, tag: '', map: null, content, children: null, attrs: null });
@@ -77,6 +79,41 @@ describe('limitTokenDepth', () => {
     ['an unclosed container past the bound takes the rest of the stream', [open('blockquote'), inline(text('q'))], 0, ['"q"']],
   ])('%s', (_case, tokens, maxDepth, expected) => {
     expect(brief(limitTokenDepth(tokens, maxDepth))).toEqual(expected);
+  });
+});
+
+describe('boundTreeContent', () => {
+  const tree = (source: string) => buildTokenTree(createMarkdownParser().parse(source, {}));
+  /** The texts a tree draws, block by block. */
+  const texts = (nodes: readonly MarkdownTokenNode[]): string[] =>
+    nodes.flatMap((node) =>
+      node.token.type === 'inline'
+        ? [(node.token.children ?? []).map((child) => child.content).join('')]
+        : node.token.nesting === 0 && node.token.content !== ''
+          ? [node.token.content]
+          : texts(node.children),
+    );
+
+  it.each([
+    ['a tree within the budget, whole', '# 标题\n\n正文 **加粗**', { maxChars: 100, maxBlocks: 10 }, ['标题', '正文 加粗'], false],
+    ['text cut where the characters run out', '一二三四五六七八九十', { maxChars: 4, maxBlocks: 10 }, ['一二三四'], true],
+    ['list items after the last block left out', '- 甲\n- 乙\n- 丙\n- 丁', { maxChars: 100, maxBlocks: 2 }, ['甲', '乙'], true],
+    ['a code block cut to its first lines', '```\na\nb\nc\nd\n```', { maxChars: 100, maxBlocks: 2 }, ['a\nb'], true],
+  ])('%s', (_case, source, budget, drawn, truncated) => {
+    const bounded = boundTreeContent(tree(source), budget);
+    expect(texts(bounded.nodes)).toEqual(drawn);
+    expect(bounded.truncated).toBe(truncated);
+  });
+});
+
+describe('prepareMarkdownPreview', () => {
+  it.each([
+    ['short content', '**短**消息', false],
+    ['a long line of deep emphasis, parsed whole', `${'*'.repeat(3000)}深${'*'.repeat(3000)}`, false],
+    ['10,000 list items', Array.from({ length: 10_000 }, (_, index) => `- 第 ${index} 项`).join('\n'), true],
+    ['200 blank lines and then text', `${'\n'.repeat(200)}${'字'.repeat(10_000)}`, true],
+  ])('%s: a preview %s', (_case, content, previewed) => {
+    expect(prepareMarkdownPreview(content) !== null).toBe(previewed);
   });
 });
 
