@@ -143,6 +143,15 @@ export function createRealtimeSessionKey(active: { accountId: string; generation
 
 const ignore = () => undefined;
 
+/** Marks the account for a new sign-in; reporting must not break the session. */
+function markQuietly(mark: RealtimeSessionInput['markReauthRequired'], accountId: string): void {
+  try {
+    Promise.resolve(mark(accountId)).catch(ignore);
+  } catch {
+    // Reporting must not break the session.
+  }
+}
+
 function sameAccount(a: SessionTarget, b: SessionTarget): boolean {
   return JSON.stringify(createAuthenticatedScopeKey(a)) === JSON.stringify(createAuthenticatedScopeKey(b));
 }
@@ -340,12 +349,7 @@ export class RealtimeSessionController {
     // As the channel's catch-up waits while a sign-in is being prepared, so does the stand-in's.
     const current = () => live && !isPreparingSignIn && runtime.isCurrent(identity);
     const onError = (error: unknown) => {
-      if (!isUnauthorizedError(error) || !current()) return;
-      try {
-        Promise.resolve(markReauthRequired(accountId)).catch(ignore);
-      } catch {
-        // Reporting must not break the session.
-      }
+      if (isUnauthorizedError(error) && current()) markQuietly(markReauthRequired, accountId);
     };
     const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
     const activation = this.dispatcher.activate(onError);
@@ -401,13 +405,7 @@ export class RealtimeSessionController {
     const auth = runtime.optionsFor(target, accountId);
     let live = true;
     let appState = services.appState.currentState();
-    const markReauth = () => {
-      try {
-        Promise.resolve(markReauthRequired(accountId)).catch(ignore);
-      } catch {
-        // Reporting must not break the session.
-      }
-    };
+    const markReauth = () => markQuietly(markReauthRequired, accountId);
 
     const client: RealtimeClient = new RealtimeClient({
       url,
