@@ -118,6 +118,14 @@ async function scan(page, scheme, screen) {
       help: violation.help,
       nodes: violation.nodes.length,
       sample: violation.nodes.slice(0, 3).map((node) => ({ target: node.target.join(' '), html: node.html.slice(0, 160), summary: node.failureSummary?.split('\n').slice(0, 3).join(' ') ?? '' })),
+      // For contrast: which text colour on which background, each pair once.
+      pairs: [
+        ...new Set(
+          violation.nodes.flatMap((node) =>
+            node.any.map((check) => (check.data?.fgColor ? `${check.data.fgColor} on ${check.data.bgColor}` : '')).filter(Boolean),
+          ),
+        ),
+      ],
     }));
   });
   for (const violation of violations) findings.push({ scheme, screen, ...violation });
@@ -362,11 +370,16 @@ function report() {
     if (entry.samples.length < 3) entry.samples.push(...finding.sample.slice(0, 3 - entry.samples.length));
     byRule.set(finding.id, entry);
   }
+  const contrast = new Map();
+  for (const finding of findings.filter((candidate) => candidate.id === 'color-contrast')) {
+    contrast.set(finding.scheme, new Set([...(contrast.get(finding.scheme) ?? []), ...finding.pairs]));
+  }
   const lines = [...byRule.entries()].map(
     ([id, entry]) =>
       `  ${entry.impact ?? 'unknown'} ${id} (${entry.help}): ${entry.nodes} elements on ${[...entry.screens].join(', ')}\n` +
       entry.samples.map((sample) => `      ${sample.target}: ${sample.summary}`).join('\n'),
   );
+  for (const [scheme, pairs] of contrast) lines.push(`  colour pairs below the contrast threshold (${scheme}): ${[...pairs].join('; ')}`);
   process.stdout.write(`accessibility: what axe-core still finds (none of it critical):\n${lines.join('\n') || '  nothing'}\n`);
 }
 
