@@ -277,7 +277,7 @@ async function scanScheme(browser, origin, scheme, problems) {
     await expectCheckedStates(page, 'switch', `${scheme}: details`, problems, 2);
     await scan(page, scheme, 'details');
   } catch (error) {
-    await page.screenshot({ path: path.join(shots, `a11y-failed-${scheme}.png`) }).catch(() => undefined);
+    await page.screenshot({ path: path.join(shots, `failed-a11y-${scheme}.png`) }).catch(() => undefined);
     problems.push(`${scheme}: ${error.message}`);
   } finally {
     await context.close();
@@ -352,7 +352,7 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
     await expectTabList(page, 'sign-out: tab bar', problems, '消息');
     await page.screenshot({ path: path.join(shots, 'a11y-signed-out-light.png') });
   } catch (error) {
-    await page.screenshot({ path: path.join(shots, 'a11y-failed-sign-out.png') }).catch(() => undefined);
+    await page.screenshot({ path: path.join(shots, 'failed-a11y-sign-out.png') }).catch(() => undefined);
     problems.push(error.message);
   } finally {
     await context.close();
