@@ -1,15 +1,17 @@
 // Text and Markdown bodies in their collapsible frame, drawn within bounds whatever their size:
 // collapsed, a long body draws only a beginning that fills the frame (of Markdown, the beginning
-// of its parsed tree, so that it reads as the whole would); expanded, a long text draws
-// in parts, one more on each frame, so that a text of megabytes never lays out in one pass and
-// the list around it keeps answering. Short bodies draw as one text view, as they always did.
-import { memo, useEffect, useMemo, useState } from 'react';
+// of its parsed tree, so that it reads as the whole would); expanded, a long body draws in parts,
+// one more on each frame, so that a text of megabytes or a list of thousands of items never lays
+// out in one pass and the list around it keeps answering. Short bodies draw as they always did.
+import { memo, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import type { EntityReference } from '@/data/entityMetadata';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import { prepareMarkdownPreview } from '@/screens/message-view/markdown/markdownContent';
 import { MarkdownMessage, MarkdownTreeView } from '@/screens/message-view/markdown/MarkdownMessage';
+import { MarkdownPages } from '@/screens/message-view/markdown/MarkdownPages';
+import { useRevealedParts } from '@/screens/message-view/revealedParts';
 import { MessageMentionText } from '@/screens/message-view/text/MessageMentionText';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
@@ -43,17 +45,6 @@ const TextPart = memo(function TextPart({ content, currentUserId, resolveMention
   );
 });
 
-/** How many of `total` parts are drawn: one at first, one more on every frame. */
-function useRevealedParts(total: number): number {
-  const [revealed, setRevealed] = useState(1);
-  useEffect(() => {
-    if (revealed >= total) return undefined;
-    const frame = requestAnimationFrame(() => setRevealed((held) => Math.min(total, held + 1)));
-    return () => cancelAnimationFrame(frame);
-  }, [revealed, total]);
-  return Math.min(revealed, total);
-}
-
 function TextParts({ parts, ...part }: Omit<PartProps, 'content'> & { parts: readonly string[] }) {
   const revealed = useRevealedParts(parts.length);
   return (
@@ -83,7 +74,11 @@ export const MessageMarkdownBody = memo(function MessageMarkdownBody({ content, 
       tone={tone}
       preview={preview === null ? undefined : <MarkdownTreeView tree={preview} serverUrl={serverUrl} selectable {...mention} />}
     >
-      <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
+      {preview === null ? (
+        <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
+      ) : (
+        <MarkdownPages content={content} serverUrl={serverUrl} selectable {...mention} />
+      )}
     </CollapsibleMessageContent>
   );
 });

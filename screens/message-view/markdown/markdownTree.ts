@@ -205,6 +205,92 @@ export function boundTreeContent(
   return { nodes: kept, truncated };
 }
 
+// A node drawn as one piece: a run of inline content, a code block, a rule, a whole table (its
+// columns are measured together), or an empty container.
+function isPieceNode(node: MarkdownTokenNode): boolean {
+  return node.token.nesting !== 1 || node.token.type === 'table_open' || node.children.length === 0;
+}
+
+function pieceCount(node: MarkdownTokenNode, counts: WeakMap<MarkdownTokenNode, number>): number {
+  if (isPieceNode(node)) return 1;
+  const held = counts.get(node);
+  if (held !== undefined) return held;
+  const count = node.children.reduce((sum, child) => sum + pieceCount(child, counts), 0);
+  counts.set(node, count);
+  return count;
+}
+
+function withListStart(list: MarkdownToken, start: number): MarkdownToken {
+  const attrs = (list.attrs ?? []).filter(([name]) => name !== 'start');
+  return { ...list, attrs: [...attrs, ['start', String(start)]] };
+}
+
+function sliceTree(
+  nodes: readonly MarkdownTokenNode[],
+  from: number,
+  to: number,
+  counts: WeakMap<MarkdownTokenNode, number>,
+): MarkdownTokenNode[] {
+  const kept: MarkdownTokenNode[] = [];
+  let position = 0;
+  for (const node of nodes) {
+    const start = position;
+    const end = position + pieceCount(node, counts);
+    position = end;
+    if (end <= from || start >= to) continue;
+    if (isPieceNode(node) || (start >= from && end <= to)) {
+      kept.push(node);
+      continue;
+    }
+    let { token } = node;
+    if (token.type === 'ordered_list_open' && from > start) {
+      // The items before this part are numbered in the part before it: count on from them.
+      let skipped = 0;
+      let itemEnd = start;
+      for (const item of node.children) {
+        itemEnd += pieceCount(item, counts);
+        if (itemEnd > from) break;
+        if (item.token.type === 'list_item_open') skipped += 1;
+      }
+      token = withListStart(token, readListStart(token) + skipped);
+    }
+    kept.push({ token, children: sliceTree(node.children, from - start, to - start, counts) });
+  }
+  return kept;
+}
+
+export interface MarkdownTreePart {
+  nodes: MarkdownTokenNode[];
+  /** The part begins inside a container that the part before it opened (a list, say). */
+  continues: boolean;
+}
+
+/**
+ * A tree cut into parts of about `piecesPerPart` pieces each, in document order: each part holds
+ * its pieces inside copies of the containers around them, and an ordered list cut in two numbers
+ * on in its second part, so that the parts drawn one under the other read as the whole.
+ */
+export function splitTreeParts(nodes: readonly MarkdownTokenNode[], piecesPerPart: number): MarkdownTreePart[] {
+  const counts = new WeakMap<MarkdownTokenNode, number>();
+  const total = nodes.reduce((sum, node) => sum + pieceCount(node, counts), 0);
+  const parts: MarkdownTreePart[] = [];
+  for (let from = 0; from < total; from += piecesPerPart) {
+    // The part continues a container when the top-level node holding its first piece began before it.
+    let start = 0;
+    let continues = false;
+    for (const node of nodes) {
+      const end = start + pieceCount(node, counts);
+      if (end > from) {
+        continues = start < from;
+        break;
+      }
+      start = end;
+    }
+    parts.push({ nodes: sliceTree(nodes, from, from + piecesPerPart, counts), continues });
+  }
+  return parts.length === 0 ? [{ nodes: [...nodes], continues: false }] : parts;
+}
+
 export type ParagraphRun = { tokens: MarkdownToken[] } | { image: MarkdownToken };
 
 function isRunWorthKeeping(tokens: readonly MarkdownToken[]): boolean {

@@ -136,7 +136,9 @@ describe('long text and Markdown', () => {
     expect(screen.getByText('第 1 项', { exact: false })).toBeTruthy();
     expect(screen.queryByText('第 400 项', { exact: false })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '展开' }));
-    await settle();
+    // Drawn in parts of 200 items, one more on each frame.
+    expect(screen.getAllByText('•')).toHaveLength(200);
+    await settle(16);
     expect(screen.getAllByText('•')).toHaveLength(400);
     expect(screen.getByText('第 400 项', { exact: false })).toBeTruthy();
   });

@@ -1,7 +1,7 @@
 import type { MarkdownToken } from '../markdownParser';
 import { prepareMarkdownPreview } from '../markdownContent';
 import { createMarkdownParser } from '../markdownParser';
-import { boundTreeContent, buildTokenTree, limitTokenDepth, markdownTints, type MarkdownTokenNode } from '../markdownTree';
+import { boundTreeContent, buildTokenTree, limitTokenDepth, markdownTints, readListStart, splitTreeParts, type MarkdownTokenNode } from '../markdownTree';
 import { resolveMarkdownUrl } from '../resolveMarkdownUrl';
 
 const text = (content: string): MarkdownToken => ({ type: 'text', nesting: 0, tag: '', map: null, content, children: null, attrs: null });
@@ -103,6 +103,32 @@ describe('boundTreeContent', () => {
     const bounded = boundTreeContent(tree(source), budget);
     expect(texts(bounded.nodes)).toEqual(drawn);
     expect(bounded.truncated).toBe(truncated);
+  });
+});
+
+describe('splitTreeParts', () => {
+  const tree = (source: string) => buildTokenTree(createMarkdownParser().parse(source, {}));
+  const texts = (nodes: readonly MarkdownTokenNode[]): string[] =>
+    nodes.flatMap((node) => (node.token.type === 'inline' ? [node.token.content] : texts(node.children)));
+  const ordered = Array.from({ length: 5 }, (_, index) => `${index + 3}. 项${index + 3}`).join('\n');
+
+  it('cuts a tree into parts that hold every piece once, in order', () => {
+    const source = `# 标题\n\n${ordered}\n\n尾段\n\n| a | b |\n|---|---|\n| 1 | 2 |`;
+    const whole = tree(source);
+    const parts = splitTreeParts(whole, 2);
+    expect(parts.flatMap((part) => texts(part.nodes))).toEqual(texts(whole));
+    expect(parts.map((part) => part.continues)).toEqual([false, true, true, false]);
+  });
+
+  it('numbers a cut ordered list on from where its part before stopped', () => {
+    const parts = splitTreeParts(tree(ordered), 2);
+    expect(parts.map((part) => readListStart(part.nodes[0].token))).toEqual([3, 5, 7]);
+  });
+
+  it('keeps a table whole in one part', () => {
+    const parts = splitTreeParts(tree('| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'), 1);
+    expect(parts).toHaveLength(1);
+    expect(parts[0].nodes[0].token.type).toBe('table_open');
   });
 });
 
