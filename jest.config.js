@@ -2,6 +2,14 @@
 // here (real SQLite through better-sqlite3, HTTP over node:http, in-memory stores).
 module.exports = {
   preset: 'jest-expo',
+  // Two full runs must fit beside each other on a shared machine (23 GB, 8 to 15 cores): by
+  // default jest starts one worker per core but one, and a worker's heap grows to about 1 GB
+  // over the files it runs, so two runs once ran out of memory. Three workers in four cores
+  // keep a single run about as fast; a worker whose heap is above the limit after a file is
+  // replaced by a fresh one, which bounds a run near 8 GB. Lower limits cost whole seconds of
+  // module loading in every replaced worker.
+  maxWorkers: '75%',
+  workerIdleMemoryLimit: '768MB',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],
   setupFiles: ['<rootDir>/jest.setup.js'],
   // The time limits: guards against hangs, set for a shared, busy machine (test/support/limits.ts).
