@@ -410,7 +410,8 @@ function revokeSystemMessage(context: Context, message: FakeMessage): FakeMessag
     body: {
       type: 'system_event',
       event: 'message_revoked',
-      actor: { id: context.user.id, display_name: context.user.name },
+      // Named as the chat shows the user, by the nickname when one is set.
+      actor: { id: context.user.id, display_name: context.user.nickname || context.user.name },
     },
   });
 }

@@ -166,6 +166,17 @@ describe('demo server: seeded state', () => {
     expect(revoked.map((message) => message.body.actor?.display_name)).toEqual(['小演']);
   });
 
+  it('names a live revocation by the nickname too', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const body = { client_message_id: 'c-revoke', body: { type: 'text', content: '发错了' } };
+    const sent = await call('/api/client/conversations/demo-direct-peer/messages', { method: 'POST', token, body });
+    const messageId = sent.data().message.id as string;
+    const revoke = await call(`/api/client/conversations/demo-direct-peer/messages/${messageId}/revoke`, { method: 'POST', token });
+    expect(revoke.status).toBe(200);
+    const newest = (await call('/api/client/conversations/demo-direct-peer/messages?limit=1', { token })).data().messages[0];
+    expect(newest.body).toMatchObject({ event: 'message_revoked', actor: { display_name: '小演' } });
+  });
+
   it('holds 50+ messages in each busy conversation, covering every body kind, all of which normalize', async () => {
     const token = await signIn('demo@orvessa.example');
     const kinds = new Set<string>();
