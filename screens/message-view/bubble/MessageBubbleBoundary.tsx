@@ -1,5 +1,6 @@
 // One message must never take its list, or the app, down with it: whatever a bubble throws while
-// it draws stops here, and the row shows the message's plain one-line summary instead. The row
+// it draws stops here, and the row shows the message's plain one-line summary instead (in a plain
+// bubble on the message's side, or as a centred grey line for a system message). The row
 // tries to draw the bubble again once it is handed a new message (an edit, a revocation).
 import { Component, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -27,6 +28,15 @@ function fallbackSummary(message: PresentedMessage, resolveMentionLabel: Message
 function MessageBubbleFallback({ message, resolveMentionLabel }: { message: PresentedMessage; resolveMentionLabel: MessageMentionLabelResolver }) {
   const { colors } = useRyxTheme();
   const mine = message.role === 'me';
+  if (message.role === 'system') {
+    return (
+      <View testID="message-bubble-fallback" style={styles.systemRow}>
+        <Text numberOfLines={3} style={[styles.systemText, { color: colors.textPlaceholder }]}>
+          {fallbackSummary(message, resolveMentionLabel)}
+        </Text>
+      </View>
+    );
+  }
   return (
     <View testID="message-bubble-fallback" style={[styles.row, mine ? styles.rowMine : styles.rowOther]}>
       <View style={[styles.surface, { backgroundColor: mine ? colors.brand1 : colors.background2 }]}>
@@ -73,4 +83,6 @@ const styles = StyleSheet.create({
   rowOther: { justifyContent: 'flex-start' },
   surface: { maxWidth: '100%', padding: 13, borderRadius: 10 },
   text: { fontSize: 15, lineHeight: 23 },
+  systemRow: { width: '100%', alignItems: 'center' },
+  systemText: { maxWidth: '85%', fontSize: 13, lineHeight: 20, textAlign: 'center' },
 });

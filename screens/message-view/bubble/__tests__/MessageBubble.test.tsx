@@ -398,6 +398,12 @@ describe('a message that fails to draw', () => {
     expect(screen.getAllByTestId('message-bubble')).toHaveLength(2);
   });
 
+  it('shows a system line that fails to draw as a centred fallback line', async () => {
+    const body = { type: 'system_event', event: 'group_name_updated', actor: null } as unknown as PresentedMessage['body'];
+    await renderMessageViews(bubble(presented({ id: 'm-system', role: 'system', body }), []));
+    expect(within(screen.getByTestId('message-bubble-fallback')).getByText('暂不支持查看该消息')).toBeTruthy();
+  });
+
   it('draws the bubble again once it is handed a new message', async () => {
     await renderMessageViews(bubble(broken('m-1'), []));
     expect(screen.getByTestId('message-bubble-fallback')).toBeTruthy();
