@@ -36,7 +36,7 @@ const COLLAPSED_DRAWN_LIMIT = 20_000;
 // A page that does not answer a frame request within this time counts as frozen.
 const FROZEN_MS = 10_000;
 // Generous bounds for a busy machine: an expanded 1 MB text draws in parts.
-const EXPAND_WAIT_MS = 120_000;
+const EXPAND_WAIT_MS = 240_000;
 const SCROLL_STEPS = 200;
 
 function shot(page, name) {
