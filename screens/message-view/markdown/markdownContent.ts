@@ -12,14 +12,22 @@ import {
   type MarkdownTokenNode,
 } from './markdownTree';
 
+// The last content parsed and its tree: a collapsed body that turns out to fit draws the same
+// content at once, and a long one parses it again only when expanded. Trees are never changed.
+let lastParsed: { parser: unknown; content: string; tree: MarkdownTokenNode[] | null } | null = null;
+
 export function parseMarkdownContent(content: string): MarkdownTokenNode[] | null {
+  const parser = getMarkdownParser();
+  if (lastParsed !== null && lastParsed.parser === parser && lastParsed.content === content) return lastParsed.tree;
+  let tree: MarkdownTokenNode[] | null;
   try {
-    const tokens = getMarkdownParser().parse(content, {});
-    if (blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING) return null;
-    return buildTokenTree(limitTokenDepth(tokens));
+    const tokens = parser.parse(content, {});
+    tree = blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING ? null : buildTokenTree(limitTokenDepth(tokens));
   } catch {
-    return null;
+    tree = null;
   }
+  lastParsed = { parser, content, tree };
+  return tree;
 }
 
 /**
