@@ -16,6 +16,17 @@ export function fileNameOfAddress(address: string): string {
   return decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
 }
 
+/**
+ * The name a download is saved under: the request's own name where it has one, cut to its
+ * last segment and cleared of control characters so it can only ever name a file, else
+ * `fallback`.
+ */
+export function downloadNameOf(name: string | undefined, fallback: string): string {
+  const own = (name ?? '').replace(/[\u0000-\u001f\u007f]/g, '');
+  const segment = own.slice(Math.max(own.lastIndexOf('/'), own.lastIndexOf('\\')) + 1).trim();
+  return segment !== '' && segment !== '.' && segment !== '..' ? segment : fallback;
+}
+
 export function createWebActivityLauncher(browser: BrowserHandOff): ActivityLauncher {
   return {
     openAddress: async (address) => {
@@ -27,7 +38,7 @@ export function createWebActivityLauncher(browser: BrowserHandOff): ActivityLaun
       const address = local ? readableFileAddress(request.data) : request.data;
       if (address === null) throw new Error(MISSING);
       if (browser.openInNewTab(address)) return;
-      browser.download(address, local ? fileNameOfAddress(request.data) : 'download');
+      browser.download(address, downloadNameOf(request.name, local ? fileNameOfAddress(request.data) : 'download'));
     },
   };
 }

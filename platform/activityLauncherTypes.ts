@@ -7,6 +7,12 @@ export interface ActivityRequest {
   readonly data: string;
   readonly type: string;
   readonly flags: number;
+  /**
+   * The file's own name, as the message shows it: the name a launcher that saves the file
+   * instead of handing it over (the web build's download) gives it. Only a name, never a path;
+   * a device's activity ignores it.
+   */
+  readonly name?: string;
 }
 
 export interface ActivityLauncher {

@@ -23,6 +23,8 @@ export class MediaLibraryPermissionError extends Error {
 export interface ExportableResource {
   uri: string;
   mimeType?: string;
+  /** The file's name as its message shows it (the cached copy is named by its hash). */
+  name?: string;
 }
 
 export interface ResourceExport {
@@ -47,7 +49,13 @@ export function createResourceExport(devices: ResourceExportDevices): ResourceEx
       if (!info.exists) throw new Error('缓存文件不存在，请重新下载');
       const type = resource.mimeType || info.type || FALLBACK_TYPE;
       const data = await devices.fileSystem.getContentUri(resource.uri);
-      await devices.activityLauncher.startActivity({ action: ANDROID_VIEW_ACTION, data, type, flags: GRANT_READ_URI_PERMISSION });
+      await devices.activityLauncher.startActivity({
+        action: ANDROID_VIEW_ACTION,
+        data,
+        type,
+        flags: GRANT_READ_URI_PERMISSION,
+        ...(resource.name !== undefined ? { name: resource.name } : {}),
+      });
     },
 
     async saveImageToMediaLibrary(resource) {

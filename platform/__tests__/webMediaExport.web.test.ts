@@ -68,6 +68,22 @@ describe('opening a downloaded file', () => {
     expect(browser.downloads).toEqual([{ address: readableFileAddress(uri), fileName: '3f2a.txt' }]);
   });
 
+  it.each([
+    ['the name the message shows', '季度报告 (终版).txt', '季度报告 (终版).txt'],
+    ['only the last segment of a name that reads as a path', '../../etc/passwd', 'passwd'],
+    ['only the last segment of a name with backslashes', '..\\..\\boot.ini', 'boot.ini'],
+    ['a name cleared of control characters', 'a\u0000b\nc.txt', 'abc.txt'],
+    ['the cached name for a name that names nothing', '..', '3f2a.txt'],
+    ['the cached name for an empty name', '', '3f2a.txt'],
+  ])('where the tab is refused, downloads under %s', async (_case, name, saved) => {
+    const uri = fileSystem.joinUri(folder, '3f2a.txt');
+    await fileSystem.writeText(uri, '会议纪要');
+    browser.refusesTabs = true;
+    await exporter().openResourceExternally({ uri, name });
+    expect(browser.downloads).toEqual([{ address: readableFileAddress(uri), fileName: saved }]);
+    expect(browser.tabs).toEqual([]);
+  });
+
   it('opens a link in a new tab and fails for a file that is gone', async () => {
     await exporter().openResourceExternally({ uri: 'https://example.com/doc' });
     expect(browser.tabs).toEqual(['https://example.com/doc']);

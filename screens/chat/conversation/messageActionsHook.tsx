@@ -111,7 +111,8 @@ export interface MessageActionsDependencies {
     conversationId: string,
   ) => { mutateAsync: (sourceMessageId: string) => Promise<{ conversation: { id: string } }> };
   useSelectionActions: (input: MessageSelectionActionsInput) => MessageSelectionActions;
-  openResource: (resource: ResolvedResource) => Promise<void>;
+  /** `name`: the file's name as its message shows it. */
+  openResource: (resource: ResolvedResource & { name?: string }) => Promise<void>;
   triggerHaptic: () => void;
 }
 
@@ -122,6 +123,12 @@ function pendingResource(states: ReadonlyMap<string, MessageResourceState>, file
   const state = states.get(fileId);
   const resource = state?.status === 'ready' ? state.resource : null;
   return resource !== null && resource.identity.startsWith(OPTIMISTIC_MESSAGE_ID_PREFIX) ? resource : null;
+}
+
+/** The name the file message of fileId shows, which a saved copy of the file takes. */
+function shownFileName(messages: readonly PresentedMessage[], fileId: string): string | undefined {
+  for (const message of messages) if (message.body.type === 'file' && message.body.fileId === fileId) return message.body.name;
+  return undefined;
 }
 
 function isGroupLike(conversation: MessageActionsInput['conversation']): boolean {
@@ -288,8 +295,9 @@ export function createMessageActionsHook(dependencies: MessageActionsDependencie
     const onResourcePress = useCallback((fileId: string) => {
       const current = latest.current.input;
       const local = pendingResource(current.resourceStates, fileId);
+      const name = shownFileName(current.messages, fileId);
       (local !== null ? Promise.resolve(local) : current.resources.ensure(fileId))
-        .then((resource) => dependencies.openResource(resource))
+        .then((resource) => dependencies.openResource(name !== undefined ? { ...resource, name } : resource))
         .catch((failure: unknown) => showAlert(FILE_OPEN_FAILED_TITLE, describeActionFailure(failure, FILE_OPEN_FAILED_FALLBACK)));
     }, []);
 

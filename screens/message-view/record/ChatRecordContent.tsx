@@ -83,11 +83,13 @@ export function ChatRecordContent({ recordId, record }: ChatRecordContentProps) 
 
   const openFile = useCallback(
     (fileId: string) => {
+      // The cached copy is named by its hash; a saved copy takes the name the message shows.
+      const name = references.find((reference) => reference.fileId === fileId)?.fileName;
       ensure(fileId)
-        .then((resource) => openResourceExternally(resource))
+        .then((resource) => openResourceExternally(name !== undefined ? { ...resource, name } : resource))
         .catch((failure: unknown) => showAlert(FILE_OPEN_FAILED_TITLE, failureMessage(failure, FILE_OPEN_FAILED_FALLBACK)));
     },
-    [ensure],
+    [ensure, references],
   );
 
   // The player starts by itself once the file's state turns ready.

@@ -83,7 +83,7 @@ function actionsWith(fields: Partial<MessageActionsDependencies> = {}) {
     useCreateTopic: useCreateConversationTopic,
     useSelectionActions,
     openResource: async (resource) => {
-      log.push(`open ${resource.uri}`);
+      log.push(resource.name === undefined ? `open ${resource.uri}` : `open ${resource.uri} as ${resource.name}`);
     },
     triggerHaptic: () => log.push('haptic'),
     ...fields,
@@ -547,6 +547,24 @@ describe('the handlers of the message list', () => {
     await act(async () => handlers().onResourceError('image-1'));
     expect(log.slice(-1)).toEqual(['reload image-1']);
     expect(Alert.alert).toHaveBeenCalledTimes(2);
+  });
+
+  it('hands over a file with the name its message shows, its cached copy being named by its hash', async () => {
+    const file: ClientMessage = {
+      id: 'm-file',
+      conversationId: 'd-1',
+      seq: 8,
+      createdAt: new Date().toISOString(),
+      sender: { id: ALICE, type: 'user' },
+      body: { type: 'file', fileId: 'file-4', name: '季度报告.pdf', sizeBytes: 5 },
+      clientMessageId: 'c-file',
+      reactionVersion: 0,
+      reactions: [],
+    };
+    downloads.set('file-4', { identity: 'file-4', uri: 'file:///cache/3f2a.pdf', sizeBytes: 5, source: 'network', mimeType: 'application/pdf' });
+    await open({ pending: [file] }, 3);
+    await act(async () => handlers().onResourcePress('file-4'));
+    await waitFor(() => expect(log).toEqual(['ensure file-4', 'open file:///cache/3f2a.pdf as 季度报告.pdf']));
   });
 
   it('falls back to its own texts when a failure has no message', async () => {
