@@ -64,9 +64,10 @@ async function editField(page, host, { row, field, placeholder, text, wanted, sh
 async function turnOn(page, host, { name, wanted, loading }, problems) {
   const control = page.getByRole('switch', { name, exact: true });
   await control.click();
-  // The web build exposes no checked state on the kit's switch: the server's state is checked
-  // here, the drawn switches are in the screenshot taken after both.
+  // The server holds the state, and the switch tells it as checked, as a screen reader reads it.
   if (await serverState(host, wanted, name, problems)) await untilGone(page, loading);
+  const checked = control.and(page.locator('[aria-checked="true"]'));
+  await checked.waitFor({ timeout: SCREEN_WAIT_MS }).catch(() => problems.push(`${name}: the switch never read as checked`));
 }
 
 async function checkMessagesTab(page, problems) {

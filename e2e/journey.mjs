@@ -419,8 +419,8 @@ async function step3(ctx) {
   await until(() => inView(chatScreen(page), FILE_NAME), 'send a file: its bubble never showed');
   await shot(page, '3-media-sent');
 
-  // Text bubbles take no long press (their actions come from the platform's text-selection
-  // menu, which the web build does not have); files and images do.
+  // The file's own long press opens the sheet; text bubbles reach the same actions through their
+  // selection menu (its own browser test).
   const findMine = async (probe) => (await api.newest('demo-direct-peer', 15)).find((message) => message.sender.id === 'user-demo' && probe(message));
   await sheetAction(page, FILE_NAME, '回复');
   await see(page, '取消回复', 'reply bar').catch(async () => {

@@ -1,6 +1,6 @@
 // The app's file system for Node tests: real files in a temp folder, downloads with node:http
-// streamed into the file with progress (under jest, undici never hands over the body of a cut
-// transfer, and jest-expo's own fetch reads real bodies as undefined). It behaves like the device's: a non-2xx answer rejects without writing its body, a
+// streamed into the file with progress (jest-expo's own fetch reads real bodies as undefined).
+// It behaves like the device's: a non-2xx answer rejects without writing its body, a
 // failed or cancelled transfer leaves its partial file behind. Any call can be told to fail.
 import { createWriteStream, mkdtempSync } from 'node:fs';
 import fs from 'node:fs/promises';
