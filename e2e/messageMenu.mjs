@@ -7,8 +7,11 @@
 //   "回复" from it sends a reply that reaches the server as a reply to that message;
 // - by touch (dark, a context with touch): a long press on a text bubble opens the same menu,
 //   the release leaves it open, one menu only; "转发" from it reaches the server in the picked
-//   conversation.
-// Leaves e2e/shots/message-menu-{light,dark}.png; a failed check saves failed-message-menu-*.png.
+//   conversation;
+// - by touch on a bubble that is no text (a file card, low in the list, where the sheet slides in
+//   under the finger): the long press opens "消息操作", and the lift chooses none of its rows.
+// MESSAGE_MENU_ONLY=<check's function name> runs one check alone.
+// Leaves e2e/shots/message-menu-{light,dark,card-dark}.png; a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
 import { startAppCommand } from './appCommand.mjs';
@@ -28,6 +31,7 @@ const CONVERSATION_ID = 'demo-direct-peer';
 const PEER_QUESTION = '对了，明天的评审你来讲第一部分？';
 const REPLY_TEXT = '菜单回复：第一部分交给我';
 const FORWARD_TARGET = { name: '智能助手', id: 'demo-app-assistant' };
+const FILE_NAME = '会议纪要.txt';
 
 const PEER_MENU = ['复制', '回复', '转发', '创建话题', '取消'];
 const OWN_MENU = ['复制', '回复', '转发', '创建话题', '撤回', '取消'];
@@ -258,6 +262,55 @@ async function touchChecks(browser, origin, api) {
   }
 }
 
+/** Wheels the list until `text` is drawn in the lower part of the list, under where the sheet comes to lie. */
+async function scrollLow(page, text) {
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  for (let step = 0; step < 200; step += 1) {
+    const box = await chatScreen(page).getByText(text, { exact: true }).first().boundingBox().catch(() => null);
+    if (box !== null && box.y > PHONE_VIEWPORT.height * 0.6 && box.y + box.height < PHONE_VIEWPORT.height - 90) return;
+    const older = page.getByRole('button', { name: '加载更早消息', exact: true });
+    if (box === null && (await older.count()) > 0 && (await older.first().isVisible())) await older.first().click().catch(() => undefined);
+    await page.mouse.wheel(0, box !== null && box.y > PHONE_VIEWPORT.height * 0.6 ? 60 : -120);
+    await page.waitForTimeout(80);
+  }
+  throw new CheckFailure(`"${text}" never came to lie low in the list`);
+}
+
+/**
+ * By touch, on a bubble that is no text (a file card): the long press opens the sheet, and the
+ * lift that ends it, landing on whatever row slid in under the finger, presses nothing.
+ */
+async function touchCardChecks(browser, origin) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'dark', locale: 'zh-CN', hasTouch: true });
+  const page = await context.newPage();
+  try {
+    await signIn(page, origin);
+    await openPeerConversation(page);
+    const cdp = await context.newCDPSession(page);
+    await scrollLow(page, FILE_NAME);
+    const box = await bubbleBox(page, FILE_NAME);
+    const before = page.url();
+    await touchLongPress(page, cdp, box);
+    await page.waitForTimeout(600);
+    // Nothing was chosen: no reply begun, no topic or forward opened, the sheet still there.
+    const replying = await page.getByRole('button', { name: '取消回复' }).count();
+    if (replying !== 0 || page.url() !== before || (await panels(page).count()) !== 1) {
+      await failedShot(page, 'touch lift on the card');
+      throw new CheckFailure(`the lift after the long press on the file card chose a row (${replying ? 'a reply began' : `now at ${page.url()}`})`);
+    }
+    const labels = await menuLabels(page);
+    if (!labels.includes('回复')) throw new CheckFailure(`the file card's sheet offers ${JSON.stringify(labels)}`);
+    await page.screenshot({ path: path.join(shots, 'message-menu-card-dark.png') });
+    await pressMenu(page, '取消');
+    if ((await page.getByRole('button', { name: '取消回复' }).count()) !== 0) throw new CheckFailure('"取消" began a reply');
+  } catch (error) {
+    await failedShot(page, 'touch-card');
+    throw error;
+  } finally {
+    await context.close();
+  }
+}
+
 async function main() {
   const app = startAppCommand();
   let browser = null;
@@ -266,7 +319,8 @@ async function main() {
     const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
     browser = await launchChromium();
     const api = await serverApi(origin);
-    for (const check of [mouseChecks, touchChecks]) {
+    const only = process.env.MESSAGE_MENU_ONLY;
+    for (const check of [mouseChecks, touchChecks, touchCardChecks].filter((entry) => !only || entry.name === only)) {
       try {
         await check(browser, origin, api);
       } catch (error) {
@@ -280,7 +334,8 @@ async function main() {
   if (problems.length > 0) throw new Error(problems.join('\n'));
   process.stdout.write(
     'message menu: a mouse drag selects a text bubble and opens nothing; a right click and a touch long press open its menu ' +
-      '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server\n',
+      '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server; ' +
+      "the lift after a touch long press on a file card chose none of its sheet's rows\n",
   );
 }
 

@@ -252,3 +252,52 @@ describe('RyxActionSheet', () => {
     expect(startPan(handle(), 200, 500).moveTo(200, 600, 1100)).toBe(false);
   });
 });
+
+// A long press opens the sheet under the finger that is still down; a browser would turn that
+// finger's lift into a click on the row that slid in under it. The page here is a plain event
+// target with touch events as a browser dispatches them.
+describe('RyxActionSheet and the touch that opened it', () => {
+  const had = Object.getOwnPropertyDescriptor(globalThis, 'document');
+  let page: EventTarget;
+
+  /** Dispatches a touch event on the page; true when something cancelled it. */
+  function touch(type: 'touchstart' | 'touchend', fingersLeft = 0): boolean {
+    const event = new Event(type, { cancelable: true });
+    Object.defineProperty(event, 'touches', { value: Array.from({ length: fingersLeft }, () => ({})) });
+    page.dispatchEvent(event);
+    return event.defaultPrevented;
+  }
+
+  beforeEach(() => {
+    page = new EventTarget();
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true, writable: true });
+  });
+
+  afterEach(() => {
+    if (had) Object.defineProperty(globalThis, 'document', had);
+    else delete (globalThis as { document?: unknown }).document;
+  });
+
+  it('cancels the lift of the opening touch, once all its fingers are up, and leaves the next tap alone', async () => {
+    expect(touch('touchstart')).toBe(false);
+    await openSheet({ actions: [action('回复')] });
+    expect(touch('touchend', 1)).toBe(false);
+    expect(touch('touchend')).toBe(true);
+    expect(touch('touchstart')).toBe(false);
+    expect(touch('touchend')).toBe(false);
+  });
+
+  it('leaves alone a tap on a sheet opened with no touch down, and every touch once the sheet has closed', async () => {
+    await openSheet({ actions: [action('回复')] });
+    expect(touch('touchstart')).toBe(false);
+    expect(touch('touchend')).toBe(false);
+    screen.unmount();
+
+    touch('touchstart');
+    await openSheet({ actions: [action('回复')] });
+    fireEvent.press(cancelRow());
+    await advance(200);
+    expect(panel()).toBeNull();
+    expect(touch('touchend')).toBe(false);
+  });
+});

@@ -19,6 +19,7 @@ import { useRyxTheme } from '@/ui/theme';
 
 import { subscribeBackPress } from '../backButton';
 import { ActionSheetController, type ActionSheetAction } from './actionSheetController';
+import { useCancelOpeningLift } from './openingLift';
 import { SHEET_HANDLE_STRIP_HEIGHT, SheetFrame, SheetHandle, useSheetPanResponder } from './SheetFrame';
 
 export type { ActionSheetAction } from './actionSheetController';
@@ -89,6 +90,8 @@ export function RyxActionSheet({
   useLayoutEffect(() => {
     if (open) controller.resetForOpen();
   }, [open, controller]);
+
+  useCancelOpeningLift(open);
 
   useEffect(() => {
     if (open && keyboardVisible) Keyboard.dismiss();
