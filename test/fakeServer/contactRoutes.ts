@@ -34,6 +34,18 @@ export class FakeContactsState {
   }
 }
 
+/** The group record of a group conversation's wire form, for a group the directory does not list. */
+function groupOfConversation(conversation: FakeWireRecord): FakeWireRecord {
+  return {
+    id: conversation.id,
+    name: conversation.name,
+    avatar: conversation.avatar ?? '',
+    joined: true,
+    visibility: conversation.visibility,
+    member_count: conversation.member_count,
+  };
+}
+
 /** The users-lookup form of a fake server user. */
 export function contactUserWire(user: FakeUser, updatedAt: string = user.createdAt): FakeWireRecord {
   return {
@@ -103,18 +115,21 @@ export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
           }
           const key = `${type}:${id}`;
           let found: FakeWireRecord | undefined;
+          let conversation: FakeWireRecord | undefined;
           if (!contacts.removed.has(key)) {
             if (type === 'user') found = profileOf(id, request.state.users);
             else if (type === 'app') found = contacts.apps.find((app) => app.id === id);
-            else found = contacts.groups.find((group) => group.id === id);
+            else {
+              conversation = contacts.conversations.get(id) ?? contacts.groupConversationFor?.(id, viewer.id);
+              // A group outside the directory still exists while its conversation does.
+              found = contacts.groups.find((group) => group.id === id) ?? (conversation && groupOfConversation(conversation));
+            }
           }
           if (!found) {
             answer.removed.push({ type, id });
             continue;
           }
           answer[type === 'user' ? 'users' : type === 'app' ? 'apps' : 'groups'].push(found);
-          const conversation =
-            type === 'group' ? (contacts.conversations.get(id) ?? contacts.groupConversationFor?.(id, viewer.id)) : undefined;
           if (conversation) answer.conversations.push(conversation);
           const version = contacts.versions.get(key);
           if (version !== undefined) answer.versions[key] = version;

@@ -165,6 +165,17 @@ export function fakeConversations(state: FakeChatState): FakeConversationStore {
   return store;
 }
 
+/**
+ * A group conversation of the store as the entities lookup answers it beside its group: as the
+ * asking member sees it, and none for a non-member (set it as `groupConversationFor`).
+ */
+export function groupConversationLookup(store: FakeConversationStore): (groupId: string, viewerId: string) => FakeWire | undefined {
+  return (groupId, viewerId) => {
+    const conversation = store.get(groupId);
+    return conversation?.type === 'group' && store.isMember(conversation, viewerId) ? store.wire(conversation, viewerId) : undefined;
+  };
+}
+
 function idList(body: FakeWire, field: string): string[] {
   const value = body[field];
   if (!Array.isArray(value) || !value.every((id): id is string => typeof id === 'string' && id !== '')) {
