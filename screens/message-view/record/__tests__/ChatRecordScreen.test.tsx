@@ -227,7 +227,8 @@ describe('files and voice clips', () => {
     await openEveryKind();
     fireEvent.press(recordScreen().getByLabelText('下载并打开文件 报告.pdf'));
     await settleUntil(() => fakeActivityLauncher.activities.length === 1, 'the viewer');
-    expect(fakeActivityLauncher.activities[0]).toMatchObject({ action: 'android.intent.action.VIEW' });
+    // The cached copy is named by its hash; the request carries the name the message shows.
+    expect(fakeActivityLauncher.activities[0]).toMatchObject({ action: 'android.intent.action.VIEW', name: '报告.pdf' });
     expect(recordScreen().getByLabelText('打开文件 报告.pdf')).toBeTruthy();
 
     fireEvent.press(recordScreen().getByLabelText('打开文件 报告.pdf'));
