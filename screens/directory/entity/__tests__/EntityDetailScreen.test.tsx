@@ -24,6 +24,7 @@ import {
   renderDirectoryRoutes,
   settleUntil,
 } from '../../contacts/__fixtures__/directoryScreens';
+import { ContactsScreen } from '../../ContactsScreen';
 import { EntityDetailScreen } from '../../EntityDetailScreen';
 
 jest.mock('@/ui/kit/animation', () => ({ USE_NATIVE_DRIVER: false }));
@@ -300,6 +301,7 @@ describe('actions', () => {
 
 describe('the avatar', () => {
   const AVATAR_PATH = '/media/avatars/zhang.png';
+  const downloads = () => fakeMedia(server.state).downloadCount(AVATAR_PATH);
 
   beforeEach(() => {
     fakeMedia(server.state).serve(AVATAR_PATH, 'zhang avatar');
@@ -309,8 +311,10 @@ describe('the avatar', () => {
   it('is downloaded on each visit and previews in the gallery, whose save asks for the library', async () => {
     await openEntity('user', 'u-zhang');
     await settleUntil(() => screen.queryByLabelText('预览张伟的头像') !== null, 'the avatar button');
-    const downloads = () => fakeMedia(server.state).downloadCount(AVATAR_PATH);
-    await settleUntil(() => downloads() >= 1, 'the focus download');
+    // The visit's download has landed once the avatar draws its file: the query's own first
+    // load and the focus reload share it.
+    await settleUntil(() => screen.queryAllByTestId('avatar-raster').length > 0, 'the avatar file');
+    expect(downloads()).toBe(1);
 
     const before = downloads();
     fireEvent.press(screen.getByLabelText('预览张伟的头像'));
@@ -327,6 +331,28 @@ describe('the avatar', () => {
     fireEvent.press(screen.getByLabelText(GALLERY_SAVE_LABEL));
     await settleUntil(() => shows('头像已保存到系统相册'), 'the saved notice');
     expect(library.assets).toHaveLength(1);
+  });
+
+  it('is downloaded once when the page opens while a list row is still downloading it', async () => {
+    const gate = createGate();
+    fakeMedia(server.state).serve(AVATAR_PATH, 'zhang avatar', { gate: gate.promise });
+    renderDirectoryRoutes(
+      {
+        '(tabs)/contacts': ContactsScreen,
+        '(app)/entity/[entityType]/[entityId]': EntityDetailScreen,
+      },
+      '/contacts',
+    );
+    await settleUntil(() => screen.queryByTestId('screen-ContactsScreen') !== null, 'the contacts tab');
+    await elapse(DIRECTORY_POLL_MS);
+    await settleUntil(() => downloads() === 1, 'the row avatar download');
+
+    // The page's focus reload starts while the row's download is held back by the server.
+    fireEvent.press(screen.getByLabelText('查看联系人 张伟'));
+    await settleUntil(() => screen.queryByLabelText('预览张伟的头像') !== null, 'the avatar button');
+    gate.open();
+    await settleUntil(() => screen.queryAllByTestId('avatar-raster').length > 0, 'the avatar file');
+    expect(downloads()).toBe(1);
   });
 
   it('is neither pressable nor downloaded when blank', async () => {
