@@ -8,8 +8,9 @@
 // - a full clear runs exclusive on the pool: it waits for every running download and holds
 //   back new ones until the cache is empty; a server removal waits for that server's only;
 // - a failed download writes nothing: no index entry, no memory, no temporary file;
-// - a forced avatar load yields a file committed after it was asked for: it joins a download
-//   of that avatar under way, or waits for other running work and downloads on its own.
+// - a forced avatar load yields a file committed after it was asked for (an older copy only as
+//   the fallback of its own failed download): it joins a download of that avatar under way,
+//   or waits for other running work and downloads on its own.
 import { URL } from 'whatwg-url';
 
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
