@@ -7,10 +7,7 @@
 //   fills the cache (videos aside: each video resolution is its own abortable task);
 // - a full clear runs exclusive on the pool: it waits for every running download and holds
 //   back new ones until the cache is empty; a server removal waits for that server's only;
-// - a failed download writes nothing: no index entry, no memory, no temporary file;
-// - a forced avatar load yields a file committed after it was asked for (an older copy only as
-//   the fallback of its own failed download): it joins a download of that avatar under way,
-//   or waits for other running work and downloads on its own.
+// - a failed download writes nothing: no index entry, no memory, no temporary file.
 import { URL } from 'whatwg-url';
 
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
@@ -42,10 +39,7 @@ export interface EnsureAttachmentOptions {
 }
 
 export interface EnsureAvatarOptions {
-  /**
-   * Download again even when a fresh copy is cached; a download of the same avatar that is
-   * under way is joined instead of repeated (other running work is waited for first).
-   */
+  /** Download again even when a fresh copy is cached (after waiting for running downloads). */
   force?: boolean;
   /** Any cached copy, whatever its age, is the result. */
   cacheFirst?: boolean;
@@ -296,18 +290,8 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
     if (sourceUrl === '') return null;
     const identity = getAvatarIdentity(sourceUrl);
     if (force) {
-      // A forced load never takes a copy that was in the store before it was asked for. A
-      // download of this avatar that is under way is fresh by definition, so the forced load
-      // takes its file instead of fetching the same address a second time; anything else
-      // that runs (a store read, a failed download falling back to the older copy) is waited
-      // for, and then the forced load downloads on its own.
-      const running = await Promise.allSettled(pool.listByPrefix(`${createDownloadTaskPrefix(server)}${identity}`));
-      for (const outcome of running) {
-        if (outcome.status === 'fulfilled' && outcome.value.identity === identity && outcome.value.source === 'network') {
-          throwIfAborted(signal);
-          return outcome.value;
-        }
-      }
+      // A forced load starts a download of its own instead of joining an earlier one.
+      await Promise.allSettled(pool.listByPrefix(`${createDownloadTaskPrefix(server)}${identity}`));
     }
     const cached = await store.getCachedResource(server, identity);
     if (cached && !force && (cacheFirst || isFresh(cached))) return cached;

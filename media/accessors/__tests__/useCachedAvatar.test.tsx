@@ -104,30 +104,6 @@ describe('useCachedAvatar', () => {
     expect(media.downloads).toHaveLength(2);
   });
 
-  it('lets a refetch during the first download take that download instead of making another', async () => {
-    const gate = createGate();
-    media.serve('/media/first.png', 'first', { gate: gate.promise });
-    const { Wrapper, queryClient } = createViewHarness();
-    const { result } = renderHook(() => useCachedAvatar(target, '/media/first.png'), { wrapper: Wrapper });
-    await waitFor(() => expect(media.downloads).toHaveLength(1));
-
-    let forced!: ReturnType<typeof result.current.refetch>;
-    act(() => {
-      forced = result.current.refetch();
-    });
-    // The query's own load is cancelled (the refetch has taken over) while the answer is held.
-    const key = queryKeys.avatarResource(target, `${server.url}/media/first.png`);
-    await waitFor(() => expect(queryClient.getQueryState(key)?.fetchStatus).toBe('idle'));
-    gate.open();
-    let outcome: Awaited<typeof forced> | undefined;
-    await act(async () => {
-      outcome = await forced;
-    });
-    expect(outcome!.data).toMatchObject({ source: 'network', sizeBytes: 5 });
-    await waitFor(() => expect(result.current.uri).toBe(outcome!.data!.uri));
-    expect(media.downloads).toHaveLength(1);
-  });
-
   it('reports the failure of a first load after its retry and refetch fails without a copy', async () => {
     const { Wrapper } = createViewHarness();
     const { result } = renderHook(() => useCachedAvatar(target, '/media/missing.png'), { wrapper: Wrapper });

@@ -277,35 +277,18 @@ describe('avatars', () => {
     expect(await restarted.ensureAvatarResource(alice, avatar())).toMatchObject({ source: 'network' });
   });
 
-  it('lets a forced load join a download of the avatar under way instead of fetching it again', async () => {
+  it('lets a forced load wait for a running download and then start its own', async () => {
     const gate = createGate();
-    media.serve(avatarPath, 'first', { gate: gate.promise });
-    const first = resolver.ensureAvatarResource(alice, avatar(), { cacheFirst: true });
-    await waitFor(() => media.downloads.length === 1);
-    const forced = resolver.ensureAvatarResource(alice, avatar(), { force: true });
-    gate.open();
-    const [plain, fresh] = await Promise.all([first, forced]);
-    expect(fresh).toEqual(plain);
-    expect(fresh).toMatchObject({ sizeBytes: 5, source: 'network' });
-    expect(media.downloads).toHaveLength(1);
-  });
-
-  it('lets a forced load wait for a running download that falls back to the old copy, then start its own', async () => {
-    media.serve(avatarPath, 'old');
-    const old = await resolver.ensureAvatarResource(alice, avatar());
-    clock.time += 25 * HOUR;
-    const gate = createGate();
-    media.serve(avatarPath, 'broken', { status: 500, gate: gate.promise });
+    media.serve(avatarPath, 'old', { gate: gate.promise });
     const running = resolver.ensureAvatarResource(alice, avatar());
-    await waitFor(() => media.downloads.length === 2);
+    await waitFor(() => media.downloads.length === 1);
     const forced = resolver.ensureAvatarResource(alice, avatar(), { force: true });
     media.serve(avatarPath, 'newer');
     gate.open();
     const [plain, fresh] = await Promise.all([running, forced]);
-    expect(plain).toMatchObject({ uri: old!.uri, source: 'cache' });
+    expect(plain).toMatchObject({ sizeBytes: 3 });
     expect(fresh).toMatchObject({ sizeBytes: 5, source: 'network' });
-    expect(fresh!.uri).not.toBe(old!.uri);
-    expect(media.downloads).toHaveLength(3);
+    expect(media.downloads).toHaveLength(2);
   });
 
   it('decodes an SVG carried in its address without a request', async () => {
