@@ -3,8 +3,15 @@
 // Node sockets and hand-fired timers.
 import { QueryClient } from '@tanstack/react-query';
 
+import type { SessionTarget } from '@/core/config/serverKeys';
 import { createAppRealtimeController } from '@/realtime/RealtimeProvider';
-import type { AppStateSource, RealtimePushHooks, RealtimeSessionController } from '@/realtime/realtimeSession';
+import {
+  createRealtimeSessionKey,
+  type AppStateSource,
+  type RealtimePushHooks,
+  type RealtimeSessionController,
+  type RealtimeSessionInput,
+} from '@/realtime/realtimeSession';
 import {
   attachFakeRealtime,
   startFakeChatServer,
@@ -16,6 +23,7 @@ import { FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { createNodeWebSocket } from './nodeWebSocket';
 import { ManualTimers } from './manualTimers';
 import { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
+import { signInToFakeServer } from '@/test/support/signedInClient';
 
 export interface LiveServer {
   server: FakeChatServer;
@@ -81,4 +89,39 @@ export function createLiveController(
     timers,
   });
   return { controller, queryClient, timers, appState, notifications };
+}
+
+/** The other side of the signed-in account's conversations in a signed-in live session. */
+export const BOB = 'user-bob';
+
+export interface SignedInLiveSession {
+  live: LiveServer;
+  client: LiveController;
+  target: SessionTarget;
+  /** What starts the session for the signed-in account. */
+  input: RealtimeSessionInput;
+  /** The session's realtime state as the app reads it. */
+  value: () => ReturnType<RealtimeSessionController['getContextValue']>;
+  /** Ready, and no catch-up under way. */
+  caughtUp: () => boolean;
+}
+
+/**
+ * A live server that knows Bob, an account signed in to it, and a session controller over the
+ * app's modules for that account, not yet started.
+ */
+export async function startSignedInLiveSession(): Promise<SignedInLiveSession> {
+  const live = await startLiveServer();
+  live.server.state.addUser({ id: BOB, email: 'bob@orvessa.example', name: 'Bob' });
+  const session = await signInToFakeServer(live.server);
+  const target = session.target;
+  const client = createLiveController();
+  const input: RealtimeSessionInput = {
+    active: { accountId: session.account.accountId, generation: 1, target },
+    isPreparingSignIn: false,
+    markReauthRequired: () => undefined,
+  };
+  const value = () => client.controller.getContextValue(createRealtimeSessionKey(input.active));
+  const caughtUp = () => value().ready && !value().isRecovering;
+  return { live, client, target, input, value, caughtUp };
 }

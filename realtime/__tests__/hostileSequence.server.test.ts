@@ -6,32 +6,22 @@
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { readLatestCachedMessages } from '@/messages/cache';
-import { createLiveController, startLiveServer, type LiveController, type LiveServer } from '@/realtime/__fixtures__/liveServer';
+import { BOB, startSignedInLiveSession, type LiveController, type LiveServer, type SignedInLiveSession } from '@/realtime/__fixtures__/liveServer';
 import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
-import { createRealtimeSessionKey, type RealtimeSessionInput } from '@/realtime/realtimeSession';
+import type { RealtimeSessionInput } from '@/realtime/realtimeSession';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
-import { signInToFakeServer } from '@/test/support/signedInClient';
-
-const BOB = 'user-bob';
 
 let live: LiveServer;
 let client: LiveController;
 let target: SessionTarget;
 let input: RealtimeSessionInput;
+let value: SignedInLiveSession['value'];
+let caughtUp: SignedInLiveSession['caughtUp'];
 let received: string[];
 let ends: (() => void)[];
 
 beforeEach(async () => {
-  live = await startLiveServer();
-  live.server.state.addUser({ id: BOB, email: 'bob@orvessa.example', name: 'Bob' });
-  const session = await signInToFakeServer(live.server);
-  target = session.target;
-  client = createLiveController();
-  input = {
-    active: { accountId: session.account.accountId, generation: 1, target },
-    isPreparingSignIn: false,
-    markReauthRequired: () => undefined,
-  };
+  ({ live, client, target, input, value, caughtUp } = await startSignedInLiveSession());
   received = [];
   ends = [];
   fakeConversations(live.server.state).add({ id: 'c-1', type: 'direct', name: 'Bob', memberIds: [target.userId, BOB], ownerId: null });
@@ -43,9 +33,6 @@ afterEach(async () => {
   client.controller.stop();
   await live.server.stop();
 });
-
-const value = () => client.controller.getContextValue(createRealtimeSessionKey(input.active));
-const caughtUp = () => value().ready && !value().isRecovering;
 
 /** Drops the connection and fires the back-off by hand until the next catch-up is done. */
 async function reconnect(): Promise<void> {

@@ -5,32 +5,22 @@
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { readLatestCachedMessages } from '@/messages/cache';
-import { createLiveController, startLiveServer, type LiveController, type LiveServer } from '@/realtime/__fixtures__/liveServer';
+import { BOB, startSignedInLiveSession, type LiveController, type LiveServer, type SignedInLiveSession } from '@/realtime/__fixtures__/liveServer';
 import { eventually } from '@/realtime/__fixtures__/scriptedSockets';
-import { createRealtimeSessionKey, type RealtimeSessionInput } from '@/realtime/realtimeSession';
+import type { RealtimeSessionInput } from '@/realtime/realtimeSession';
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
-import { signInToFakeServer } from '@/test/support/signedInClient';
 import { waitUntil } from '@/test/support/waitUntil';
 
-const BOB = 'user-bob';
 const APP = 'app-helper';
 
 let live: LiveServer;
 let client: LiveController;
 let target: SessionTarget;
 let input: RealtimeSessionInput;
+let caughtUp: SignedInLiveSession['caughtUp'];
 
 beforeEach(async () => {
-  live = await startLiveServer();
-  live.server.state.addUser({ id: BOB, email: 'bob@orvessa.example', name: 'Bob' });
-  const session = await signInToFakeServer(live.server);
-  target = session.target;
-  client = createLiveController();
-  input = {
-    active: { accountId: session.account.accountId, generation: 1, target },
-    isPreparingSignIn: false,
-    markReauthRequired: () => undefined,
-  };
+  ({ live, client, target, input, caughtUp } = await startSignedInLiveSession());
   const conversations = fakeConversations(live.server.state);
   const messages = fakeMessages(live.server.state);
   conversations.add({ id: 'c-direct', type: 'direct', name: 'Bob', memberIds: [target.userId, BOB], ownerId: null });
@@ -48,8 +38,6 @@ afterEach(async () => {
   await live.server.stop();
 });
 
-const value = () => client.controller.getContextValue(createRealtimeSessionKey(input.active));
-const caughtUp = () => value().ready && !value().isRecovering;
 const cachedIds = async (conversationId: string) =>
   (await readLatestCachedMessages(target, conversationId, 20)).map((message) => message.id);
 const resolvedGroups = () =>
