@@ -15,7 +15,10 @@ import { createPushStorage, type PushStorage } from '@/push/storage';
 import type { PushSwitchServices } from '@/screens/account/notifications/services';
 import { MeScreen } from '@/screens/account/MeScreen';
 import { fakeRouter } from '@/screens/account/login/__fixtures__/accountScreens';
-import { trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { ScriptedUpdateDevices } from '@/screens/account/update/__fixtures__/updateFixtures';
+import { resetAccountStores, trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { addDirectoryRoutes } from '@/test/fakeServer/directoryRoutes';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
 import { FakeSystemSettings } from '@/test/platform/systemSettings';
 import { deferred, type Deferred } from '@/test/support/async';
@@ -141,6 +144,27 @@ export class PushSwitchWorld {
     this.consentGate = deferred();
     return this.consentGate;
   }
+}
+
+/** What a settings test's module stand-ins read: the push switch's world and the update flow's devices. */
+export interface SettingsWorld {
+  push: PushSwitchWorld;
+  update: ScriptedUpdateDevices;
+}
+
+/**
+ * A settings test's fresh start: real timers, empty account stores, a new push world and new
+ * update devices in `world` (which the test's module stand-ins read), and the fake chat server
+ * with its directory routes, no user yet.
+ */
+export async function startSettingsWorld(world: SettingsWorld): Promise<FakeChatServer> {
+  jest.useRealTimers();
+  resetAccountStores();
+  world.push = new PushSwitchWorld();
+  world.update = new ScriptedUpdateDevices();
+  const server = await startFakeChatServer();
+  addDirectoryRoutes(server);
+  return server;
 }
 
 export function renderSettingsScreen(options: { queryClient?: QueryClient } = {}) {

@@ -11,11 +11,10 @@ import { Alert, Linking } from 'react-native';
 import { appConfig } from '@/core/config/appConfig';
 import { settingsDisplayName } from '@/screens/account/settings/settingsRules';
 import { queryKeys } from '@/data/query/queryKeys';
-import { addDirectoryRoutes } from '@/screens/conversations/messages/__fixtures__/messagesScreen';
 import { ScriptedUpdateDevices } from '@/screens/account/update/__fixtures__/updateFixtures';
-import { clearQueryClients, resetAccountStores } from '@/session/__fixtures__/authRender';
+import { clearQueryClients } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
-import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import type { FakeChatServer } from '@/test/fakeServer';
 import { keyValueStore } from '@/test/platform/keyValueStore';
 
 import {
@@ -28,6 +27,7 @@ import {
   renderSettingsScreen,
   resetFakeRouter,
   settle,
+  startSettingsWorld,
 } from '../__fixtures__/settingsScreen';
 
 const mockWorld = { push: new PushSwitchWorld(), update: new ScriptedUpdateDevices() };
@@ -54,12 +54,7 @@ let server: FakeChatServer;
 let account: StoredAccount;
 
 beforeEach(async () => {
-  jest.useRealTimers();
-  resetAccountStores();
-  mockWorld.push = new PushSwitchWorld();
-  mockWorld.update = new ScriptedUpdateDevices();
-  server = await startFakeChatServer();
-  addDirectoryRoutes(server);
+  server = await startSettingsWorld(mockWorld);
   server.state.addUser({ id: 'user-me', email: 'me@orvessa.example', password: 'pw', name: '王小明', nickname: ' 小明 ' });
   account = await storeSignedInAccount(server, { userId: 'user-me', active: true });
 });

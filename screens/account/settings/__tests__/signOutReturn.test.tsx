@@ -8,19 +8,18 @@ import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testin
 import { Text } from 'react-native';
 
 import { MeScreen } from '@/screens/account/MeScreen';
-import { addDirectoryRoutes } from '@/screens/conversations/messages/__fixtures__/messagesScreen';
 import { ScriptedUpdateDevices } from '@/screens/account/update/__fixtures__/updateFixtures';
-import { clearQueryClients, resetAccountStores, trackedQueryClient } from '@/session/__fixtures__/authRender';
+import { clearQueryClients, trackedQueryClient } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount } from '@/session/__fixtures__/sessionHarness';
 import { useAuth } from '@/session/AuthProvider';
-import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import type { FakeChatServer } from '@/test/fakeServer';
 import { elapse, settle, settleUntil } from '@/test/support/routerTurns';
 import { measureSheets } from '@/test/support/sheets';
 import { SignedInAppProviders } from '@/test/support/SignedInAppProviders';
 import { AppStackLayout } from '@/ui/shell/AppStackLayout';
 import { AppTabsLayout } from '@/ui/shell/AppTabsLayout';
 
-import { PushSwitchWorld } from '../__fixtures__/settingsScreen';
+import { PushSwitchWorld, startSettingsWorld } from '../__fixtures__/settingsScreen';
 
 const mockWorld = { push: new PushSwitchWorld(), update: new ScriptedUpdateDevices() };
 jest.mock('@/push/PushCoordinatorProvider', () =>
@@ -47,12 +46,7 @@ function MessagesProbe() {
 let server: FakeChatServer;
 
 beforeEach(async () => {
-  jest.useRealTimers();
-  resetAccountStores();
-  mockWorld.push = new PushSwitchWorld();
-  mockWorld.update = new ScriptedUpdateDevices();
-  server = await startFakeChatServer();
-  addDirectoryRoutes(server);
+  server = await startSettingsWorld(mockWorld);
   server.state.addUser({ id: 'user-me', email: 'me@orvessa.example', password: 'pw', name: '王小明' });
   server.state.addUser({ id: 'user-two', email: 'two@orvessa.example', password: 'pw', name: '第二个账号' });
   await storeSignedInAccount(server, { userId: 'user-two', lastUsedAt: '2020-01-01T00:00:00.000Z' });
