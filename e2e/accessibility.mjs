@@ -17,88 +17,32 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
-import { startAppCommand } from './appCommand.mjs';
-import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
+import { failedShot, PHONE_VIEWPORT, shots, untilGone } from './browserHost.mjs';
+import {
+  atPath,
+  DEMO_EMAIL,
+  PEER_EMAIL,
+  pickDemoServer,
+  press,
+  runDemoTest,
+  see,
+  signInByPassword,
+  StepFailure,
+  toTab,
+  until,
+  WAIT_MS,
+} from './demoSession.mjs';
 
 const require = createRequire(import.meta.url);
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
 const SECOND_SERVER_LINE = /A second demo server with the same users is at (http:\/\/\S+?): add/;
-// The export alone takes minutes on a busy machine.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const WAIT_MS = 30000;
-const DEMO_PASSWORD = 'orvessa-demo';
-const DEMO_EMAIL = 'demo@orvessa.example';
-const PEER_EMAIL = 'peer@orvessa.example';
 const SECOND_SERVER_NAME = '第二演示服务器';
 // Rows only one of the two accounts lists: the direct conversation as each side names it.
 const DEMO_ONLY_ROW = '打开会话 林小满';
 const PEER_ONLY_ROW = '打开会话 演示用户';
 
-/** A check that cannot go on; the scheme's run stops there with its screenshot. */
-class StepFailure extends Error {}
-
-const TAB_SCREENS = ['MessagesScreen', 'ContactsScreen', 'OfficeScreen', 'MeScreen'];
-
-async function until(probe, what, timeout = WAIT_MS) {
-  const deadline = Date.now() + timeout;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value) return value;
-    if (Date.now() > deadline) throw new StepFailure(what);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
-
-async function atPath(page, pathname, what) {
-  await page.waitForURL((url) => url.pathname === pathname, { timeout: WAIT_MS }).catch(() => {
-    throw new StepFailure(`${what}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
-  });
-}
-
-async function press(locator, what) {
-  await locator.first().click({ timeout: WAIT_MS }).catch(() => {
-    throw new StepFailure(`${what}: nothing to press`);
-  });
-}
-
 const visible = (locator) => locator.filter({ visible: true });
-
-async function see(page, text, what) {
-  await visible(page.getByText(text, { exact: true })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
-    throw new StepFailure(`${what}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
-  });
-}
-
-async function untilGone(page, text) {
-  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: WAIT_MS }).catch(() => undefined);
-}
-
-/** Presses a tab and waits until its screen is drawn alone, the fade over. */
-async function toTab(page, tab, screen) {
-  await press(page.getByRole('tab', { name: new RegExp(`^${tab}`) }), `the ${tab} tab`);
-  await until(
-    () =>
-      page.evaluate(
-        ({ screen, tabs }) => {
-          const opacity = (element) => {
-            let product = element.getBoundingClientRect().width > 0 ? 1 : 0;
-            for (let node = element; node && product > 0; node = node.parentElement) {
-              const style = getComputedStyle(node);
-              product = style.display === 'none' || style.visibility === 'hidden' ? 0 : product * Number(style.opacity);
-            }
-            return product;
-          };
-          const drawn = (name) => Math.max(0, ...[...document.querySelectorAll(`[data-testid="screen-${name}"]`)].map(opacity));
-          return drawn(screen) === 1 && tabs.every((name) => name === screen || drawn(name) === 0);
-        },
-        { screen, tabs: TAB_SCREENS },
-      ),
-    `the ${tab} tab never settled`,
-  );
-}
 
 // ---- the scan -------------------------------------------------------------------------------
 
@@ -196,16 +140,6 @@ async function expectNoOutline(locator, what, problems) {
 
 // ---- the road through the screens ---------------------------------------------------------------
 
-async function signInByPassword(page, email, what) {
-  await press(page.getByRole('tab', { name: '密码登录' }), `${what}: 密码登录`);
-  await page.getByPlaceholder('输入邮箱或手机号').fill(email);
-  await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
-  await press(page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }), `${what}: consent`);
-  await press(page.getByRole('button', { name: '登录', exact: true }), `${what}: 登录`);
-  await atPath(page, '/messages', what);
-  await untilGone(page, '正在登录');
-}
-
 async function scanScheme(browser, origin, scheme, problems) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'zh-CN' });
   const page = await context.newPage();
@@ -277,7 +211,7 @@ async function scanScheme(browser, origin, scheme, problems) {
     await expectCheckedStates(page, 'switch', `${scheme}: details`, problems, 2);
     await scan(page, scheme, 'details');
   } catch (error) {
-    await page.screenshot({ path: path.join(shots, `failed-a11y-${scheme}.png`) }).catch(() => undefined);
+    await failedShot(page, `a11y-${scheme}`);
     problems.push(`${scheme}: ${error.message}`);
   } finally {
     await context.close();
@@ -315,8 +249,7 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
   try {
     await page.goto(origin, { waitUntil: 'load' });
     await atPath(page, '/server-management', 'sign-out: fresh start');
-    await press(page.getByRole('radio', { name: '选择演示服务器' }), 'sign-out: 演示服务器');
-    await atPath(page, '/login', 'sign-out: login');
+    await pickDemoServer(page, 'sign-out');
     await signInByPassword(page, DEMO_EMAIL, 'sign-out: first account');
 
     // The second account, on the second demo server's entry.
@@ -344,7 +277,7 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
     await page.screenshot({ path: path.join(shots, 'a11y-sign-out-sheet-light.png') });
     await press(sheet.getByRole('button', { name: '退出登录', exact: true }), 'sign-out: confirm');
     await atPath(page, '/messages', 'sign-out: after signing out the second account');
-    await untilGone(page, '正在退出登录');
+    await untilGone(page, '正在退出登录', WAIT_MS);
     await visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
       throw new StepFailure(`sign-out: the list is not the first account's (no row "${DEMO_ONLY_ROW}")`);
     });
@@ -352,7 +285,7 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
     await expectTabList(page, 'sign-out: tab bar', problems, '消息');
     await page.screenshot({ path: path.join(shots, 'a11y-signed-out-light.png') });
   } catch (error) {
-    await page.screenshot({ path: path.join(shots, 'failed-a11y-sign-out.png') }).catch(() => undefined);
+    await failedShot(page, 'a11y-sign-out');
     problems.push(error.message);
   } finally {
     await context.close();
@@ -383,35 +316,23 @@ function report() {
   process.stdout.write(`accessibility: what axe-core still finds (none of it critical):\n${lines.join('\n') || '  nothing'}\n`);
 }
 
-async function main() {
-  fs.mkdirSync(shots, { recursive: true });
-  const app = startAppCommand();
-  const problems = [];
-  let browser = null;
-  try {
-    const [, url] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
+runDemoTest(
+  {
+    name: 'accessibility',
+    passed:
+      'no critical violation on 11 screens in light and dark; states, roles, fields and the composer as a reader needs them; ' +
+      'signing out with a second account landed on /messages as the first',
+  },
+  async ({ app, browser, origin: url, problems }) => {
+    fs.mkdirSync(shots, { recursive: true });
     const origin = `${url}/`;
     const [, secondServer] = SECOND_SERVER_LINE.exec(app.output()) ?? [];
-    browser = await launchChromium();
     for (const scheme of ['light', 'dark']) await scanScheme(browser, origin, scheme, problems);
     if (secondServer === undefined) problems.push('npm run app names no second demo server');
     else await signOutWithSecondAccount(browser, origin, secondServer, problems);
-  } finally {
-    if (browser !== null) await browser.close();
-    await app.stop();
-  }
-  for (const finding of findings.filter((candidate) => candidate.impact === 'critical')) {
-    problems.push(`critical ${finding.id} on ${finding.screen} (${finding.scheme}): ${finding.help}: ${finding.sample.map((sample) => `${sample.target} ${sample.html}`).join(' | ')}`);
-  }
-  report();
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'accessibility: no critical violation on 11 screens in light and dark; states, roles, fields and the composer as a reader needs them; ' +
-      'signing out with a second account landed on /messages as the first\n',
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`accessibility browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+    for (const finding of findings.filter((candidate) => candidate.impact === 'critical')) {
+      problems.push(`critical ${finding.id} on ${finding.screen} (${finding.scheme}): ${finding.help}: ${finding.sample.map((sample) => `${sample.target} ${sample.html}`).join(' | ')}`);
+    }
+    report();
+  },
+);

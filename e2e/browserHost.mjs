@@ -159,7 +159,8 @@ export function watchPage(page, label, problems, { refusedSignInExpected = false
   });
 }
 
-function failedShot(page, label) {
+/** Saves e2e/shots/failed-<label>.png of the page as it stands, when it still can. */
+export function failedShot(page, label) {
   return page.screenshot({ path: path.join(shots, `failed-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
 }
 
@@ -230,8 +231,8 @@ export async function pressSheetAction(page, label) {
 }
 
 /** Waits until a loading toast has gone (it holds touches while it shows). */
-export async function untilGone(page, text) {
-  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout: SCREEN_WAIT_MS }).catch(() => undefined);
+export async function untilGone(page, text, timeout = SCREEN_WAIT_MS) {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'hidden', timeout }).catch(() => undefined);
 }
 
 /**

@@ -14,18 +14,11 @@
 // Leaves e2e/shots/message-menu-{light,dark,card-dark}.png; a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
-import { startAppCommand } from './appCommand.mjs';
-import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
+import { failedShot as saveFailedShot, PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { DEMO_EMAIL, demoApi, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
-// The export alone takes minutes on a busy machine.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const WAIT_MS = 30000;
 const HOLD_MS = 800;
 
-const DEMO_EMAIL = 'demo@orvessa.example';
-const DEMO_PASSWORD = 'orvessa-demo';
 const PEER = '林小满';
 const CONVERSATION_ID = 'demo-direct-peer';
 const PEER_QUESTION = '对了，明天的评审你来讲第一部分？';
@@ -36,59 +29,34 @@ const FILE_NAME = '会议纪要.txt';
 const PEER_MENU = ['复制', '回复', '转发', '创建话题', '取消'];
 const OWN_MENU = ['复制', '回复', '转发', '创建话题', '撤回', '取消'];
 
-class CheckFailure extends Error {}
-
 const chatScreen = (page) => page.getByTestId('screen-ConversationScreen').last();
 const panels = (page) => page.getByTestId('ryx-action-sheet-panel').filter({ visible: true });
 
-async function failedShot(page, label) {
-  await page.screenshot({ path: path.join(shots, `failed-message-menu-${label.replace(/[^a-z0-9]+/gi, '-')}.png`) }).catch(() => undefined);
-}
-
-/** Waits until `probe()` answers true; fails with `what` when it never does. */
-async function until(probe, what, timeout = WAIT_MS) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await probe().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new CheckFailure(what);
-}
-
-/** The demo server's REST interface, signed in as the demo user, to see what reached it. */
-async function serverApi(origin) {
-  const call = async (route, { method = 'GET', token, body } = {}) => {
-    const headers = { 'content-type': 'application/json', 'X-Tamsik-Mobile-Session': '2' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const answer = await fetch(new URL(route, origin), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const envelope = await answer.json();
-    if (!envelope.success) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(envelope.error)}`);
-    return envelope.data;
-  };
-  const session = await call('/api/client/auth/login', { method: 'POST', body: { email: DEMO_EMAIL, password: DEMO_PASSWORD } });
-  const token = session.mobile_session.token;
-  return {
-    /** The newest messages of a conversation, newest first. */
-    newest: async (conversationId, limit = 10) => (await call(`/api/client/conversations/${conversationId}/messages?limit=${limit}`, { token })).messages,
-  };
-}
-
-async function signIn(page, origin) {
-  await page.goto(origin, { waitUntil: 'load' });
-  await page.waitForURL((url) => url.pathname === '/server-management', { timeout: WAIT_MS });
-  await page.locator('[aria-label^="选择"]').first().click();
-  await page.waitForURL((url) => url.pathname === '/login', { timeout: WAIT_MS });
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByPlaceholder('输入邮箱或手机号').fill(DEMO_EMAIL);
-  await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/messages', { timeout: WAIT_MS });
-}
+const failedShot = (page, label) => saveFailedShot(page, `message-menu-${label}`);
 
 async function openPeerConversation(page) {
   await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).first().click({ timeout: WAIT_MS });
   await chatScreen(page).getByText(PEER_QUESTION, { exact: true }).first().waitFor({ timeout: WAIT_MS });
+}
+
+/**
+ * Signs in in a fresh context at 390x844, opens the conversation with the other side and runs
+ * `check(page, context)` there; a failure leaves failed-message-menu-<label>.png.
+ */
+async function inPeerConversation(browser, origin, { label, colorScheme, hasTouch = false, permissions = [] }, check) {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, locale: 'zh-CN', hasTouch });
+  if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
+  const page = await context.newPage();
+  try {
+    await signInFresh(page, origin, DEMO_EMAIL, 'sign-in');
+    await openPeerConversation(page);
+    await check(page, context);
+  } catch (error) {
+    await failedShot(page, label);
+    throw error;
+  } finally {
+    await context.close();
+  }
 }
 
 /** The box of the newest drawn bubble showing `text`, once it lies still inside the list. */
@@ -136,7 +104,7 @@ async function expectMenu(page, expected, what) {
   const labels = await menuLabels(page);
   if (JSON.stringify(labels) !== JSON.stringify(expected)) {
     await failedShot(page, what);
-    throw new CheckFailure(`${what}: the menu offers ${JSON.stringify(labels)}, expected ${JSON.stringify(expected)}`);
+    throw new StepFailure(`${what}: the menu offers ${JSON.stringify(labels)}, expected ${JSON.stringify(expected)}`);
   }
 }
 
@@ -160,10 +128,10 @@ async function dragSelect(page, box, holdFirst) {
   const what = holdFirst ? 'a held mouse drag' : 'a mouse drag';
   if (selected.length < 4 || !PEER_QUESTION.includes(selected.trim().slice(0, 4))) {
     await failedShot(page, what);
-    throw new CheckFailure(`${what} over the bubble selected ${JSON.stringify(selected)}`);
+    throw new StepFailure(`${what} over the bubble selected ${JSON.stringify(selected)}`);
   }
   await page.waitForTimeout(300);
-  if ((await panels(page).count()) !== 0) throw new CheckFailure(`${what} opened a menu`);
+  if ((await panels(page).count()) !== 0) throw new StepFailure(`${what} opened a menu`);
   await page.evaluate(() => window.getSelection()?.removeAllRanges());
 }
 
@@ -175,12 +143,7 @@ async function typeAndSend(page, text) {
 }
 
 async function mouseChecks(browser, origin, api) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'light', locale: 'zh-CN' });
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
-  const page = await context.newPage();
-  try {
-    await signIn(page, origin);
-    await openPeerConversation(page);
+  await inPeerConversation(browser, origin, { label: 'mouse', colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] }, async (page) => {
     const box = await bubbleBox(page, PEER_QUESTION);
 
     await dragSelect(page, box, false);
@@ -193,9 +156,9 @@ async function mouseChecks(browser, origin, api) {
 
     const copied = page.getByText('已复制', { exact: true }).first().waitFor({ timeout: WAIT_MS }).then(() => true, () => false);
     await pressMenu(page, '复制');
-    if (!(await copied)) throw new CheckFailure('"复制" showed no "已复制"');
+    if (!(await copied)) throw new StepFailure('"复制" showed no "已复制"');
     const clip = await page.evaluate(() => navigator.clipboard.readText());
-    if (clip !== PEER_QUESTION) throw new CheckFailure(`"复制" put ${JSON.stringify(clip)} on the clipboard`);
+    if (clip !== PEER_QUESTION) throw new StepFailure(`"复制" put ${JSON.stringify(clip)} on the clipboard`);
 
     // "回复" from the menu: the reply reaches the server as a reply to that message.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
@@ -216,12 +179,7 @@ async function mouseChecks(browser, origin, api) {
     await page.mouse.click(own.x + own.width / 2, own.y + own.height / 2, { button: 'right' });
     await expectMenu(page, OWN_MENU, 'right click on the own text');
     await pressMenu(page, '取消');
-  } catch (error) {
-    await failedShot(page, 'mouse');
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** A touch held still on the middle of a box, as a finger would. */
@@ -233,11 +191,7 @@ async function touchLongPress(page, cdp, box) {
 }
 
 async function touchChecks(browser, origin, api) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'dark', locale: 'zh-CN', hasTouch: true });
-  const page = await context.newPage();
-  try {
-    await signIn(page, origin);
-    await openPeerConversation(page);
+  await inPeerConversation(browser, origin, { label: 'touch', colorScheme: 'dark', hasTouch: true }, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     const box = await bubbleBox(page, PEER_QUESTION);
     await touchLongPress(page, cdp, box);
@@ -254,12 +208,7 @@ async function touchChecks(browser, origin, api) {
       async () => (await api.newest(FORWARD_TARGET.id, 5)).some((message) => message.body.content === PEER_QUESTION && message.sender.id === 'user-demo'),
       `the forward from the menu never reached ${FORWARD_TARGET.id}`,
     );
-  } catch (error) {
-    await failedShot(page, 'touch');
-    throw error;
-  } finally {
-    await context.close();
-  }
+  });
 }
 
 /** Wheels the list until `text` is drawn in the lower part of the list, under where the sheet comes to lie. */
@@ -273,7 +222,7 @@ async function scrollLow(page, text) {
     await page.mouse.wheel(0, box !== null && box.y > PHONE_VIEWPORT.height * 0.6 ? 60 : -120);
     await page.waitForTimeout(80);
   }
-  throw new CheckFailure(`"${text}" never came to lie low in the list`);
+  throw new StepFailure(`"${text}" never came to lie low in the list`);
 }
 
 /**
@@ -281,11 +230,7 @@ async function scrollLow(page, text) {
  * lift that ends it, landing on whatever row slid in under the finger, presses nothing.
  */
 async function touchCardChecks(browser, origin) {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: 'dark', locale: 'zh-CN', hasTouch: true });
-  const page = await context.newPage();
-  try {
-    await signIn(page, origin);
-    await openPeerConversation(page);
+  await inPeerConversation(browser, origin, { label: 'touch-card', colorScheme: 'dark', hasTouch: true }, async (page, context) => {
     const cdp = await context.newCDPSession(page);
     await scrollLow(page, FILE_NAME);
     const box = await bubbleBox(page, FILE_NAME);
@@ -296,29 +241,26 @@ async function touchCardChecks(browser, origin) {
     const replying = await page.getByRole('button', { name: '取消回复' }).count();
     if (replying !== 0 || page.url() !== before || (await panels(page).count()) !== 1) {
       await failedShot(page, 'touch lift on the card');
-      throw new CheckFailure(`the lift after the long press on the file card chose a row (${replying ? 'a reply began' : `now at ${page.url()}`})`);
+      throw new StepFailure(`the lift after the long press on the file card chose a row (${replying ? 'a reply began' : `now at ${page.url()}`})`);
     }
     const labels = await menuLabels(page);
-    if (!labels.includes('回复')) throw new CheckFailure(`the file card's sheet offers ${JSON.stringify(labels)}`);
+    if (!labels.includes('回复')) throw new StepFailure(`the file card's sheet offers ${JSON.stringify(labels)}`);
     await page.screenshot({ path: path.join(shots, 'message-menu-card-dark.png') });
     await pressMenu(page, '取消');
-    if ((await page.getByRole('button', { name: '取消回复' }).count()) !== 0) throw new CheckFailure('"取消" began a reply');
-  } catch (error) {
-    await failedShot(page, 'touch-card');
-    throw error;
-  } finally {
-    await context.close();
-  }
+    if ((await page.getByRole('button', { name: '取消回复' }).count()) !== 0) throw new StepFailure('"取消" began a reply');
+  });
 }
 
-async function main() {
-  const app = startAppCommand();
-  let browser = null;
-  const problems = [];
-  try {
-    const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
-    browser = await launchChromium();
-    const api = await serverApi(origin);
+runDemoTest(
+  {
+    name: 'message menu',
+    passed:
+      'a mouse drag selects a text bubble and opens nothing; a right click and a touch long press open its menu ' +
+      '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server; ' +
+      "the lift after a touch long press on a file card chose none of its sheet's rows",
+  },
+  async ({ browser, origin, problems }) => {
+    const api = await demoApi(origin, DEMO_EMAIL, 'message-menu');
     const only = process.env.MESSAGE_MENU_ONLY;
     for (const check of [mouseChecks, touchChecks, touchCardChecks].filter((entry) => !only || entry.name === only)) {
       try {
@@ -327,19 +269,5 @@ async function main() {
         problems.push(`${check.name}: ${error.message}`);
       }
     }
-  } finally {
-    if (browser !== null) await browser.close();
-    await app.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write(
-    'message menu: a mouse drag selects a text bubble and opens nothing; a right click and a touch long press open its menu ' +
-      '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server; ' +
-      "the lift after a touch long press on a file card chose none of its sheet's rows\n",
-  );
-}
-
-main().catch((error) => {
-  process.stderr.write(`message menu test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);

@@ -14,20 +14,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { startAppCommand } from './appCommand.mjs';
-import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
+import { failedShot, PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { atPath, DEMO_EMAIL, demoApi, PEER_EMAIL, press, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
-// The export alone takes minutes on a busy machine.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const WAIT_MS = 30000;
 // The web build polls every 15 s; a poll, its round and the drawing, on a busy machine.
 const POLL_WAIT_MS = 75000;
 
-const DEMO_EMAIL = 'demo@orvessa.example';
-const PEER_EMAIL = 'peer@orvessa.example';
-const PASSWORD = 'orvessa-demo';
 const PEER_CONVERSATION = 'demo-direct-peer';
 const PEER_ROW = '林小满';
 const NO_MESSAGE = '暂无消息';
@@ -40,61 +32,13 @@ const MAX_GAP = 100;
 const LIST_REQUEST = /^GET [^ ]+\/api\/client\/conversations(\?[^ ]*)?$/;
 const MESSAGES_REQUEST = /^GET [^ ]+\/api\/client\/conversations\/([^/?]+)\/messages(\?[^ ]*)?$/;
 
-class StepFailure extends Error {}
-
-const shot = (page, name) => page.screenshot({ path: path.join(shots, `web-parity-${name}.png`) });
-
-async function until(probe, what, timeout = WAIT_MS) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await probe().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new StepFailure(what);
-}
-
-async function press(locator, what) {
-  try {
-    await locator.first().click({ timeout: WAIT_MS });
-  } catch {
-    throw new StepFailure(`${what}: nothing to press`);
-  }
-}
-
-async function atPath(page, pathname, what) {
-  try {
-    await page.waitForURL((url) => url.pathname === pathname, { timeout: WAIT_MS });
-  } catch {
-    throw new StepFailure(`${what}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
-  }
-}
-
-/** The demo server's REST interface, signed in as a demo user. */
-async function serverApi(origin, email) {
-  const call = async (route, { method = 'GET', token, body } = {}) => {
-    const headers = { 'content-type': 'application/json', 'X-Tamsik-Mobile-Session': '2' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const answer = await fetch(new URL(route, origin), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const envelope = await answer.json();
-    if (!envelope.success) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(envelope.error)}`);
-    return envelope.data;
-  };
-  const session = await call('/api/client/auth/login', { method: 'POST', body: { email, password: PASSWORD } });
-  const token = session.mobile_session.token;
-  return {
-    conversations: async () => (await call('/api/client/conversations', { token })).conversations,
-    /** The conversation's newest message: its seq and text. */
-    newest: async (conversationId) => {
-      const [message] = (await call(`/api/client/conversations/${conversationId}/messages?limit=1`, { token })).messages;
-      return { seq: message?.seq ?? 0, text: message?.body?.content ?? '' };
-    },
-    send: (conversationId, text) =>
-      call(`/api/client/conversations/${conversationId}/messages`, {
-        method: 'POST',
-        token,
-        body: { client_message_id: `web-parity-${Date.now()}`, body: { type: 'text', content: text } },
-      }),
-  };
+/** e2e/shots/web-parity-<name>-light.png and -dark.png of the page as it stands; it is left light. */
+async function shotBothSchemes(page, name) {
+  await page.screenshot({ path: path.join(shots, `web-parity-${name}-light.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: path.join(shots, `web-parity-${name}-dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
 }
 
 /** Every drawn conversation row, top to bottom: its name and what it shows. */
@@ -127,27 +71,14 @@ async function openPage(browser) {
   return { context, page, record, requests };
 }
 
-async function signIn(page, origin) {
-  await page.goto(origin, { waitUntil: 'load' });
-  await atPath(page, '/server-management', 'fresh start');
-  await press(page.locator('[aria-label="选择演示服务器"]'), 'server screen: 演示服务器');
-  await atPath(page, '/login', 'login screen');
-  await press(page.getByRole('tab', { name: '密码登录' }), 'login: password tab');
-  await page.getByPlaceholder('输入邮箱').fill(DEMO_EMAIL);
-  await page.getByPlaceholder('输入密码').fill(PASSWORD);
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await press(page.getByRole('button', { name: '登录', exact: true }), 'login: sign in');
-  await atPath(page, '/messages', 'after sign-in');
-}
-
 /** Step 1: the previews the first poll's round brings. */
 async function listPreviews(ctx) {
   const { page, requests, origin } = ctx;
-  await signIn(page, origin);
+  await signInFresh(page, origin, DEMO_EMAIL, 'sign-in');
   await until(async () => (await drawnRows(page)).length > 0, 'messages tab: no conversation row showed');
   const listShownAt = requests.length;
 
-  const demo = await serverApi(origin, DEMO_EMAIL);
+  const demo = await demoApi(origin, DEMO_EMAIL, 'web-parity');
   const onServer = new Map((await demo.conversations()).map((conversation) => [conversation.id, conversation]));
   const idByName = new Map([...onServer.values()].map((conversation) => [conversation.name, conversation.id]));
 
@@ -197,11 +128,7 @@ async function listPreviews(ctx) {
   const rows = await drawnRows(page);
   const shown = rows.filter((row) => !row.text.includes(NO_MESSAGE)).length;
   console.log(`[web-parity] the first poll's round loaded ${chosen.size} conversations (${spent} messages); ${shown} of ${rows.length} rows show a preview`);
-  await shot(page, '1-previews-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, '1-previews-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shotBothSchemes(page, '1-previews');
 }
 
 /** Step 2: the other side's message, by polling, in the open conversation and its row. */
@@ -212,7 +139,7 @@ async function peerMessage(ctx) {
   await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`conversation: the screen of ${PEER_ROW} never showed`);
   });
-  const peer = await serverApi(origin, PEER_EMAIL);
+  const peer = await demoApi(origin, PEER_EMAIL, 'web-parity');
   const sent = await peer.send(PEER_CONVERSATION, text);
   const sentSeq = sent.message?.seq ?? 0;
   if (sentSeq <= 0) throw new StepFailure(`conversation: the demo server's answer to the peer's message has no seq (${JSON.stringify(sent).slice(0, 200)})`);
@@ -220,24 +147,20 @@ async function peerMessage(ctx) {
   await bubble.first().waitFor({ timeout: POLL_WAIT_MS }).catch(() => {
     throw new StepFailure('conversation: the peer\'s message never reached the open conversation');
   });
-  await shot(page, '2-conversation-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, '2-conversation-dark');
-  await page.emulateMedia({ colorScheme: 'light' });
+  await shotBothSchemes(page, '2-conversation');
 
   await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'conversation: back');
   await atPath(page, '/messages', 'back to the list');
   // The demo server has the other side answer every message a moment later, so the row shows
   // the peer's message or, once it came, that answer: whatever is newest on the server.
-  const demo = await serverApi(origin, DEMO_EMAIL);
+  const demo = await demoApi(origin, DEMO_EMAIL, 'web-parity');
   let drawn = '';
   let newest = '';
   await until(
     async () => {
       try {
-        const latest = await demo.newest(PEER_CONVERSATION);
-        newest = latest.seq >= sentSeq ? latest.text : '';
+        const [latest] = await demo.newest(PEER_CONVERSATION, 1);
+        newest = (latest?.seq ?? 0) >= sentSeq ? (latest?.body?.content ?? '') : '';
         const row = (await drawnRows(page)).find((entry) => entry.name === PEER_ROW);
         drawn = row?.text ?? '';
       } catch (error) {
@@ -250,42 +173,19 @@ async function peerMessage(ctx) {
     POLL_WAIT_MS,
   );
   console.log(`[web-parity] the row of ${PEER_ROW} previews ${JSON.stringify(newest)} after the peer posted ${JSON.stringify(text)}`);
-  await shot(page, '2-row-light');
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(300);
-  await shot(page, '2-row-dark');
+  await shotBothSchemes(page, '2-row');
 }
 
-async function main() {
+runDemoTest({ name: 'web-parity', passed: 'the first poll\'s round filled its previews; the peer\'s message reached the conversation and its row' }, async ({ browser, origin, problems }) => {
   fs.mkdirSync(shots, { recursive: true });
-  const app = startAppCommand();
-  let browser = null;
-  let ctx = null;
-  let failed = false;
+  const ctx = { ...(await openPage(browser)), origin };
   try {
-    const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
-    browser = await launchChromium();
-    ctx = { ...(await openPage(browser)), origin };
     await listPreviews(ctx);
     await peerMessage(ctx);
-    console.log('[web-parity] passed');
   } catch (error) {
-    failed = true;
-    console.error(`[web-parity] FAILED: ${error instanceof Error ? error.message : String(error)}`);
+    problems.push(error instanceof Error ? error.message : String(error));
     if (!(error instanceof StepFailure) && error instanceof Error) console.error(error.stack);
-    if (ctx) {
-      await ctx.page.screenshot({ path: path.join(shots, 'failed-web-parity.png') }).catch(() => undefined);
-      fs.writeFileSync(path.join(shots, 'failed-web-parity.log'), ctx.record.join('\n'));
-    }
-  } finally {
-    await browser?.close().catch(() => undefined);
-    const clean = await app.stop();
-    if (!clean) {
-      console.error('[web-parity] npm run app did not end by itself after Ctrl-C');
-      failed = true;
-    }
+    await failedShot(ctx.page, 'web-parity');
+    fs.writeFileSync(path.join(shots, 'failed-web-parity.log'), ctx.record.join('\n'));
   }
-  process.exit(failed ? 1 : 0);
-}
-
-await main();
+});
