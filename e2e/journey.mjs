@@ -25,26 +25,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
-import { startAppCommand } from './appCommand.mjs';
-import { launchChromium } from './chromium.mjs';
+import {
+  atPath,
+  DEMO_EMAIL,
+  demoApi,
+  PEER_EMAIL,
+  press,
+  runDemoTest,
+  see,
+  StepFailure,
+  toTab,
+  until,
+  WAIT_MS,
+} from './demoSession.mjs';
 
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
-// The export alone takes minutes on a busy machine.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const WAIT_MS = 30000;
 // The web build has no realtime channel and polls every 15 s.
 const POLL_WAIT_MS = 60000;
 
-const DEMO_EMAIL = 'demo@orvessa.example';
-const PEER_EMAIL = 'peer@orvessa.example';
-
-/** A step that cannot go on; the journey stops there with its screenshot and console. */
-class StepFailure extends Error {}
-
-/** The run command with the test hook that takes the demo chat server out of reach and back. */
-function startApp() {
-  const app = startAppCommand({ env: { ORVESSA_APP_TEST_OFFLINE_SWITCH: '1' }, input: true });
-  /** Sends a line to the test hook and waits for its answer. */
+/** The run command's test hook: takes the demo chat server out of reach and back, and waits for its answer. */
+function withServerSwitch(app) {
   const switchServer = async (command) => {
     const from = app.output().length;
     app.writeLine(command);
@@ -84,59 +83,6 @@ async function openPage(browser, colorScheme = 'light') {
   return { context, page, console, requests };
 }
 
-/** Waits for an exact text; a step that needs it fails without it. */
-async function see(page, text, what, timeout = WAIT_MS) {
-  try {
-    // Screens below the top of the stack stay in the page, hidden: only a drawn match counts.
-    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor({ timeout });
-  } catch {
-    throw new StepFailure(`${what}: "${text}" never showed (at ${new URL(page.url()).pathname})`);
-  }
-}
-
-async function atPath(page, pathname, what, timeout = WAIT_MS) {
-  try {
-    await page.waitForURL((url) => url.pathname === pathname, { timeout });
-  } catch {
-    throw new StepFailure(`${what}: at ${new URL(page.url()).pathname}, expected ${pathname}`);
-  }
-}
-
-async function press(locator, what) {
-  try {
-    await locator.first().click({ timeout: WAIT_MS });
-  } catch {
-    throw new StepFailure(`${what}: nothing to press`);
-  }
-}
-
-
-// The workspace's tab screens; a tab fades in over the one it replaces.
-const TAB_SCREENS = ['MessagesScreen', 'ContactsScreen', 'OfficeScreen', 'MeScreen'];
-
-/** Presses a tab and waits until its screen is drawn alone, the fade over. */
-async function toTab(page, tab, screen) {
-  await press(page.getByRole('tab', { name: tab }), `the ${tab} tab`);
-  await until(
-    () =>
-      page.evaluate(
-        ({ screen, tabs }) => {
-          const opacity = (element) => {
-            let product = element.getBoundingClientRect().width > 0 ? 1 : 0;
-            for (let node = element; node && product > 0; node = node.parentElement) {
-              const style = getComputedStyle(node);
-              product = style.display === 'none' || style.visibility === 'hidden' ? 0 : product * Number(style.opacity);
-            }
-            return product;
-          };
-          const drawn = (name) => Math.max(0, ...[...document.querySelectorAll(`[data-testid="screen-${name}"]`)].map(opacity));
-          return drawn(screen) === 1 && tabs.every((name) => name === screen || drawn(name) === 0);
-        },
-        { screen, tabs: TAB_SCREENS },
-      ),
-    `the ${tab} tab never settled`,
-  );
-}
 
 /** Waits until `locator` starts inside the window and holds still between two looks. */
 async function steady(locator, what) {
@@ -295,40 +241,6 @@ const FILE_NAME = '旅程清单.txt';
 const FORWARD_TARGETS = ['智能助手', '设计评审'];
 const CATCH_UP_TEXT = '服务器回来了，收到请回复';
 
-/** The demo server's REST interface, signed in as a demo user (to check what reached it). */
-async function serverApi(origin, email) {
-  const call = async (route, { method = 'GET', token, body } = {}) => {
-    const headers = { 'content-type': 'application/json', 'X-Tamsik-Mobile-Session': '2' };
-    if (token) headers.authorization = `Bearer ${token}`;
-    const answer = await fetch(new URL(route, origin), { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
-    const envelope = await answer.json();
-    if (!envelope.success) throw new Error(`${method} ${route}: ${answer.status} ${JSON.stringify(envelope.error)}`);
-    return envelope.data;
-  };
-  const session = await call('/api/client/auth/login', { method: 'POST', body: { email, password: 'orvessa-demo' } });
-  const token = session.mobile_session.token;
-  return {
-    /** The newest messages of a conversation, newest first. */
-    newest: async (conversationId, limit = 10) => (await call(`/api/client/conversations/${conversationId}/messages?limit=${limit}`, { token })).messages,
-    send: (conversationId, text) =>
-      call(`/api/client/conversations/${conversationId}/messages`, {
-        method: 'POST',
-        token,
-        body: { client_message_id: `journey-${Date.now()}`, body: { type: 'text', content: text } },
-      }),
-  };
-}
-
-/** Waits until `probe()` answers true, polling; fails the step with `what` when it never does. */
-async function until(probe, what, timeout = WAIT_MS) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await probe().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-  }
-  throw new StepFailure(what);
-}
-
 async function typeAndSend(page, text) {
   const input = page.getByPlaceholder('发消息');
   await input.click();
@@ -392,7 +304,7 @@ async function holdAt(page, box) {
 
 async function step3(ctx) {
   const { page, origin } = ctx;
-  const api = await serverApi(origin, DEMO_EMAIL);
+  const api = await demoApi(origin, DEMO_EMAIL, 'journey');
   if (!(await scrollUntil(page, 800, () => inView(chatScreen(page), PEER_QUESTION)))) throw new StepFailure('the newest message never came back into view');
   await typeAndSend(page, SENT_TEXT);
   await see(page, SENT_TEXT, 'send a text');
@@ -538,7 +450,7 @@ async function step5(ctx) {
   }
 
   // Back in reach, the app catches up: a message the other side sends now shows at its next poll.
-  const peer = await serverApi(ctx.origin, PEER_EMAIL);
+  const peer = await demoApi(ctx.origin, PEER_EMAIL, 'journey');
   await peer.send('demo-direct-peer', CATCH_UP_TEXT);
   await openConversation(page, '林小满', 'catch-up');
   await see(page, CATCH_UP_TEXT, 'catch-up: the message sent while the app was away', POLL_WAIT_MS);
@@ -805,47 +717,31 @@ const STEPS = [
 ];
 
 /** Runs the steps in order; stops at the first that fails, with its screenshot and console. */
-export async function runJourney(app, origin, { only = null } = {}) {
+export async function runJourney(browser, app, origin, { only = null } = {}) {
   fs.mkdirSync(shots, { recursive: true });
-  const browser = await launchChromium();
   const problems = [];
-  try {
-    const opened = await openPage(browser);
-    const ctx = { browser, app, origin, problems, ...opened };
-    for (const [name, step] of STEPS) {
-      if (only !== null && !only.includes(name)) continue;
-      try {
-        await step(ctx);
-        process.stdout.write(`journey: step ${name} done\n`);
-      } catch (error) {
-        await ctx.page.screenshot({ path: path.join(shots, `journey-failed-${name}.png`) }).catch(() => undefined);
-        fs.writeFileSync(path.join(shots, `journey-failed-${name}.log`), `${error.stack ?? error}\n\n${ctx.console.join('\n')}\n`);
-        problems.push(`step ${name}: ${error.message}`);
-        break;
-      }
+  const opened = await openPage(browser);
+  const ctx = { browser, app, origin, problems, ...opened };
+  for (const [name, step] of STEPS) {
+    if (only !== null && !only.includes(name)) continue;
+    try {
+      await step(ctx);
+      process.stdout.write(`journey: step ${name} done\n`);
+    } catch (error) {
+      await ctx.page.screenshot({ path: path.join(shots, `journey-failed-${name}.png`) }).catch(() => undefined);
+      fs.writeFileSync(path.join(shots, `journey-failed-${name}.log`), `${error.stack ?? error}\n\n${ctx.console.join('\n')}\n`);
+      problems.push(`step ${name}: ${error.message}`);
+      break;
     }
-  } finally {
-    await browser.close();
   }
   return problems;
 }
 
-async function main() {
-  const app = startApp();
-  let problems = [];
-  try {
-    const [, url] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
-    problems = await runJourney(app, `${url}/`);
-  } finally {
-    await app.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write('journey: all seven steps passed against the demo server of npm run app\n');
-}
-
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  main().catch((error) => {
-    process.stderr.write(`journey failed: ${error.message}\n`);
-    process.exit(1);
-  });
+  runDemoTest(
+    { name: 'journey', passed: 'all seven steps passed against the demo server of npm run app', env: { ORVESSA_APP_TEST_OFFLINE_SWITCH: '1' }, input: true },
+    async ({ app, browser, origin, problems }) => {
+      problems.push(...(await runJourney(browser, withServerSwitch(app), `${origin}/`)));
+    },
+  );
 }
