@@ -15,18 +15,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { startAppCommand, STOP_LIMIT_MS } from './appCommand.mjs';
+import { shots } from './browserHost.mjs';
 import { launchChromium } from './chromium.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const shots = path.join(here, 'shots');
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
-// Generous bounds for a busy shared machine: the export alone takes minutes there.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const SCREEN_WAIT_MS = 30000;
-const DEMO_PASSWORD = 'orvessa-demo';
+import { DEMO_EMAIL, DEMO_PASSWORD, PEER_EMAIL, READY, START_LIMIT_MS, WAIT_MS as SCREEN_WAIT_MS } from './demoSession.mjs';
 
 function refusesConnections(url) {
   return new Promise((resolve) => {
@@ -99,7 +92,7 @@ async function signInByPassword(browser, baseUrl, problems) {
     for (const text of ['账号', '密码']) {
       if ((await page.getByText(text, { exact: true }).count()) === 0) problems.push(`${label}: no field labelled ${text}`);
     }
-    await page.getByPlaceholder('输入邮箱或手机号').fill('demo@orvessa.example');
+    await page.getByPlaceholder('输入邮箱或手机号').fill(DEMO_EMAIL);
     await page.getByPlaceholder('输入密码').fill(DEMO_PASSWORD);
     await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
     await page.getByRole('button', { name: '登录', exact: true }).click();
@@ -124,7 +117,7 @@ async function signInByEmailCode(browser, baseUrl, app, problems) {
   try {
     if (!(await openOfficialServer(page, baseUrl, label, problems))) return;
     await page.getByRole('tab', { name: '验证码登录' }).click();
-    await page.getByPlaceholder('输入邮箱').fill('peer@orvessa.example');
+    await page.getByPlaceholder('输入邮箱').fill(PEER_EMAIL);
     const from = app.output().length;
     await page.getByRole('button', { name: '获取验证码' }).click();
     const [, code] = await app.waitForOutput(/e-mail code for peer@orvessa\.example: (\d+)/, from, SCREEN_WAIT_MS);
