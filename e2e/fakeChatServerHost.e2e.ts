@@ -18,7 +18,7 @@ import { createAccountRecord, type SessionCredential } from '@/core/accounts/acc
 import { login } from '@/core/api/authCalls';
 import { SERVER_LIST_STORAGE_KEY, serializeServerList } from '@/session/serverList';
 import { startFakeChatServer, type FakeChatServer, type HoldHandle } from '@/test/fakeServer';
-import { fakeConversations, groupConversationLookup } from '@/test/fakeServer/conversationRoutes';
+import { fakeConversations } from '@/test/fakeServer/conversationRoutes';
 import { fakeMessages } from '@/test/fakeServer/messageRoutes';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { loggedEmailCodeRoute } from '@/test/fakeServer/demo/demoRoutes';
@@ -149,10 +149,9 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
   const projects = new FakeProjectsState();
   projects.setPage('', projectPageWire([], null));
   const scenario = loadScenario(process.env.ORVESSA_BROWSER_TEST_SCENARIO);
-  const contacts = new FakeContactsState();
   const server = await startFakeChatServer({
     routes: [
-      ...contactRoutes(contacts),
+      ...contactRoutes(new FakeContactsState()),
       ...projectRoutes(projects),
       loggedEmailCodeRoute((line) => process.stdout.write(`${CODE_LINE_PREFIX}${line}\n`)),
       ...(scenario.routes?.() ?? []),
@@ -162,9 +161,6 @@ it('hosts the fake chat server with a stored signed-in account', async () => {
     const user = server.state.addUser({ id: 'user-browser', email: 'browser@orvessa.example', password: 'pw', name: '浏览器测试' });
     server.state.addUser({ id: PEER_ID, email: 'peer@orvessa.example', password: 'pw', name: '对方' });
     seedConversations(server, user.id, Number(process.env.ORVESSA_BROWSER_TEST_CONVERSATIONS ?? '0'));
-    // The entities lookup answers each group with its conversation, as a real server does: a
-    // group answered alone counts as gone, and the app's reconcile after each poll would drop it.
-    contacts.groupConversationFor = groupConversationLookup(fakeConversations(server.state));
     const context: ScenarioContext = { server, user, peerId: PEER_ID, origin };
     await scenario.seed?.(context);
     const handed: { credential?: SessionCredential } = {};

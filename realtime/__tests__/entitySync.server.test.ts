@@ -161,6 +161,7 @@ describe('groups', () => {
 
     contacts.groups = contacts.groups.filter((group) => group.id !== 'g-1');
     contacts.conversations.delete('g-1');
+    fakeConversations(server.state).conversations.delete('g-1');
     expect(sync.notify('conversation.members.updated', { conversation_id: 'g-1', revision: 2 })).toBe(true);
     await eventually(() => cleared.length === 2, 'the message caches');
 

@@ -58,6 +58,7 @@ it('a direct or app conversation named as a group stays with its messages; a gro
   // The group leaves the server; each of the three is then announced as updated.
   live.contacts.groups = live.contacts.groups.filter((group) => group.id !== 'g-gone');
   live.contacts.conversations.delete('g-gone');
+  fakeConversations(live.server.state).conversations.delete('g-gone');
   const connection = live.realtime.current();
   connection.sendEvent('conversation.updated', { conversation_id: 'c-direct', revision: 3 });
   connection.sendEvent('conversation.updated', { conversation_id: 'c-app', revision: 3 });

@@ -3,6 +3,7 @@
 // `server.addRoutes(contactRoutes(contacts))`. Every route needs a valid Bearer token.
 import { isWireRecord } from '@/core/wire';
 
+import { fakeConversations, groupConversationLookup } from './conversationRoutes';
 import { FakeHttpError, type FakeRoute } from './server';
 import type { FakeUser } from './state';
 
@@ -17,13 +18,12 @@ export class FakeContactsState {
   userIds: string[] = [];
   /** Wire profiles answered by both lookups, by user id; users of the fake state are answered too. */
   readonly profiles = new Map<string, FakeWireRecord>();
-  /** Group conversations the entities lookup returns with their group, by id. */
-  readonly conversations = new Map<string, FakeWireRecord>();
   /**
-   * For a group without an entry in `conversations`: its conversation as the asking user sees
-   * it, as a real server answers (none when unset, so the lookup reports the group alone).
+   * Group conversations the entities lookup returns with their group, by id; for any other
+   * group the fake server's conversation store answers, as the asking member sees it, as a real
+   * server does (a group answered alone counts as gone, and a reconcile would drop it).
    */
-  groupConversationFor: ((groupId: string, viewerId: string) => FakeWireRecord | undefined) | null = null;
+  readonly conversations = new Map<string, FakeWireRecord>();
   /** Revisions by entity key ("user:" + id, "app:" + id, "group:" + id). */
   readonly versions = new Map<string, number>();
   /** Entity keys the entities lookup reports as removed. */
@@ -120,7 +120,7 @@ export function contactRoutes(contacts: FakeContactsState): FakeRoute[] {
             if (type === 'user') found = profileOf(id, request.state.users);
             else if (type === 'app') found = contacts.apps.find((app) => app.id === id);
             else {
-              conversation = contacts.conversations.get(id) ?? contacts.groupConversationFor?.(id, viewer.id);
+              conversation = contacts.conversations.get(id) ?? groupConversationLookup(fakeConversations(request.state))(id, viewer.id);
               // A group outside the directory still exists while its conversation does.
               found = contacts.groups.find((group) => group.id === id) ?? (conversation && groupOfConversation(conversation));
             }

@@ -167,7 +167,7 @@ export function fakeConversations(state: FakeChatState): FakeConversationStore {
 
 /**
  * A group conversation of the store as the entities lookup answers it beside its group: as the
- * asking member sees it, and none for a non-member (set it as `groupConversationFor`).
+ * asking member sees it, and none for a non-member.
  */
 export function groupConversationLookup(store: FakeConversationStore): (groupId: string, viewerId: string) => FakeWire | undefined {
   return (groupId, viewerId) => {

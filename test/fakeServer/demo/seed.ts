@@ -4,7 +4,7 @@
 // made in a fixed order from fixed data, so the same base time always gives the same state;
 // times are counted back from that base, so the demo reads as recent whenever it starts.
 import { FakeContactsState } from '../contactRoutes';
-import { fakeConversations, groupConversationLookup, type FakeConversation, type FakeWire } from '../conversationRoutes';
+import { fakeConversations, type FakeConversation, type FakeWire } from '../conversationRoutes';
 import { fakeMedia } from '../mediaRoutes';
 import { fakeMessages, type FakeMessage, type FakeMessageSeed } from '../messageRoutes';
 import { FakeProjectsState, projectWire } from '../projectRoutes';
@@ -727,9 +727,6 @@ export function seedDemoState(state: FakeChatState, options: DemoSeedOptions): D
       visibility: conversation.visibility,
     }));
 
-  // The entities lookup answers a group with its conversation, as the asking member sees it:
-  // a group answered alone counts as gone for that member.
-  contacts.groupConversationFor = groupConversationLookup(conversations);
 
   const projects = new FakeProjectsState();
   const updated = (daysAgo: number) => new Date(base - daysAgo * DAY).toISOString();
