@@ -4,7 +4,7 @@
 // 1. the server screen shows the version of the app's configuration ("版本 0.1.0"), and
 //    "检查更新" compares it with the demo's release: "已经是最新版本";
 // 2. after a password sign-in, in the conversation with 林小满: the voice clip plays (its row
-//    counts the position up), the file "会议纪要.txt" opens in a new tab (or as a download),
+//    counts the position up), the file "会议纪要.txt" opens in a new tab (or as a download under that name),
 //    and holding the talk area fails at once with the recording failure and no overlay;
 // 3. the image "新首页的效果图" (in the second page of history) opens in the viewer, whose save
 //    button downloads it with the saved notice, and one tap on the picture closes it; the
@@ -14,14 +14,8 @@
 // e2e/shots/web-media-*-{light,dark}.png; a failed step leaves failed-web-media-*.png.
 import path from 'node:path';
 
-import { startAppCommand } from './appCommand.mjs';
-import { PHONE_VIEWPORT, shots, watchPage } from './browserHost.mjs';
-import { launchChromium } from './chromium.mjs';
-
-const READY = /Serving the app and the demo chat server at (http:\/\/127\.0\.0\.1:\d+)\//;
-// The export alone takes minutes on a busy machine.
-const START_LIMIT_MS = 15 * 60 * 1000;
-const WAIT_MS = 30000;
+import { failedShot as saveFailedShot, PHONE_VIEWPORT, shots, watchPage } from './browserHost.mjs';
+import { DEMO_EMAIL, pickDemoServer, runDemoTest, signInByPassword, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
 const PEER = '林小满';
 const NEWEST_LINE = '对了，明天的评审你来讲第一部分？';
@@ -31,23 +25,9 @@ const FILE_NAME = '会议纪要.txt';
 const FILE_TEXT = '周五发布 2.3 版本';
 const RECORDING_FAILURE = '无法录音：录音失败，请重新尝试';
 
-class StepFailure extends Error {}
-
 const shot = (page, name, scheme) => page.screenshot({ path: path.join(shots, `web-media-${name}-${scheme}.png`) });
 
-async function failedShot(page, name) {
-  await page.screenshot({ path: path.join(shots, `failed-web-media-${name}.png`) }).catch(() => undefined);
-}
-
-/** Waits until `probe()` holds; fails the step with `what` when it never does. */
-async function until(page, probe, what, timeout = WAIT_MS) {
-  const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    if (await probe().catch(() => false)) return;
-    await page.waitForTimeout(200);
-  }
-  throw new StepFailure(what);
-}
+const failedShot = (page, name) => saveFailedShot(page, `web-media-${name}`);
 
 const visibleText = (page, text) => page.getByText(text, { exact: true }).first().isVisible().catch(() => false);
 
@@ -99,15 +79,9 @@ async function serverScreen(page, origin, scheme, problems) {
   await shot(page, 'server', scheme);
 }
 
-async function signIn(page) {
-  const rows = page.locator('[aria-label^="选择"]');
-  await rows.first().click();
-  await page.getByRole('tab', { name: '密码登录' }).click();
-  await page.getByPlaceholder('输入邮箱或手机号').fill('demo@orvessa.example');
-  await page.getByPlaceholder('输入密码').fill('orvessa-demo');
-  await page.getByRole('checkbox', { name: '同意用户协议和隐私政策' }).click();
-  await page.getByRole('button', { name: '登录', exact: true }).click();
-  await page.waitForURL((url) => url.pathname === '/messages', { timeout: WAIT_MS });
+async function signIn(page, scheme) {
+  await pickDemoServer(page, `${scheme}: sign-in`);
+  await signInByPassword(page, DEMO_EMAIL, `${scheme}: sign-in`);
   await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).click();
   await page.getByText(NEWEST_LINE, { exact: true }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
 }
@@ -124,7 +98,7 @@ async function playVoice(page, scheme, problems) {
   const bubble = page.getByText(VOICE_TRANSCRIPT, { exact: true }).first().locator('xpath=../..');
   await bubble.getByRole('button', { name: '播放语音', exact: true }).click();
   try {
-    await until(page, async () => /^语音 - 0:0[1-3]$/.test(await voiceTime(page)), `the clip never counted its position (it reads ${before})`, 20000);
+    await until(async () => /^语音 - 0:0[1-3]$/.test(await voiceTime(page)), `the clip never counted its position (it reads ${before})`, 20000);
     await shot(page, 'voice', scheme);
   } catch (error) {
     problems.push(`${scheme}: ${error.message}`);
@@ -150,8 +124,9 @@ async function openFile(page, scheme, problems) {
     const text = await result.tab.evaluate(() => document.body?.innerText ?? '').catch(() => '');
     if (!text.includes(FILE_TEXT)) problems.push(`${scheme}: the file's tab (${result.tab.url()}) shows ${JSON.stringify(text.slice(0, 80))}`);
     await result.tab.close();
-  } else if (!result.download.suggestedFilename()) {
-    problems.push(`${scheme}: the file's download has no name`);
+  } else if (result.download.suggestedFilename() !== FILE_NAME) {
+    // The name the message shows, not the cached copy's.
+    problems.push(`${scheme}: the file's download is named ${JSON.stringify(result.download.suggestedFilename())}, not ${JSON.stringify(FILE_NAME)}`);
   }
 }
 
@@ -187,7 +162,7 @@ async function previewImage(page, origin, scheme, problems) {
   await page.waitForURL((url) => url.pathname === '/image-preview', { timeout: WAIT_MS });
   const viewer = page.getByLabel('图片预览');
   await viewer.first().waitFor({ timeout: WAIT_MS });
-  await until(page, () => page.evaluate(() => [...document.images].some((image) => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0)), 'the viewer never drew the picture');
+  await until(() => page.evaluate(() => [...document.images].some((image) => image.src.startsWith('blob:') && image.complete && image.naturalWidth > 0)), 'the viewer never drew the picture');
 
   const saved = page.getByText('图片已保存：已保存到系统相册', { exact: true }).waitFor({ timeout: WAIT_MS }).then(
     () => true,
@@ -228,7 +203,7 @@ async function runScheme(browser, origin, scheme, problems) {
   watchPage(page, scheme, problems);
   try {
     await serverScreen(page, origin, scheme, problems);
-    await signIn(page);
+    await signIn(page, scheme);
     await playVoice(page, scheme, problems);
     await openFile(page, scheme, problems);
     await recordVoice(page, scheme, problems);
@@ -241,23 +216,12 @@ async function runScheme(browser, origin, scheme, problems) {
   }
 }
 
-async function main() {
-  const app = startAppCommand();
-  let browser = null;
-  const problems = [];
-  try {
-    const [, origin] = await app.waitForOutput(READY, 0, START_LIMIT_MS);
-    browser = await launchChromium();
+runDemoTest(
+  {
+    name: 'web media browser test',
+    passed: 'the clip played, the file opened, the recorder failed before its overlay, the viewer saved and closed with one tap onto the same place, the version showed',
+  },
+  async ({ browser, origin, problems }) => {
     for (const scheme of ['light', 'dark']) await runScheme(browser, origin, scheme, problems);
-  } finally {
-    if (browser !== null) await browser.close();
-    await app.stop();
-  }
-  if (problems.length > 0) throw new Error(problems.join('\n'));
-  process.stdout.write('web media browser test: the clip played, the file opened, the recorder failed before its overlay, the viewer saved and closed with one tap onto the same place, the version showed\n');
-}
-
-main().catch((error) => {
-  process.stderr.write(`web media browser test failed: ${error.message}\n`);
-  process.exit(1);
-});
+  },
+);
