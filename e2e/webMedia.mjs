@@ -61,6 +61,19 @@ function listPlace(page) {
   });
 }
 
+/** The list's place once a wheel's smooth scroll has come to rest: the same in three reads. */
+async function settledListPlace(page) {
+  let last = null;
+  let same = 0;
+  await until(async () => {
+    const place = await listPlace(page);
+    same = place !== null && last !== null && place.top === last.top && place.height === last.height ? same + 1 : 0;
+    last = place;
+    return same >= 2;
+  }, 'the message list never came to rest');
+  return last;
+}
+
 async function serverScreen(page, origin, scheme, problems) {
   await page.goto(origin, { waitUntil: 'load' });
   await page.waitForURL((url) => url.pathname === '/server-management', { timeout: WAIT_MS });
@@ -153,9 +166,9 @@ async function recordVoice(page, scheme, problems) {
 
 async function previewImage(page, origin, scheme, problems) {
   await scrollTo(page, IMAGE_CAPTION);
-  await page.waitForTimeout(500);
+  const before = await settledListPlace(page);
   const caption = await boxInView(page, IMAGE_CAPTION);
-  const before = await listPlace(page);
+  if (caption === null) throw new StepFailure(`${scheme}: "${IMAGE_CAPTION}" left the view as the list came to rest`);
   const conversationPath = new URL(page.url()).pathname;
   // The picture sits right above its caption.
   await page.mouse.click(caption.x + 40, caption.y - 60);
@@ -185,8 +198,7 @@ async function previewImage(page, origin, scheme, problems) {
     await page.keyboard.press('Escape');
     await page.waitForURL((url) => url.pathname === conversationPath, { timeout: WAIT_MS });
   }
-  await page.waitForTimeout(1500);
-  const after = await listPlace(page);
+  const after = await settledListPlace(page).catch(() => null);
   const captionAfter = await page.getByText(IMAGE_CAPTION, { exact: true }).first().boundingBox().catch(() => null);
   if (before === null || after === null || before.height !== after.height || Math.abs(before.top - after.top) > 2) {
     problems.push(`${scheme}: the conversation came back at ${JSON.stringify(after)}, it was at ${JSON.stringify(before)}`);
