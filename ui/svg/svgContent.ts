@@ -19,7 +19,7 @@ function attributeLength(tag: string, name: 'width' | 'height'): number | null {
  * Gives the root tag a viewBox of its width and height when it has none, so that the picture
  * scales to the box it is drawn in; anything else is left as it is.
  */
-export function normalizeSvgContent(svg: string): string {
+export function normalizeAvatarSvgContent(svg: string): string {
   const match = ROOT_TAG.exec(svg);
   if (!match) return svg;
   const tag = match[0];
@@ -31,6 +31,9 @@ export function normalizeSvgContent(svg: string): string {
   const normalized = `${tag.slice(0, closing)} viewBox="0 0 ${width} ${height}"${tag.slice(closing)}`;
   return svg.slice(0, match.index) + normalized + svg.slice(match.index + tag.length);
 }
+
+/** The same fitting under the name the gallery reads it by; one rule for every server SVG. */
+export const normalizeSvgContent: (svg: string) => string = normalizeAvatarSvgContent;
 
 // Fragment references (gradients, clip paths, <use>) stay, and pictures may embed raster data;
 // anything else would make the drawing reach outside the document.

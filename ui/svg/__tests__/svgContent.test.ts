@@ -1,6 +1,6 @@
 import { parse, type XmlAST } from 'react-native-svg';
 
-import { normalizeSvgContent, stripExternalReferences } from '../svgContent';
+import { normalizeAvatarSvgContent, normalizeSvgContent, stripExternalReferences } from '../svgContent';
 
 describe('normalizeSvgContent', () => {
   it.each([
@@ -14,6 +14,11 @@ describe('normalizeSvgContent', () => {
     ['<svgx width="64" height="48"></svgx>', null],
   ])('normalizes %j', (input, expected) => {
     expect(normalizeSvgContent(input)).toBe(expected ?? input);
+  });
+
+  it('is offered to avatars under their own name with the same fitting', () => {
+    expect(normalizeAvatarSvgContent('<svg width="24" height="16"><path/></svg>')).toBe('<svg width="24" height="16" viewBox="0 0 24 16"><path/></svg>');
+    expect(normalizeAvatarSvgContent('<svg width="24"></svg>')).toBe('<svg width="24"></svg>');
   });
 });
 
