@@ -11,6 +11,8 @@ module.exports = {
   maxWorkers: '75%',
   workerIdleMemoryLimit: '768MB',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/bench/', '/.expo/'],
+  // Local time is Asia/Shanghai in every run, not only under the npm script.
+  globalSetup: '<rootDir>/test/support/timeZone.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // The time limits: guards against hangs, set for a shared, busy machine (test/support/limits.ts).
   setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts'],

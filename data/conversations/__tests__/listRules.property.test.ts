@@ -17,7 +17,7 @@ import {
 } from '@/data/conversations/listRules';
 import { makeConversation, makeTopic, topicInfo } from '@/data/conversations/__fixtures__/conversations';
 
-// Local time is Asia/Shanghai under the test command.
+// Local time is Asia/Shanghai in every test run.
 const NOW = Date.parse('2026-05-20T12:00:00+08:00');
 const HOUR = 3_600_000;
 

@@ -20,7 +20,7 @@ import { makeConversation, makeTopic, member, topicInfo } from '@/data/conversat
 import { choiceBody, clientMessage } from '@/messages/__fixtures__/messages';
 import type { ClientMessage } from '@/messages/model/message';
 
-// Local time is Asia/Shanghai under the test command: 2026-05-20 12:00 there.
+// Local time is Asia/Shanghai in every test run: 2026-05-20 12:00 there.
 const NOW = Date.parse('2026-05-20T12:00:00+08:00');
 const MINUTE = 60_000;
 const at = (offsetMs: number) => new Date(NOW - offsetMs).toISOString();

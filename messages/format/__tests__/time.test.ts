@@ -1,4 +1,4 @@
-// The test command fixes TZ=Asia/Shanghai (UTC+8, no daylight saving), so local labels
+// Jest runs every test in Asia/Shanghai (UTC+8, no daylight saving; test/support/timeZone.js), so local labels
 // below are eight hours ahead of the UTC texts.
 import { formatMessageTimeMarker, shouldShowMessageTimeMarker } from '@/messages/format/time';
 
