@@ -20,7 +20,7 @@ import readline from 'node:readline';
 import { SECOND_DEMO_SERVER_PREFIX, startDemoServer, type DemoServer } from '../test/fakeServer/demo/demoServer';
 import { DEMO_PASSWORD, DEMO_USERS } from '../test/fakeServer/demo/seed';
 import { RELEASE_MANIFEST_PATH } from '../test/fakeServer/releaseRoutes';
-import { serveStaticFile } from './staticFiles.mjs';
+import { precompressStaticFiles, serveStaticFile } from './staticFiles.mjs';
 
 const DEFAULT_PORT = 8081;
 const READY_LINE_PREFIX = 'Serving the app and the demo chat server at ';
@@ -148,6 +148,11 @@ async function main(): Promise<void> {
     return;
   }
   ready = true;
+  // Each file is compressed once: here, ahead of the first page load, while the app is already
+  // served (a request before its best encoding is done gets the quick one).
+  void precompressStaticFiles(options.dist).catch((error: unknown) =>
+    process.stderr.write(`compressing the web app's files failed: ${String(error)}\n`),
+  );
   const users = DEMO_USERS.slice(0, 2).map((user) => user.email).join(', ');
   process.stdout.write(
     `\n${READY_LINE_PREFIX}${demo.url}/\n` +
