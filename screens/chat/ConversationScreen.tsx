@@ -49,6 +49,7 @@ import { useStoredConversation } from '@/screens/chat/conversation/storedConvers
 import { useTargetMessageNavigation } from '@/screens/chat/conversation/targetMessageNavigation';
 import { mergeOptimisticMessages } from '@/screens/chat/send/sendPipeline';
 import { useConversationMessageActions } from '@/screens/chat/send/useConversationMessageActions';
+import { sameEntityId } from '@/screens/directory/entity/entityProfile';
 import { useOpenVideoPreview } from '@/screens/media/mediaPreviewRoutes';
 import { useAuth, useAuthenticatedSession } from '@/session/AuthProvider';
 import { hydrateClientConversationUsers, useClientData } from '@/session/ClientDataProvider';
@@ -63,7 +64,6 @@ import { buildConversationDetailsHref } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
 
 const ignore = () => undefined;
-const sameId = (left: string, right: string) => left.toLowerCase() === right.toLowerCase();
 
 export function ConversationScreen() {
   const { conversationId, parentConversationId, messageId: routeMessageId, topicFlag } = readConversationRoute(useLocalSearchParams());
@@ -79,7 +79,7 @@ export function ConversationScreen() {
   const composer = useRef<MessageComposerHandle | null>(null);
 
   const scopeKey = conversationScopeKey(session, { conversationId, messageId: routeMessageId });
-  const listCopy = conversations.find((entry) => sameId(entry.id, conversationId));
+  const listCopy = conversations.find((entry) => sameEntityId(entry.id, conversationId));
   const topicMode = isTopicMode({ parentConversationId, topicFlag }, listCopy);
   const topicQuery = useConversationTopic(session, conversationId, topicMode);
   const topicDetail = topicMode ? topicQuery.data : undefined;

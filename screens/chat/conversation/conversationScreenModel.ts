@@ -10,6 +10,7 @@ import type { ClientMessage } from '@/messages/model/message';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import { BUILTIN_ASSISTANT_APP_ID, createMentionCandidates, type MentionCandidate } from '@/screens/chat/composer/draftMentions';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX, type OptimisticMessageEntry } from '@/screens/chat/send/sendPipeline';
+import { sameEntityId } from '@/screens/directory/entity/entityProfile';
 
 export const CONVERSATION_FALLBACK_TITLE = '对话';
 export const CONVERSATION_DETAILS_LABEL = '查看对话详情';
@@ -82,14 +83,17 @@ export function conversationTitle(conversation: Pick<Conversation, 'type' | 'nam
   return `${conversation.name}(${count})`;
 }
 
-/** Unread messages of every other unmuted conversation, topics included. */
+/**
+ * Unread messages of every other unmuted conversation, topics included. The open one is known
+ * by the route's id in any letter case, as its list copy is.
+ */
 export function otherUnreadCount(
   conversations: readonly Pick<Conversation, 'id' | 'unreadCount' | 'notificationMuted'>[],
   conversationId: string,
 ): number {
   let total = 0;
   for (const conversation of conversations) {
-    if (conversation.id === conversationId || conversation.notificationMuted) continue;
+    if (sameEntityId(conversation.id, conversationId) || conversation.notificationMuted) continue;
     if (conversation.unreadCount > 0) total += conversation.unreadCount;
   }
   return total;
