@@ -4,18 +4,17 @@
 // exclusive transactions, transactions of 100 rows, reads of the newest 20 per conversation
 // and one read of the whole table. Rounds alternate (Chromium, Node, Chromium, …), each on a
 // new database file; the medians are printed side by side with their ratio. Asserts nothing
-// about time. Needs the browser-test export (SMOKE_DIST or dist/), as the browser tests do.
+// about time. Runs on the browser-test export (SMOKE_DIST, else one it makes and keeps).
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { startAppServer } from '../e2e/appServer.mjs';
 import { PHONE_VIEWPORT } from '../e2e/browserHost.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
+import { browserTestExport } from './webExport.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? '5');
 const WARM_UP_ROUNDS = 1;
 const WAIT_MS = 120000;
@@ -41,10 +40,7 @@ async function browserRound(page, round) {
 }
 
 async function main() {
-  if (process.env.EXPO_PUBLIC_ORVESSA_BROWSER_TEST !== '1') {
-    throw new Error('the benchmark needs an export made with EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1 (and that variable set here).');
-  }
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('index.html is missing: export the browser-test build first.');
+  const dist = browserTestExport();
   const server = await startAppServer(dist);
   const browser = await launchChromium();
   try {

@@ -7,18 +7,12 @@
 // cache's bound for one conversation; the server holds its messages back too) to its first
 // rendered page: opened from the messages tab (from the press on its row), and opened by its
 // address (from the start of navigation, as a tapped notification starts the app). Asserts
-// nothing about time. Needs the browser-test export in dist/ (or SMOKE_DIST), as the browser
-// tests do.
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
+// nothing about time. Runs on the browser-test export (SMOKE_DIST, else one it makes and keeps).
 import { startAppServer } from '../e2e/appServer.mjs';
 import { PHONE_VIEWPORT, startHost, storedAccountContext } from '../e2e/browserHost.mjs';
 import { launchChromium } from '../e2e/chromium.mjs';
+import { browserTestExport } from './webExport.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.resolve(process.env.SMOKE_DIST ?? path.join(root, 'dist'));
 const RUNS = Number(process.env.BENCH_RUNS ?? '7');
 const WAIT_MS = 120000;
 
@@ -119,41 +113,66 @@ async function measureConversation(browser, server) {
   }
 }
 
-/** Median first paint of `text` for an account with `count` conversations. */
-async function measure(browser, server, count, text) {
+/**
+ * A messages tab ready to be measured: its own web server, fake chat server and browser context
+ * for an account with `count` conversations. The first visit fills the local cache; the list
+ * answer is then held on every measured load. `run()` is one reload to the first frame that
+ * shows `text`.
+ */
+async function messagesTab(browser, dist, count, text) {
+  const server = await startAppServer(dist);
   const host = startHost(server.url, { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(count) });
+  const stored = await host.ready;
+  server.setApiTarget(stored.serverUrl);
+  const context = await storedAccountContext(browser, stored, { viewport: PHONE_VIEWPORT });
+  const page = await context.newPage();
+  const url = new URL('/messages', server.url).href;
+  await paintTime(page, url, text);
+  await page.waitForTimeout(3000);
+  const held = count > 0 ? await host.command({ op: 'hold', method: 'GET', path: '/api/client/conversations' }) : null;
+  const times = [];
+  return {
+    times,
+    run: async () => times.push(await paintTime(page, url, text)),
+    close: async () => {
+      if (held !== null) await host.command({ op: 'release', hold: held.hold });
+      await context.close();
+      await host.stop();
+      await server.stop();
+    },
+  };
+}
+
+/**
+ * The empty app and 500 cached conversations, their reloads interleaved (the side that goes
+ * first alternates), so a busier moment of the machine falls on both sides alike.
+ */
+async function measureTabs(browser, dist) {
+  const empty = await messagesTab(browser, dist, 0, '暂无会话');
+  const full = await messagesTab(browser, dist, 500, '会话 001');
   try {
-    const stored = await host.ready;
-    server.setApiTarget(stored.serverUrl);
-    const context = await storedAccountContext(browser, stored, { viewport: PHONE_VIEWPORT });
-    const page = await context.newPage();
-    const url = new URL('/messages', server.url).href;
-    // The first visit fills the local cache; the list answer is then held on every measured load.
-    await paintTime(page, url, text);
-    await page.waitForTimeout(3000);
-    const held = count > 0 ? await host.command({ op: 'hold', method: 'GET', path: '/api/client/conversations' }) : null;
-    const times = [];
-    for (let run = 0; run < RUNS; run += 1) times.push(await paintTime(page, url, text));
-    if (held !== null) await host.command({ op: 'release', hold: held.hold });
-    await context.close();
-    return { median: median(times), times };
+    for (let run = 0; run < RUNS; run += 1) {
+      for (const side of run % 2 === 0 ? [empty, full] : [full, empty]) await side.run();
+    }
+    return { empty: { median: median(empty.times), times: empty.times }, full: { median: median(full.times), times: full.times } };
   } finally {
-    await host.stop();
+    await empty.close();
+    await full.close();
   }
 }
 
 async function main() {
-  if (!fs.existsSync(path.join(dist, 'index.html'))) throw new Error('dist/index.html is missing: export the browser-test build first.');
-  const server = await startAppServer(dist);
+  const dist = browserTestExport();
   const browser = await launchChromium();
+  const server = await startAppServer(dist);
   try {
-    const empty = await measure(browser, server, 0, '暂无会话');
-    const full = await measure(browser, server, 500, '会话 001');
+    const { empty, full } = await measureTabs(browser, dist);
     const conversation = await measureConversation(browser, server);
     const format = (result) => `${result.median.toFixed(0)} ms (runs: ${result.times.map((time) => time.toFixed(0)).join(', ')})`;
     process.stdout.write(`messages tab first paint, empty app:               ${format(empty)}\n`);
     process.stdout.write(`messages tab first paint, 500 cached conversations: ${format(full)}\n`);
-    process.stdout.write(`ratio: ${(full.median / empty.median).toFixed(2)} (goal: at most 2.0)\n`);
+    const ratio = full.median / empty.median;
+    process.stdout.write(`ratio: ${ratio.toFixed(2)} (goal: at most 2.0, ${ratio <= 2 ? 'met' : 'NOT met'})\n`);
     process.stdout.write(`conversation with ${conversation.count} cached messages, first page:\n`);
     process.stdout.write(`  opened from the messages tab (from the press): ${format(conversation.fromTab)}\n`);
     process.stdout.write(`  opened by its address (from navigation start): ${format(conversation.byAddress)}\n`);

@@ -27,16 +27,20 @@ function git(args) {
   return result.status === 0 ? result.stdout : null;
 }
 
+// What the bundle cannot hold: the benchmarks, browser tests and unit tests. A change there
+// keeps the export.
+const SOURCES = ['.', ':(exclude)bench', ':(exclude)e2e', ':(exclude).ci', ':(glob,exclude)**/__tests__/**', ':(glob,exclude)**/__fixtures__/**'];
+
 /**
- * A fingerprint of what the export is built from: the commit, the uncommitted changes and the
- * untracked files' contents. Null outside a git checkout, where every run exports again.
+ * A fingerprint of what the export is built from: the index's blobs, the changes on top of them
+ * and the untracked files' contents. Null outside a git checkout, where every run exports again.
  */
 function sourceFingerprint() {
-  const head = git(['rev-parse', 'HEAD']);
-  const diff = git(['diff', 'HEAD', '--binary']);
-  const untracked = git(['ls-files', '--others', '--exclude-standard', '-z']);
-  if (head === null || diff === null || untracked === null) return null;
-  const hash = crypto.createHash('sha256').update(head).update(diff);
+  const staged = git(['ls-files', '-s', '--', ...SOURCES]);
+  const changes = git(['diff', '--binary', '--', ...SOURCES]);
+  const untracked = git(['ls-files', '--others', '--exclude-standard', '-z', '--', ...SOURCES]);
+  if (staged === null || changes === null || untracked === null) return null;
+  const hash = crypto.createHash('sha256').update(staged).update(changes);
   for (const file of untracked.toString('utf8').split('\0').filter(Boolean).sort()) {
     hash.update(file);
     try {
