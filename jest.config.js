@@ -17,6 +17,8 @@ module.exports = {
   // The time limits: guards against hangs, set for a shared, busy machine (test/support/limits.ts).
   setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts'],
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
+  // The gesture library from its source entry, as the device bundle has it (see the resolver).
+  resolver: '<rootDir>/test/support/resolver.js',
   moduleNameMapper: {
     '^@/platform/sqlite$': '<rootDir>/test/platform/sqlite.ts',
     '^@/platform/keyValueStore$': '<rootDir>/test/platform/keyValueStore.ts',

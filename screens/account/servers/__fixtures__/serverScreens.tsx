@@ -21,7 +21,7 @@ import { dragSwipeRow } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 
 import { SWIPE_ACTIONS_WIDTH } from '../ServerListItem';
 
-export { hasSwipeRow, muteGestureWorkletNotice } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
+export { hasSwipeRow } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 
 export interface CustomServer {
   id: string;

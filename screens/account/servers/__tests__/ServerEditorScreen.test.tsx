@@ -14,7 +14,6 @@ import { keyValueStore } from '@/test/platform/keyValueStore';
 import { deferred } from '@/test/support/async';
 
 import {
-  muteGestureWorkletNotice,
   renderServerScreens,
   settle,
   storedServerList,
@@ -31,16 +30,13 @@ const ALPHA: CustomServer = { id: 'server-alpha', name: '甲服务器', url: 'ht
 const INVALID = '请填写服务器名称和有效的 HTTPS 地址';
 const DUPLICATE = '该服务器地址已经存在';
 
-let mute: jest.SpyInstance;
 beforeEach(() => {
   resetAccountStores();
   mockPush.current = new FakePushCoordinator();
-  mute = muteGestureWorkletNotice();
 });
 
 afterEach(() => {
   clearQueryClients();
-  mute.mockRestore();
   jest.useRealTimers();
 });
 

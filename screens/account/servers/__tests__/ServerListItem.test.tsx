@@ -12,7 +12,7 @@ import { ariaPropsOf } from '@/ui/kit/__fixtures__/ariaProps';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { OpenSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 
-import { dragRow, hasSwipeRow, muteGestureWorkletNotice } from '../__fixtures__/serverScreens';
+import { dragRow, hasSwipeRow } from '../__fixtures__/serverScreens';
 import { ServerListItem, ServerSwipeActions, SWIPE_ACTIONS_WIDTH, type ServerListItemProps } from '../ServerListItem';
 
 jest.mock('@/platform/haptics', () => {
@@ -46,13 +46,10 @@ async function renderRow(server: ServerRecord, extra: Partial<ServerListItemProp
   return view;
 }
 
-let mute: jest.SpyInstance;
 beforeEach(() => {
   log = [];
   mockHaptics.reset();
-  mute = muteGestureWorkletNotice();
 });
-afterEach(() => mute.mockRestore());
 
 describe('the row', () => {
   it('shows name, address and the recent mark, and offers itself as a radio named after the server', async () => {

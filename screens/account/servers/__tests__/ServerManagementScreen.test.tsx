@@ -15,7 +15,6 @@ import { OFFICIAL_SERVER_ID } from '@/core/config/serverKeys';
 import { startFakeChatServer } from '@/test/fakeServer';
 
 import {
-  muteGestureWorkletNotice,
   probe,
   probeMounts,
   renderServerScreens,
@@ -39,17 +38,14 @@ jest.mock('@/screens/account/update/services', () => ({
 const ALPHA: CustomServer = { id: 'server-alpha', name: '甲服务器', url: 'https://alpha.example' };
 const BETA: CustomServer = { id: 'server-beta', name: '乙服务器', url: 'https://beta.example' };
 
-let mute: jest.SpyInstance;
 beforeEach(() => {
   resetAccountStores();
   mockPush.current = new FakePushCoordinator();
   mockDevices.current = new ScriptedUpdateDevices();
-  mute = muteGestureWorkletNotice();
 });
 
 afterEach(() => {
   clearQueryClients();
-  mute.mockRestore();
   jest.restoreAllMocks();
   jest.useRealTimers();
 });

@@ -14,7 +14,7 @@ import { buildConversationListItems, type ConversationListEntry } from '@/data/c
 import { haptics } from '@/platform/haptics';
 import type { FakeHaptics } from '@/test/platform/haptics';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
-import { dragSwipeRow, hasSwipeRow, muteGestureWorkletNotice } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
+import { dragSwipeRow, hasSwipeRow } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 import { ryxColors } from '@/ui/theme';
 
 import { ConversationList, type ConversationListProps } from '../ConversationList';
@@ -78,13 +78,10 @@ async function renderList(items: readonly ConversationListEntry[], extra: Partia
 const row = (name: string) => screen.getByLabelText(`打开会话 ${name}`);
 const style = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
-let mute: jest.SpyInstance;
 beforeEach(() => {
   log = [];
   mockHaptics.reset();
-  mute = muteGestureWorkletNotice();
 });
-afterEach(() => mute.mockRestore());
 
 describe('states', () => {
   it.each([

@@ -6,21 +6,6 @@ import { GestureDetector, State } from 'react-native-gesture-handler';
 import { fireGestureHandler } from 'react-native-gesture-handler/jest-utils';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-const GESTURE_WORKLET_NOTICE = 'Some of the callbacks in the gesture are worklets and some are not';
-
-/**
- * Jest runs the swipe row's gesture callbacks on the JS thread, where the gesture library
- * notices that only some of them were compiled as worklets. That notice (and nothing else)
- * is dropped from the console.
- */
-export function muteGestureWorkletNotice(): jest.SpyInstance {
-  const original = console.error;
-  return jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-    if (typeof args[0] === 'string' && args[0].includes(GESTURE_WORKLET_NOTICE)) return;
-    original(...args);
-  });
-}
-
 interface DetectedGesture {
   handlerName?: string;
   config?: { testId?: string };
