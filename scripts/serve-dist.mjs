@@ -3,7 +3,7 @@
 import http from 'node:http';
 import path from 'node:path';
 
-import { serveStaticFile } from './staticFiles.mjs';
+import { precompressStaticFiles, serveStaticFile } from './staticFiles.mjs';
 
 const root = path.resolve(process.argv[2] ?? 'dist');
 const port = Number(process.argv[3] ?? 8081);
@@ -18,4 +18,6 @@ const server = http.createServer((req, res) => serveStaticFile(root, req, res, i
 server.listen(port, host, () => {
   const address = server.address();
   process.stdout.write(`Serving ${root} at http://${host}:${address.port}/\n`);
+  // Compressed once, ahead of the first load; requests meanwhile get what is ready.
+  precompressStaticFiles(root).catch((error) => process.stderr.write(`compressing ${root} failed: ${error}\n`));
 });
