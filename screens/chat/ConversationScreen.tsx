@@ -6,15 +6,16 @@
 // conversation or route target starts afresh; the reply target and the pending sends follow
 // the conversation id.
 import { useIsFocused, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isUnauthorizedError } from '@/core/api/errors';
 import { measureMobilePerf, recordConversationReady, recordMobilePerf } from '@/core/database/probes';
+import type { Conversation } from '@/data/conversations/conversation';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { useMessageResources } from '@/media';
-import { buildPresentedMessages, collectMessageResources, collectMessageUserIds, createMessageMentionLabelResolver } from '@/messages/presentation';
+import { collectMessageResources, collectMessageUserIds, createMessageMentionLabelResolver } from '@/messages/presentation';
 import { showAlert } from '@/platform/alert';
 import { MessageComposer, type MessageComposerHandle } from '@/screens/chat/composer/MessageComposer';
 import { MoreDotsGlyph } from '@/screens/chat/conversation/conversationGlyphs';
@@ -32,18 +33,21 @@ import {
   EMPTY_MENTION_RESOLVER,
   idSetKey,
   isTopicMode,
+  KeyedValue,
   LOCATE_FAILED_MESSAGE,
   LOCATE_FAILED_TITLE,
   otherUnreadCount,
   otherUnreadLabel,
   profileGroupOf,
   readConversationRoute,
+  rowConversationKey,
   TOPIC_CLOSED_NOTICE,
   TOPIC_LOADING_MESSAGE,
   withPendingResources,
 } from '@/screens/chat/conversation/conversationScreenModel';
 import { useMessageActions } from '@/screens/chat/conversation/messageActionsHook';
 import { useMessageActionState } from '@/screens/chat/conversation/messageActionsState';
+import { PresentedMessageCache } from '@/screens/chat/conversation/presentedMessageCache';
 import { MessageList } from '@/screens/chat/conversation/MessageList';
 import { useStoredConversation } from '@/screens/chat/conversation/storedConversation';
 import { useTargetMessageNavigation } from '@/screens/chat/conversation/targetMessageNavigation';
@@ -142,22 +146,35 @@ export function ConversationScreen() {
   });
   const displayed = useMemo(() => mergeOptimisticMessages(confirmed, pipeline.optimisticMessages), [confirmed, pipeline.optimisticMessages]);
 
+  // The rows see the conversation only as far as they show it: a copy that differs in the list's
+  // own state (its last message, read marks, unread count) keeps the one they were presented
+  // with, and the records are kept from one list to the next, so that a new message presents and
+  // draws only itself.
+  const [rowConversationHolder] = useState(() => new KeyedValue<Conversation>());
+  const rowConversation = conversation === null ? null : rowConversationHolder.take(rowConversationKey(conversation), conversation);
   const presentationContacts = useMemo(() => ({ ...contacts, users: [...usersById.values()] }), [contacts, usersById]);
   const resolveMentionLabel = useMemo(
     () =>
-      conversation !== null && currentUser !== null
-        ? createMessageMentionLabelResolver({ contacts: presentationContacts, conversation, currentUser })
+      rowConversation !== null && currentUser !== null
+        ? createMessageMentionLabelResolver({ contacts: presentationContacts, conversation: rowConversation, currentUser })
         : EMPTY_MENTION_RESOLVER,
-    [conversation, currentUser, presentationContacts],
+    [rowConversation, currentUser, presentationContacts],
   );
+  const [presentedCache] = useState(() => new PresentedMessageCache());
   const presented = useMemo(
     () =>
-      conversation !== null && currentUser !== null
+      rowConversation !== null && currentUser !== null
         ? measureMobilePerf('conversation.present_ms', () =>
-            buildPresentedMessages({ contacts: presentationContacts, conversation, currentUser, messages: displayed, resolveMentionLabel }),
+            presentedCache.present({
+              contacts: presentationContacts,
+              conversation: rowConversation,
+              currentUser,
+              messages: displayed,
+              resolveMentionLabel,
+            }),
           )
         : [],
-    [conversation, currentUser, displayed, presentationContacts, resolveMentionLabel],
+    [rowConversation, currentUser, displayed, presentationContacts, presentedCache, resolveMentionLabel],
   );
 
   const references = useMemo(() => collectMessageResources(confirmed), [confirmed]);

@@ -141,7 +141,9 @@ export function idSetKey(ids: readonly string[]): string {
 export function withPendingResources(
   states: ReadonlyMap<string, MessageResourceState>,
   entries: readonly OptimisticMessageEntry[],
-): Map<string, MessageResourceState> {
+): ReadonlyMap<string, MessageResourceState> {
+  // Without a pending file the states stay the same map, so a pending text redraws no other bubble.
+  if (entries.every((entry) => entry.descriptor.kind === 'text')) return states;
   const merged = new Map(states);
   for (const { descriptor } of entries) {
     if (descriptor.kind === 'text') continue;
@@ -165,3 +167,44 @@ export function withPendingResources(
 export function newestLoadedSeq(messages: readonly Pick<ClientMessage, 'seq'>[]): number {
   return messages.length > 0 ? messages[0].seq : 0;
 }
+
+// What the conversation list changes with every message and read mark; no bubble shows them.
+const LIST_STATE_FIELDS: ReadonlySet<string> = new Set([
+  'lastMessageAt',
+  'lastMessageId',
+  'lastMessageSeq',
+  'lastMessageSender',
+  'lastMessageSummary',
+  'lastReadSeq',
+  'lastMentionedSeq',
+  'lastChoiceSeq',
+  'unreadCount',
+  'pinned',
+  'notificationMuted',
+]);
+
+/**
+ * The conversation as its message rows see it: equal keys for two copies that differ only in
+ * the list's own state (last message, read marks, unread count, pin and mute), so a new
+ * message in the list does not present every row again.
+ */
+export function rowConversationKey(conversation: Conversation): string {
+  const rowFields: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(conversation)) if (!LIST_STATE_FIELDS.has(key)) rowFields[key] = value;
+  return JSON.stringify(rowFields);
+}
+
+/** Keeps the first value of a key while the key stays the same. */
+export class KeyedValue<T> {
+  private key: string | null = null;
+  private value: T | undefined;
+
+  take(key: string, value: T): T {
+    if (this.key !== key) {
+      this.key = key;
+      this.value = value;
+    }
+    return this.value as T;
+  }
+}
+
