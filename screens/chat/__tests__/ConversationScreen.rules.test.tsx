@@ -129,7 +129,8 @@ describe('the header', () => {
 
     await renderConversationRouter();
     await openFromMessages('/conversation/g-1', 1);
-    await settleUntil(shows(title), 'the title');
+    await settleUntil(() => screen.queryByText(/^研发群\(\d+\)$/) !== null, 'the title');
+    expect(screen.getByText(title)).toBeTruthy();
   });
 });
 
@@ -243,8 +244,10 @@ describe('where nobody may write', () => {
       fireEvent.press(screen.getByLabelText('提交选择'));
     });
     await elapse(1000);
+    expect(server.requestsTo('PUT', /\/choice-response$/).map((request) => request.path)).toEqual([]);
+    // Still unanswered: the option is not taken and the button stays off.
+    expect(screen.getByLabelText('爬山')).toBeDisabled();
     expect(screen.getByLabelText('提交选择')).toBeDisabled();
-    expect(server.requestsTo('PUT', /\/choice-response$/)).toHaveLength(0);
   });
 });
 
@@ -271,10 +274,10 @@ describe('mention candidates', () => {
   }
 
   it.each([
-    ['a direct conversation', 'direct' as const, [`提醒 ${BRISEL}`]],
-    ['an app conversation', 'app' as const, [`提醒 ${BRISEL}`]],
-    ['a group', 'group' as const, ['提醒 所有人', '提醒 我自己', '提醒 Bob', '提醒 Carol', `提醒 ${BRISEL}`]],
-  ])('in %s offer %j', async (_case, type, rows) => {
+    ['a direct conversation', [`提醒 ${BRISEL}`], 'direct' as const],
+    ['an app conversation', [`提醒 ${BRISEL}`], 'app' as const],
+    ['a group', ['提醒 所有人', '提醒 我自己', '提醒 Bob', '提醒 Carol', `提醒 ${BRISEL}`], 'group' as const],
+  ])('in %s offer %j', async (_case, rows, type) => {
     seed(type);
     expect(await pickerRows()).toEqual(rows);
   });
@@ -321,8 +324,11 @@ describe('a pending send', () => {
       'image',
       sendImage,
       async () => {
-        await elapseUntil(() => within(screen.getByTestId('message-list')).queryByTestId('message-image') !== null, 'the pending picture');
-        return within(screen.getByTestId('message-list')).getByTestId('message-image').props.source.uri as string;
+        const list = () => within(screen.getByTestId('message-list'));
+        await elapseUntil(() => list().queryByTestId(/^message-image/) !== null, 'the pending picture');
+        // Drawn at once, not a placeholder waiting for a download.
+        expect(list().queryByTestId('message-image-status')).toBeNull();
+        return list().getByTestId('message-image').props.source.uri as string;
       },
     ],
     [
@@ -334,8 +340,9 @@ describe('a pending send', () => {
         await act(async () => {
           fireEvent.press(within(screen.getByTestId('message-list')).getByLabelText('播放语音'));
         });
-        await elapseUntil(() => fakeAudioPlayback.players.some((player) => player.calls.includes('play')), 'playback');
-        return fakeAudioPlayback.players.find((player) => player.calls.includes('play'))!.uri;
+        // A local file needs nothing from the network before it plays.
+        await elapse(1000);
+        return fakeAudioPlayback.players.find((player) => player.calls.includes('play'))?.uri;
       },
     ],
   ])('%s before its upload is answered', async (_case, kind, send, shownFrom) => {
@@ -350,7 +357,7 @@ describe('a pending send', () => {
     await settleUntil(() => held.hits === 1, 'the held upload');
     expect(local).toMatch(/^file:/);
 
-    expect(await shownFrom()).toBe(viewableFileAddress(local!));
+    expect(await shownFrom()).toBe(viewableFileAddress(local ?? ''));
     // Nothing is fetched for a file the device holds.
     expect(server.requestsTo('POST', READ_URLS_PATH)).toHaveLength(0);
     held.release();
