@@ -3,7 +3,7 @@
 // SQLite workload on the device adapter (expo-sqlite on the web) in a new database file, and
 // reads back its timings. The app's own database file is never touched.
 import { runSqliteWorkload } from './sqliteWorkload';
-import { openPlatformDatabase } from '@/platform/sqlite';
+import { openPlatformDatabase, platformDatabaseFiles } from '@/platform/sqlite';
 
 const BENCH_GLOBAL = '__ORVESSA_SQLITE_BENCH__';
 const BENCH_FILE = /^orvessa-bench-[a-z0-9-]{1,40}\.db$/;
@@ -23,6 +23,10 @@ export function installBrowserSqliteBench(): void {
       } finally {
         step = 'close';
         await connection.close();
+        // The browser's database storage is a fixed pool of a few files: a round that left
+        // its file behind would leave the sixth round nowhere to open one.
+        step = 'delete';
+        await platformDatabaseFiles().remove(fileName);
       }
     } catch (error) {
       throw new Error(`${step}: ${error instanceof Error ? error.message : String(error)}`);
