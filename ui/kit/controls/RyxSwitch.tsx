@@ -3,7 +3,7 @@
 // follow `value` from wherever they stand: the track colour on the JS thread (colours cannot be
 // driven natively), the thumb on the native driver. Its role and state go out as the aria props,
 // which both the device build and the web build read.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Pressable, StyleSheet, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useRyxTheme } from '@/ui/theme';
@@ -44,8 +44,13 @@ export function RyxSwitch({
   const { colors } = useRyxTheme();
   const [colorProgress] = useState(() => new Animated.Value(value ? 1 : 0));
   const [thumbProgress] = useState(() => new Animated.Value(value ? 1 : 0));
+  // The value the progress values were last sent to. They start there, so only a change
+  // animates: a mount runs no frames (the JS-driven colour would redraw the track in each).
+  const animatedTo = useRef(value);
 
   useEffect(() => {
+    if (animatedTo.current === value) return undefined;
+    animatedTo.current = value;
     const toValue = value ? 1 : 0;
     const color = Animated.timing(colorProgress, {
       toValue,

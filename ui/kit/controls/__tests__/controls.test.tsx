@@ -98,10 +98,16 @@ describe('RyxSwitch', () => {
     expect(thumbX()).toBeCloseTo(0, 5);
   });
 
-  it('mounts on without animating', async () => {
-    await renderWithKit(<RyxSwitch value accessibilityLabel="免打扰" />);
-    expect(thumbX()).toBe(20);
-    expect(flat(track()).backgroundColor).toBe(ON_TRACK);
+  it.each([true, false])('mounts at value=%s without animating: drawn in place, no frame to run', async (value) => {
+    await renderWithKit(<RyxSwitch value={value} accessibilityLabel="免打扰" />);
+    expect(thumbX()).toBe(value ? 20 : 0);
+    expect(flat(track()).backgroundColor).toBe(value ? ON_TRACK : OFF_TRACK);
+    // Once what the mount queued has run, nothing is left: a run from the value to itself
+    // would queue frame after frame, each redrawing the track.
+    await act(async () => {
+      await jest.runOnlyPendingTimersAsync();
+    });
+    expect(jest.getTimerCount()).toBe(0);
   });
 
   it.each([
