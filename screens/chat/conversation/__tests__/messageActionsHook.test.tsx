@@ -3,7 +3,7 @@
 // chat server on loopback, the topic creation and the revocation against that server. The
 // session, router, composer handle, toast and message resources are recording doubles.
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useLayoutEffect, useMemo, type ReactNode } from 'react';
 import { Alert, Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -25,6 +25,7 @@ import { createManagedConversationMessages } from '@/session/messages/__fixtures
 import { useRevokeConversationMessage } from '@/session/messages/messageActions';
 import { useCreateConversationTopic } from '@/session/topics';
 import { clipboard } from '@/platform/clipboard';
+import { flushMicrotasks } from '@/test/support/async';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import type { ToastOptions } from '@/ui/kit';
@@ -229,6 +230,10 @@ describe.each<ResolvedScheme>(['light', 'dark'])('message actions (%s)', (scheme
   });
 
   afterEach(async () => {
+    // The harness goes first: it would still answer to the cleared cache and to a sync that
+    // fails on the stopped server, outside any test step.
+    await flushMicrotasks();
+    await cleanupAsync();
     jest.restoreAllMocks();
     timers.clearAll();
     client.clear();
@@ -475,6 +480,10 @@ describe('the handlers of the message list', () => {
   });
 
   afterEach(async () => {
+    // The harness goes first: it would still answer to the cleared cache and to a sync that
+    // fails on the stopped server, outside any test step.
+    await flushMicrotasks();
+    await cleanupAsync();
     jest.restoreAllMocks();
     timers.clearAll();
     client.clear();
