@@ -22,7 +22,7 @@ import { goBackOr } from '@/ui/shell/goBack';
 import { PageHeader } from '@/ui/shell/headers/PageHeader';
 import { Text } from '@/ui/text';
 
-import { DEACTIVATION_CODE_LENGTH, isCompleteDeactivationCode, normalizeDeactivationCode } from './deactivationCode';
+import { isCompleteDeactivationCode, normalizeDeactivationCode } from './deactivationCode';
 
 export const DEACTIVATION_TITLE = '注销账号';
 export const CODE_REQUEST_FAILED = '发送验证码失败，请稍后重试';
@@ -157,7 +157,6 @@ export function AccountDeactivationScreen() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               autoFocus
-              maxLength={DEACTIVATION_CODE_LENGTH}
               disabled={submitting}
               style={styles.shrinkingField}
               returnKeyType="done"
