@@ -22,7 +22,15 @@ import { fakeImageManipulator } from '@/test/platform/imageManipulator';
 import { fakeMediaPicker } from '@/test/platform/mediaPicker';
 import { fakeMicrophoneStreams } from '@/test/platform/microphoneStream';
 
-import { addDirectoryRoutes, elapse, elapseUntil, openFromMessages, renderConversationRouter, settle, settleUntil } from '../__fixtures__/conversationScreen';
+import {
+  addDirectoryRoutes,
+  elapse,
+  elapseUntil,
+  openFromMessages,
+  renderConversationRouter as renderRouter,
+  settle,
+  settleUntil,
+} from '../__fixtures__/conversationScreen';
 
 jest.mock('@/push/PushCoordinatorProvider', () => {
   const { FakePushCoordinator } = require('@/session/__fixtures__/sessionHarness');
@@ -49,6 +57,14 @@ let server: FakeChatServer;
 let account: StoredAccount;
 let directory: FakeContactsState;
 let alert: jest.SpyInstance;
+let rendered: { unmount(): void } | null = null;
+
+/** The router at "/messages"; unmounted after the test, before the server it reads stops. */
+async function renderConversationRouter() {
+  const router = await renderRouter();
+  rendered = router.view;
+  return router;
+}
 
 beforeEach(async () => {
   jest.useRealTimers();
@@ -68,6 +84,15 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // The views go first, so nothing they started answers into a finished test.
+  const view = rendered;
+  rendered = null;
+  if (view !== null) {
+    await act(async () => {
+      view.unmount();
+    });
+    await settle();
+  }
   fakeAudioPlayback.reset();
   jest.restoreAllMocks();
   clearQueryClients();
