@@ -91,11 +91,14 @@ async function untilShownFile(expected: string): Promise<void> {
 /** A one-finger swipe; "left" moves the finger to the left (the next newer image). */
 async function swipe(direction: 'left' | 'right'): Promise<void> {
   const translationX = direction === 'left' ? -200 : 200;
-  fireGestureHandler(getByGestureTestId('gallery-pan'), [
-    { state: State.BEGAN },
-    { state: State.ACTIVE, translationX, translationY: 0 },
-    { state: State.END, translationX, translationY: 0 },
-  ]);
+  // A user's gesture, like a press: the screen's answer to it is part of the step.
+  act(() => {
+    fireGestureHandler(getByGestureTestId('gallery-pan'), [
+      { state: State.BEGAN },
+      { state: State.ACTIVE, translationX, translationY: 0 },
+      { state: State.END, translationX, translationY: 0 },
+    ]);
+  });
   await settle();
 }
 

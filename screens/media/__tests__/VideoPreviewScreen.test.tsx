@@ -9,7 +9,7 @@ import { ensureAttachmentResource } from '@/media';
 import { buildVideoPreviewHref, buildVideoPreviewScope, type VideoPreviewBody } from '@/screens/media/mediaPreviewRoutes';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { createGate, FakeMediaStore, READ_URLS_ROUTE, type FakeMediaStore as MediaStore } from '@/test/fakeServer/mediaRoutes';
-import { videoPlayers } from '@/test/platform/videoPlayer';
+import { videoPlayers, type VideoPlayerStatus } from '@/test/platform/videoPlayer';
 
 import {
   currentAuth,
@@ -62,6 +62,10 @@ async function openVideo(params: Record<string, string> = buildVideoPreviewHref(
 
 const readUrlRequests = () => server.requestsTo('POST', READ_URLS_ROUTE).length;
 const playerShown = () => screen.queryByTestId('video-preview-player') !== null;
+/** The player reports a status change, as the device's player would; the screen answers in the same step. */
+function report(player: { setStatus(status: VideoPlayerStatus): void }, status: VideoPlayerStatus) {
+  act(() => player.setStatus(status));
+}
 
 describe('addresses', () => {
   it.each([
@@ -114,11 +118,11 @@ describe('download', () => {
     await untilText('正在准备播放');
     const player = videoPlayers.last();
     expect(player.plays).toBe(0);
-    player.setStatus('readyToPlay');
+    report(player, 'readyToPlay');
     await settleUntil(() => player.plays === 1, 'the first play');
     expect(screen.queryByText('正在准备播放')).toBeNull();
-    player.setStatus('loading');
-    player.setStatus('readyToPlay');
+    report(player, 'loading');
+    report(player, 'readyToPlay');
     await settle();
     expect(player.plays).toBe(1);
     expect(media.downloadCount(VIDEO_PATH)).toBe(1);
@@ -221,13 +225,13 @@ describe('playback', () => {
     await openVideo();
     await settleUntil(playerShown, 'the player');
     const first = videoPlayers.last();
-    first.setStatus('error');
+    report(first, 'error');
     await untilText('视频已下载，但无法播放，可能是视频编码不受支持');
     fireEvent.press(screen.getByRole('button', { name: '重试播放' }));
     await settleUntil(() => videoPlayers.made.length === 2, 'a new player');
     const second = videoPlayers.last();
     expect(second.uri).toBe(first.uri);
-    second.setStatus('readyToPlay');
+    report(second, 'readyToPlay');
     await settleUntil(() => second.plays === 1, 'the new player playing');
     expect(media.downloadCount(VIDEO_PATH)).toBe(1);
   });
