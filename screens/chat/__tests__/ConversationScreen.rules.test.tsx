@@ -384,7 +384,7 @@ describe('a pending send', () => {
 
     expect(await shownFrom()).toBe(viewableFileAddress(local ?? ''));
     // Nothing is fetched for a file the device holds.
-    expect(server.requestsTo('POST', READ_URLS_PATH)).toHaveLength(0);
+    expect(server.requestsTo('*', READ_URLS_PATH).map((request) => request.path)).toEqual([]);
     held.release();
     await elapseUntil(() => messages().uploads.some((upload) => upload.kind === kind), 'the upload');
   });
