@@ -3,10 +3,12 @@
 // loopback) and runs what came due meanwhile, all inside act and without moving the clock.
 import { act } from '@testing-library/react-native';
 
-import { spinUntil } from './waitUntil';
+import { WAIT_LIMIT_MS } from './limits';
 
-// Taken before any test installs fake timers: the real tick the network needs.
+// Taken before any test installs fake timers: the real tick the network needs, and the real
+// clock that limits a wait.
 const realSetTimeout = globalThis.setTimeout;
+const realNow = Date.now.bind(Date);
 
 export async function settle(): Promise<void> {
   await act(async () => {
@@ -16,16 +18,22 @@ export async function settle(): Promise<void> {
   });
 }
 
-/** Settles until the condition holds; a condition that throws counts as not yet. */
+/**
+ * Settles until the condition holds; a condition that throws counts as not yet. The loop never
+ * pauses outside act: the real tick inside each settle is where the network answers, so an
+ * answer never reaches a mounted view between two steps.
+ */
 export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
-  await spinUntil(async () => {
+  const deadline = realNow() + WAIT_LIMIT_MS;
+  for (;;) {
     await settle();
     try {
-      return condition();
+      if (condition()) return;
     } catch {
-      return false;
+      // Not yet.
     }
-  }, what);
+    if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
+  }
 }
 
 /** Moves the fake clock on by `ms`, letting the network run around it. */
