@@ -15,7 +15,8 @@ module.exports = {
   globalSetup: '<rootDir>/test/support/timeZone.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // The time limits: guards against hangs, set for a shared, busy machine (test/support/limits.ts).
-  setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts'],
+  // The console guard fails a test that prints an error or warning it did not declare.
+  setupFilesAfterEnv: ['<rootDir>/test/support/timeLimits.ts', '<rootDir>/test/support/consoleGuard.ts'],
   reporters: ['default', '<rootDir>/test/support/summaryReporter.js'],
   // The gesture library from its source entry, as the device bundle has it (see the resolver).
   resolver: '<rootDir>/test/support/resolver.js',
