@@ -37,7 +37,6 @@ it('offers one coordinator for its life, re-renders its state and disposes it at
 });
 
 it('fails outside the provider', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const message = 'usePushCoordinator 必须在 PushCoordinatorProvider 内使用';
   expect(() => renderHook(() => usePushCoordinator())).toThrow(message);
   expect(() => renderHook(() => usePushSynchronizationState())).toThrow(message);

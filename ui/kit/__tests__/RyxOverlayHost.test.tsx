@@ -92,8 +92,6 @@ describe('RyxOverlayHost', () => {
   });
 
   it('refuses an overlay without a host', () => {
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<RyxOverlay>x</RyxOverlay>)).toThrow('RyxOverlay must be used within RyxOverlayHost');
-    spy.mockRestore();
   });
 });

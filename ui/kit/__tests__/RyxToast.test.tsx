@@ -151,9 +151,7 @@ describe('RyxToastProvider', () => {
   });
 
   it('refuses to be used outside its provider', () => {
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Grab />)).toThrow('useRyxToast must be used within RyxToastProvider');
-    spy.mockRestore();
   });
 
   it('takes no touches below a modal toast and does nothing when tapped', async () => {

@@ -129,6 +129,5 @@ it('refuses the blur target outside its provider', () => {
     useAppBlurTarget();
     return null;
   }
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   expect(() => render(<Outside />)).toThrow(APP_BLUR_TARGET_OUTSIDE_PROVIDER_MESSAGE);
 });

@@ -143,8 +143,6 @@ describe('AppThemeProvider', () => {
   });
 
   it('refuses to be read outside the provider', () => {
-    const spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(() => render(<Probe />)).toThrow('useAppTheme must be used within AppThemeProvider');
-    spy.mockRestore();
   });
 });

@@ -3,6 +3,7 @@ import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 
 import type { MessageResourceState } from '@/media';
 import type { PresentedMessage } from '@/messages/presentation';
+import { expectConsoleError } from '@/test/support/consoleGuard';
 import { ryxColors } from '@/ui/theme';
 
 import { openedChatRecord, recordingHandlers, redraw, renderMessageViews, settle, type Scheme } from '../__fixtures__/bubbleHarness';
@@ -377,12 +378,8 @@ describe('highlight', () => {
 describe('a message that fails to draw', () => {
   // A chart whose data is missing: its views throw while drawing.
   const broken = (id: string) => presented({ id, body: { ...BODIES.chart, data: null } as unknown as PresentedMessage['body'] });
-  let consoleError: jest.SpyInstance;
-  beforeEach(() => {
-    // React reports the caught error on the console; the test looks at the screen instead.
-    consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  });
-  afterEach(() => consoleError.mockRestore());
+  // React reports the caught error on the console; the test looks at the screen as well.
+  beforeEach(() => expectConsoleError(/^TypeError: Cannot read properties of null/));
 
   it('shows its plain summary in its row while its neighbours draw', async () => {
     await renderMessageViews(
