@@ -1,13 +1,14 @@
 // Conversation list cost: 5,000 cached conversations of one account listed through the
 // conversation cache store (database service on the app's adapter, over better-sqlite3 on
 // a temp file, parsing each payload) next to the raw SELECT of the same rows straight
-// through better-sqlite3 on another temp file holding a copy of the very same rows. The
-// raw SELECT with a JSON.parse of each payload is printed too, for reference: it is the
-// least any list that hands out records must do. The ordering step alone, over records
-// listed once, is timed in the same rounds to show what it adds.
+// through better-sqlite3 on another temp file holding a copy of the very same rows. The goal
+// is held against the raw SELECT with a JSON.parse of each payload: the least any list that
+// hands out records must do. The bare SELECT is printed too, for reference. The ordering
+// step alone, over records listed once, is timed in the same rounds to show what it adds.
+// Every task starts from a collected heap and the order of the tasks turns each round, so
+// the garbage one task leaves is never billed to the task after it.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { databaseService } from '@/core/database';
@@ -17,7 +18,7 @@ import { conversationCacheStore, createConversationServerKey } from '@/data/conv
 import { orderConversations } from '@/data/conversations/listRules';
 import { makeTempDir } from '@/test/platform/sqlite';
 
-import { RAW_LIST_SQL } from './benchData';
+import { interleavedMedians, RAW_LIST_SQL } from './benchData';
 
 const CONVERSATIONS = 5_000;
 const WARM_UP_ROUNDS = 5;
@@ -101,27 +102,6 @@ async function openRawCopy(): Promise<Database.Database> {
   return db;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/**
- * Median times of each task over `ROUNDS` rounds after `WARM_UP_ROUNDS` untimed ones. The
- * tasks take turns inside every round, so heap growth and collections fall on all alike.
- */
-async function mediansOf(tasks: readonly (() => Promise<unknown> | unknown)[]): Promise<number[]> {
-  const times = tasks.map(() => [] as number[]);
-  for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round += 1) {
-    for (const [index, task] of tasks.entries()) {
-      const startedAt = performance.now();
-      await task();
-      if (round >= WARM_UP_ROUNDS) times[index].push(performance.now() - startedAt);
-    }
-  }
-  return times.map(median);
-}
-
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 function line(label: string, store: number, raw: number, goal?: number): string {
@@ -136,13 +116,17 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
   const rawRows = () => select.all(serverKey, target.userId) as { payload_json: string }[];
 
   const listed = await conversationCacheStore.list(target);
-  const [storeMs, orderedMs, rawMs, rawParseMs, orderOnlyMs] = await mediansOf([
-    () => conversationCacheStore.list(target),
-    async () => orderConversations(await conversationCacheStore.list(target)),
-    rawRows,
-    () => rawRows().map((row) => JSON.parse(row.payload_json) as Conversation),
-    () => orderConversations(listed),
-  ]);
+  const [storeMs, orderedMs, rawMs, rawParseMs, orderOnlyMs] = await interleavedMedians(
+    [
+      () => conversationCacheStore.list(target),
+      async () => orderConversations(await conversationCacheStore.list(target)),
+      rawRows,
+      () => rawRows().map((row) => JSON.parse(row.payload_json) as Conversation),
+      () => orderConversations(listed),
+    ],
+    ROUNDS,
+    WARM_UP_ROUNDS,
+  );
 
   const rows = rawRows();
   const sameOrder =
@@ -152,8 +136,8 @@ async function benchAccount(raw: Database.Database, target: SessionTarget, label
   return (
     `${label}: ${(payloadBytes / 1024).toFixed(0)} KiB of payload JSON, ` +
     `${listed.length} rows listed, same order as the raw SELECT: ${String(sameOrder)}\n` +
-    line('list and order vs raw SELECT', orderedMs, rawMs, GOAL) +
-    line('list and order vs raw SELECT + JSON.parse', orderedMs, rawParseMs) +
+    line('list and order vs raw SELECT + JSON.parse', orderedMs, rawParseMs, GOAL) +
+    line('list and order vs raw SELECT', orderedMs, rawMs) +
     line('store list vs raw SELECT', storeMs, rawMs) +
     line('store list vs raw SELECT + JSON.parse', storeMs, rawParseMs) +
     line('order alone vs raw SELECT', orderOnlyMs, rawMs)
@@ -178,7 +162,7 @@ describe('conversation cache benchmark', () => {
 
     process.stdout.write(
       `\nConversation list: ${CONVERSATIONS} cached conversations of one account (of two in the table), ` +
-        `WAL, temp files, median of ${ROUNDS} interleaved rounds\n` +
+        `WAL, temp files, median of ${ROUNDS} rounds (order turned each round, heap collected before each task)\n` +
         fullReport +
         leanReport +
         `query plan: ${plan}\n\n`,

@@ -1,14 +1,17 @@
 // Database service overhead: the same inserts of cached messages through the service (on
 // the app's adapter, over better-sqlite3 on a temp file) and straight through better-sqlite3
-// on another temp file with the same pragmas and schema. Both run in this one process.
+// on another temp file with the same pragmas and schema. Both run in this one process, their
+// rounds interleaved (the order turned each round, the heap collected before each), so a busy
+// machine, a growing file or the other side's garbage falls on both alike.
 import Database from 'better-sqlite3';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 
 import { databaseService } from '@/core/database';
 import { DATABASE_SCHEMA_SQL } from '@/core/database/schema';
 import type { DatabaseBindValue } from '@/core/database/service';
 import { makeTempDir } from '@/test/platform/sqlite';
+
+import { interleavedMedians, type BenchTask } from './benchData';
 
 const ROWS = 10_000;
 const WARM_UP_ROWS = 500;
@@ -43,12 +46,6 @@ function openRaw(): Database.Database {
   return db;
 }
 
-async function timed(work: () => Promise<void> | void): Promise<number> {
-  const startedAt = performance.now();
-  await work();
-  return performance.now() - startedAt;
-}
-
 async function serviceSingles(batch: DatabaseBindValue[][]): Promise<void> {
   for (const values of batch) {
     await databaseService.write('bench.single-write', (writer) => writer.run(INSERT_MESSAGE, values));
@@ -80,19 +77,16 @@ function rawBatchPreparingEach(db: Database.Database, batch: DatabaseBindValue[]
   }).exclusive();
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** Runs `work` on fresh conversations `ROUNDS` times and gives the median time. */
-async function medianOf(label: string, work: (batch: DatabaseBindValue[][]) => Promise<void> | void): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
-    const batch = rows(`${label}-${round}`, ROWS);
-    times.push(await timed(() => work(batch)));
-  }
-  return median(times);
+/** The work of one side on a fresh conversation of `ROWS` rows per round, made before the timing. */
+function onFreshRows(label: string, work: (batch: DatabaseBindValue[][]) => Promise<void> | void): BenchTask {
+  let round = 0;
+  let batch: DatabaseBindValue[][] = [];
+  const task: BenchTask = () => work(batch);
+  task.before = () => {
+    batch = rows(`${label}-${round}`, ROWS);
+    round += 1;
+  };
+  return task;
 }
 
 const ms = (value: number) => `${value.toFixed(1)} ms`;
@@ -112,11 +106,17 @@ describe('database service benchmark', () => {
     rawBatch(raw, rows('warm-up', WARM_UP_ROWS));
     rawSingles(raw, rows('warm-up-single', WARM_UP_ROWS));
 
-    const serviceSingleMs = await medianOf('service-single', serviceSingles);
-    const rawSingleMs = await medianOf('raw-single', (batch) => rawSingles(raw, batch));
-    const serviceBatchMs = await medianOf('service-batch', serviceBatch);
-    const rawBatchMs = await medianOf('raw-batch', (batch) => rawBatch(raw, batch));
-    const rawPreparingMs = await medianOf('raw-preparing', (batch) => rawBatchPreparingEach(raw, batch));
+    const [serviceSingleMs, rawSingleMs, serviceBatchMs, rawBatchMs, rawPreparingMs] = await interleavedMedians(
+      [
+        onFreshRows('service-single', serviceSingles),
+        onFreshRows('raw-single', (batch) => rawSingles(raw, batch)),
+        onFreshRows('service-batch', serviceBatch),
+        onFreshRows('raw-batch', (batch) => rawBatch(raw, batch)),
+        onFreshRows('raw-preparing', (batch) => rawBatchPreparingEach(raw, batch)),
+      ],
+      ROUNDS,
+      0,
+    );
 
     const stored = await databaseService.read('bench.count', (reader) =>
       reader.getFirst('SELECT COUNT(*) AS n FROM cached_messages'),
@@ -125,7 +125,7 @@ describe('database service benchmark', () => {
 
     process.stdout.write(
       `\nDatabase service vs raw better-sqlite3: ${ROWS} inserts into cached_messages, WAL, temp files, ` +
-        `median of ${ROUNDS} rounds\n` +
+        `median of ${ROUNDS} interleaved rounds\n` +
         line(`${ROWS} single-row writes`, serviceSingleMs, rawSingleMs) +
         line(`one ${ROWS}-row transaction`, serviceBatchMs, rawBatchMs, BATCH_GOAL) +
         line('  same, raw preparing each insert', serviceBatchMs, rawPreparingMs) +
