@@ -189,15 +189,24 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
 
   // Reads --------------------------------------------------------------------------------
 
-  /** The latest page of a conversation from its cached rows (highest seq first) and memory. */
+  /**
+   * The latest page of a conversation from its cached rows (highest seq first) and memory.
+   * Where memory holds nothing of the conversation, the rows as read are what the merge
+   * would make of them (one per id, highest seq first): they go into the store as they are,
+   * and the page holds the very objects the store does.
+   */
   function latestPageOf(target: SessionTarget, conversationId: string, rows: readonly ClientMessage[], limit: number): MessagePage {
     const current = applyMessageTombstones(target, rows);
-    storeRuntimeMessages(target, current, true);
-    const messages = mergeMessages(current.concat(readRuntimeMessages(target, conversationId)), preserve).slice(
-      0,
-      Math.max(0, limit),
-    );
-    return createRuntimePage(messages, limit, latestMetadata.get(keyOf(target, conversationId)));
+    const key = keyOf(target, conversationId);
+    const count = Math.max(0, limit);
+    let messages: ClientMessage[];
+    if (current.every((message) => message.conversationId === conversationId) && runtime.adoptOrdered(key, current)) {
+      messages = current.length > count ? current.slice(0, count) : current;
+    } else {
+      storeRuntimeMessages(target, current, true);
+      messages = mergeMessages(current.concat(readRuntimeMessages(target, conversationId)), preserve).slice(0, count);
+    }
+    return createRuntimePage(messages, limit, latestMetadata.get(key));
   }
 
   async function readLatestPage(target: SessionTarget, conversationId: string, limit: number): Promise<MessagePage> {

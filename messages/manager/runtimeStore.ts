@@ -7,6 +7,8 @@
 //   takes it over the limit, the copy with the lowest seq goes; among equal seq the one
 //   stored later. Storage order (the map's order) is the order of first storage: a merge
 //   keeps a copy's place.
+// - A conversation's newest page read into a store that holds nothing of it is taken in as it
+//   was read (one copy per id, highest seq first), as the very objects of the page.
 // Nothing here reads or writes storage; the store is empty at start.
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
 import { MESSAGE_CACHE_CONVERSATION_LIMIT } from '@/messages/cache/bounds';
@@ -237,17 +239,47 @@ export interface RuntimeUpsert {
   message: ClientMessage | undefined;
 }
 
+/**
+ * A conversation taken in as it was read and not touched since: its copies in storage order
+ * (ids distinct, seq highest first, within the limit). Most conversations of a start are never
+ * opened, so the index of a conversation is built only when something first looks a copy up or
+ * changes one.
+ */
+interface AdoptedConversation {
+  adopted: readonly ClientMessage[];
+}
+
+type HeldConversation = RuntimeConversation | AdoptedConversation;
+
+function isAdopted(conversation: HeldConversation): conversation is AdoptedConversation {
+  return 'adopted' in conversation;
+}
+
 export class RuntimeMessageStore {
-  private readonly conversations = new Map<string, RuntimeConversation>();
+  private readonly conversations = new Map<string, HeldConversation>();
 
   constructor(
     private readonly preserve: MessageMergeRule,
     private readonly limit: number = MESSAGE_RUNTIME_CONVERSATION_LIMIT,
   ) {}
 
+  /** The conversation with its index, built now from the copies as taken in if need be. */
+  private indexed(key: string): RuntimeConversation | undefined {
+    const held = this.conversations.get(key);
+    if (held === undefined || !isAdopted(held)) return held;
+    const entries = new Map<string, RuntimeEntry>();
+    held.adopted.forEach((message, order) => {
+      entries.set(message.id, { message, order });
+    });
+    const conversation: RuntimeConversation = { entries, nextOrder: held.adopted.length, heap: null };
+    // In its place: the conversations' order stays.
+    this.conversations.set(key, conversation);
+    return conversation;
+  }
+
   /** Applies the upserts of one conversation in order, trimming after each one that goes over the limit. */
   upsert(key: string, upserts: readonly RuntimeUpsert[]): void {
-    let conversation = this.conversations.get(key);
+    let conversation = this.indexed(key);
     for (const { id, message } of upserts) {
       if (message === undefined) {
         conversation?.entries.delete(id);
@@ -273,13 +305,33 @@ export class RuntimeMessageStore {
     if (conversation !== undefined && conversation.entries.size === 0) this.conversations.delete(key);
   }
 
+  /**
+   * Takes in the copies of a conversation the store holds nothing of, as one `upsert` of them
+   * would leave it, when they are already what it would make of them: distinct ids, seq
+   * highest first, within the limit. The store then holds these very objects, in this order.
+   * False, with nothing taken, when the store holds the conversation or the copies are not so.
+   */
+  adoptOrdered(key: string, messages: readonly ClientMessage[]): boolean {
+    if (messages.length === 0 || messages.length > this.limit || this.conversations.has(key)) return false;
+    const ids = new Set<string>();
+    let previousSeq = Number.POSITIVE_INFINITY;
+    for (const message of messages) {
+      if (message.seq > previousSeq) return false;
+      previousSeq = message.seq;
+      ids.add(message.id);
+    }
+    if (ids.size !== messages.length) return false;
+    this.conversations.set(key, { adopted: messages.slice() });
+    return true;
+  }
+
   get(key: string, id: string): ClientMessage | undefined {
-    return this.conversations.get(key)?.entries.get(id)?.message;
+    return this.indexed(key)?.entries.get(id)?.message;
   }
 
   /** Replaces a held copy in its place; false when none is held. */
   replace(key: string, id: string, message: ClientMessage): boolean {
-    const conversation = this.conversations.get(key);
+    const conversation = this.indexed(key);
     const held = conversation?.entries.get(id);
     if (conversation === undefined || held === undefined) return false;
     const entry: RuntimeEntry = { message, order: held.order };
@@ -289,7 +341,7 @@ export class RuntimeMessageStore {
   }
 
   remove(key: string, id: string): void {
-    const conversation = this.conversations.get(key);
+    const conversation = this.indexed(key);
     if (conversation === undefined) return;
     conversation.entries.delete(id);
     if (conversation.entries.size === 0) this.conversations.delete(key);
@@ -297,17 +349,20 @@ export class RuntimeMessageStore {
 
   /** The conversation's copies in storage order. */
   list(key: string): ClientMessage[] {
-    const entries = this.conversations.get(key)?.entries;
-    if (entries === undefined) return [];
+    const held = this.conversations.get(key);
+    if (held === undefined) return [];
+    if (isAdopted(held)) return held.adopted.slice();
     const messages: ClientMessage[] = [];
-    entries.forEach((entry) => {
+    held.entries.forEach((entry) => {
       messages.push(entry.message);
     });
     return messages;
   }
 
   size(key: string): number {
-    return this.conversations.get(key)?.entries.size ?? 0;
+    const held = this.conversations.get(key);
+    if (held === undefined) return 0;
+    return isAdopted(held) ? held.adopted.length : held.entries.size;
   }
 
   dropConversation(key: string): void {
