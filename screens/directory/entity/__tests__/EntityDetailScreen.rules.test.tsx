@@ -44,29 +44,29 @@ afterEach(async () => {
 });
 
 const downloads = () => fakeMedia(server.state).downloadCount(AVATAR_PATH);
+/** The local file the avatar draws; every download writes a file of a new name. */
+const drawnFile = () => String(screen.getByTestId('avatar-raster').props.source.uri);
 
-it('downloads the avatar again when the page is visited a second time', async () => {
-  const { queryClient } = renderDirectoryRoutes(
+it('downloads the avatar again when the page is visited a second time, and draws the new file', async () => {
+  renderDirectoryRoutes(
     { '(app)/entity/[entityType]/[entityId]': EntityDetailScreen, '(app)/send-to': probe('send-to') },
     '/entity/user/u-zhang',
   );
   await settleUntil(() => screen.queryByTestId('screen-EntityDetailScreen') !== null, 'the entity page');
   await elapse(DIRECTORY_POLL_MS);
+  // The visit's reload cancels the query's own first load (which may have reached the server
+  // already), so the first file drawn is the reloaded one and the visit's downloads are over.
   await settleUntil(() => screen.queryAllByTestId('avatar-raster').length > 0, 'the avatar file');
-  // The first visit's downloads (the query's own load and the visit's reload) are over.
-  await settleUntil(() => queryClient.isFetching() === 0, 'the first visit at rest');
   const firstVisit = downloads();
+  const firstFile = drawnFile();
   expect(firstVisit).toBeGreaterThanOrEqual(1);
 
   // Away to another page of the stack (the entity page stays mounted) and back.
   fireEvent.press(screen.getByLabelText('推荐给好友'));
   await settleUntil(() => screen.queryByTestId('probe-send-to') !== null, 'the send-to page');
-  await settleUntil(() => queryClient.isFetching() === 0, 'the send-to page at rest');
   expect(downloads()).toBe(firstVisit);
   act(() => router.back());
   await settleUntil(() => screen.queryByTestId('probe-send-to') === null, 'the entity page again');
-  await settleUntil(() => downloads() > firstVisit, 'a download on the second visit');
-  await settleUntil(() => queryClient.isFetching() === 0, 'the second visit at rest');
+  await settleUntil(() => drawnFile() !== firstFile, 'the avatar downloaded on the second visit');
   expect(downloads()).toBe(firstVisit + 1);
-  expect(screen.queryAllByTestId('avatar-raster').length).toBeGreaterThan(0);
 });
