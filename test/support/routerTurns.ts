@@ -19,9 +19,9 @@ export async function settle(): Promise<void> {
 }
 
 /**
- * Settles until the condition holds; a condition that throws counts as not yet. The loop never
- * pauses outside act: the real tick inside each settle is where the network answers, so an
- * answer never reaches a mounted view between two steps.
+ * Settles until the condition holds; a condition that throws counts as not yet. Between two
+ * looks the loop yields a turn of the event loop and settles, both inside act, so an answer
+ * that arrives meanwhile never reaches a mounted view outside a test step.
  */
 export async function settleUntil(condition: () => boolean, what: string): Promise<void> {
   const deadline = realNow() + WAIT_LIMIT_MS;
@@ -33,6 +33,9 @@ export async function settleUntil(condition: () => boolean, what: string): Promi
       // Not yet.
     }
     if (realNow() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+    });
   }
 }
 
