@@ -11,4 +11,16 @@ config.resolver.blockList = ['test', 'bench', 'e2e'].map(
   (folder) => new RegExp(`^${escape(path.join(__dirname, folder))}[\\\\/].*`),
 );
 
+// The web build evaluates a module where its imports are first used, not all at start: the
+// page's one bundle then runs only what the first screen needs before it draws, in short tasks
+// instead of one long one (a phone's browser otherwise spends seconds blocked on modules of
+// screens not yet open). Imports kept for their side effects alone still run at start. The
+// device build keeps Expo's defaults.
+const expoTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await expoTransformOptions(entryPoints, options, getDependenciesOf);
+  if (options.platform !== 'web') return defaults;
+  return { ...defaults, transform: { ...defaults.transform, inlineRequires: true } };
+};
+
 module.exports = config;
