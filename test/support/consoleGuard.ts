@@ -2,9 +2,9 @@
 // act(...)" warning, a key warning or a library's complaint each means the test let something
 // happen that it neither waited for nor checked, so the run stays silent and a new message is
 // a failure with its text, not one more line in a long log. A test whose subject is the
-// message itself (a hook used outside its provider, a broken value reported and skipped)
-// declares it with `expectConsoleError` / `expectConsoleWarn`; a declared message that never
-// comes fails the test too.
+// message itself (a view that fails to draw and is caught, a broken value reported and
+// skipped) declares it with `expectConsoleError` / `expectConsoleWarn`; a declared message that
+// never comes fails the test too.
 import { format } from 'node:util';
 
 type Level = 'error' | 'warn';
