@@ -353,7 +353,7 @@ const TOUCH_SQL = `UPDATE message_sync_state SET last_accessed_at = ?
 // JSON list is the outer loop, and the seq index is named, so each conversation costs two
 // short walks of that index whatever the planner's statistics say of the table (a plan
 // scanning it would cost a pass per conversation).
-const READ_LATEST_OF_CONVERSATIONS_SQL = `SELECT wanted.value AS conversation_id, messages.payload_json AS payload_json
+const READ_LATEST_OF_CONVERSATIONS_SQL = `SELECT wanted.key AS position, messages.payload_json AS payload_json
   FROM json_each(?) AS wanted CROSS JOIN cached_messages AS messages INDEXED BY cached_messages_by_seq
   WHERE ? > 0 AND messages.server_key = ? AND messages.user_id = ? AND messages.conversation_id = wanted.value
     AND messages.seq >= COALESCE((SELECT seq FROM cached_messages INDEXED BY cached_messages_by_seq
@@ -789,12 +789,14 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
           writer.run(TOUCH_CONVERSATIONS_SQL, [now(), scope.serverKey, scope.userId, list]),
         )
         .catch(() => undefined);
-      let currentId: unknown = null;
+      // Each row names its conversation by its place in the list: a number, where the id
+      // itself would be one more text per row to make.
+      let currentPosition: unknown = null;
       let current: ClientMessage[] | undefined;
       for (const row of found) {
-        if (row.conversation_id !== currentId) {
-          currentId = row.conversation_id;
-          current = result.get(String(currentId));
+        if (row.position !== currentPosition) {
+          currentPosition = row.position;
+          current = result.get(ids[Number(currentPosition)]);
         }
         const message = parseStoredMessage(row.payload_json);
         if (message !== null) current?.push(message);
