@@ -54,9 +54,13 @@ function packageVersion(resolved, name) {
   return 'unknown';
 }
 
-/** Fetches the page and its scripts once, each in the encoding a browser would get, so the server's compression is done before a run times anything. */
+/**
+ * Fetches the page and its scripts as brotli alone, which waits until the server has that
+ * encoding of each (it sends a quicker one to a browser meanwhile), so no run times a first
+ * compression.
+ */
 async function warm(origin) {
-  const headers = { 'Accept-Encoding': 'gzip, deflate, br, zstd' };
+  const headers = { 'Accept-Encoding': 'br' };
   const html = await (await fetch(origin, { headers })).text();
   const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((match) => new URL(match[1], origin).href);
   for (const script of scripts) await (await fetch(script, { headers })).arrayBuffer();
