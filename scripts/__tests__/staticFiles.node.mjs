@@ -1,7 +1,8 @@
 // The exported app's static server on loopback: which encoding a browser gets, that the body is
 // the file, that each file is compressed once, how long browsers may keep what, HEAD and byte
 // ranges, and that nothing outside the folder is ever served.
-// Run: node --test scripts/__tests__/
+// Node's own runner takes these (the server is a plain ES module the app command loads without
+// a build step); staticFiles.test.ts runs them inside `npm test`.
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import fs from 'node:fs';
