@@ -4,7 +4,7 @@
 // further up, and scrolls to and highlights a target message (messageListController). It calls
 // no server and keeps no message data: every press goes to the screen, which keeps the
 // callbacks it hands in stable so that bubbles draw again only when their own message changes.
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -33,9 +33,9 @@ import { useMessageHistoryPagination } from './messageHistoryPagination';
 import { MESSAGE_LIST_FOLLOW_DISTANCE, MessageListController, type MessageListScroller } from './messageListController';
 import { ArrowDownGlyph } from './messageListGlyphs';
 import {
-  buildMessageListItems,
   indexOptimisticMessages,
   messageItemKeyExtractor,
+  MessageListRows,
   resolveTargetMessageId,
   type MessageListItem,
   type OptimisticRowState,
@@ -101,6 +101,11 @@ export function MessageItemSeparator() {
 }
 
 export { messageItemKeyExtractor };
+
+// One element for every separator: the cells draw again whenever the rows shift (a pending
+// message at the newest end moves every index), and an element React has seen before is not
+// drawn again.
+const SEPARATOR = <MessageItemSeparator />;
 
 const VIEWABILITY = { itemVisiblePercentThreshold: 50 };
 const KEEP_POSITION = { minIndexForVisible: 0, autoscrollToTopThreshold: MESSAGE_LIST_FOLLOW_DISTANCE };
@@ -188,7 +193,7 @@ interface FooterProps {
   onRetryOlder: () => void;
 }
 
-function MessageListFooter({ isFetchingOlder, hasOlder, failed, onRetryOlder }: FooterProps) {
+const MessageListFooter = memo(function MessageListFooter({ isFetchingOlder, hasOlder, failed, onRetryOlder }: FooterProps) {
   const { colors } = useRyxTheme();
   if (isFetchingOlder) return <RyxLoadmore accessibilityLabel="正在加载更早的消息" />;
   if (!hasOlder) return null;
@@ -200,7 +205,7 @@ function MessageListFooter({ isFetchingOlder, hasOlder, failed, onRetryOlder }: 
       </AppButton>
     </View>
   );
-}
+});
 
 function NewMessagesPill({ count, onPress }: { count: number; onPress: () => void }) {
   const { colors } = useRyxTheme();
@@ -271,7 +276,8 @@ export function MessageList(props: MessageListProps) {
     onLoadOlder,
   });
 
-  const items = useMemo(() => buildMessageListItems(messages), [messages]);
+  const [rows] = useState(() => new MessageListRows());
+  const items = useMemo(() => rows.build(messages), [rows, messages]);
   const optimistic = useMemo(() => indexOptimisticMessages(optimisticMessages), [optimisticMessages]);
 
   // In this order: the messages are taken in first, so that a new target then leaves the list
@@ -403,7 +409,7 @@ export function MessageList(props: MessageListProps) {
           keyExtractor={messageItemKeyExtractor}
           renderItem={renderItem}
           inverted
-          ItemSeparatorComponent={MessageItemSeparator}
+          ItemSeparatorComponent={SEPARATOR}
           ListFooterComponent={
             <MessageListFooter isFetchingOlder={isFetchingOlder} hasOlder={hasOlder} failed={olderError != null} onRetryOlder={onRetryOlder} />
           }

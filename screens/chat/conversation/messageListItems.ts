@@ -22,19 +22,48 @@ export interface TimeRowItem {
 
 export type MessageListItem = MessageRowItem | TimeRowItem;
 
-export function buildMessageListItems(messages: readonly PresentedMessage[]): MessageListItem[] {
+/**
+ * The rows for the messages. Given the rows drawn before, a row whose message (or, for a time
+ * row, whose time) is unchanged is that same row object, so that adding a pending message
+ * hands the list the old rows again and their cells find nothing new to draw.
+ */
+export function buildMessageListItems(messages: readonly PresentedMessage[], previous: readonly MessageListItem[] = []): MessageListItem[] {
   return measureMobilePerf('conversation.build_items_ms', () => {
+    const drawn = new Map<string, MessageListItem>();
+    for (const item of previous) drawn.set(item.key, item);
     const items: MessageListItem[] = [];
     for (let index = 0; index < messages.length; index += 1) {
       const message = messages[index];
-      items.push({ type: 'message', key: `message:${message.id}`, message });
+      const key = `message:${message.id}`;
+      const before = drawn.get(key);
+      items.push(before !== undefined && before.type === 'message' && before.message === message ? before : { type: 'message', key, message });
       const older = messages[index + 1];
       if (older !== undefined && shouldShowMessageTimeMarker(older.createdAt, message.createdAt)) {
-        items.push({ type: 'time', key: `time:${older.id}:${message.id}`, createdAt: message.createdAt });
+        const timeKey = `time:${older.id}:${message.id}`;
+        const beforeTime = drawn.get(timeKey);
+        items.push(
+          beforeTime !== undefined && beforeTime.type === 'time' && beforeTime.createdAt === message.createdAt
+            ? beforeTime
+            : { type: 'time', key: timeKey, createdAt: message.createdAt },
+        );
       }
     }
     return items;
   });
+}
+
+/**
+ * The rows last built for one list, handed to the next build. The rows it keeps are only ever
+ * reused for the same message (or time), so a build that was not drawn leaves nothing wrong.
+ */
+export class MessageListRows {
+  private drawn: readonly MessageListItem[] = [];
+
+  build(messages: readonly PresentedMessage[]): MessageListItem[] {
+    const items = buildMessageListItems(messages, this.drawn);
+    this.drawn = items;
+    return items;
+  }
 }
 
 export function messageItemKeyExtractor(item: MessageListItem): string {

@@ -255,7 +255,15 @@ export function createConversationMessageActionsHook(dependencies: ConversationM
         const message = createOptimisticMessage(current.server.userId, current.conversationId, descriptor, seq);
         commit(target, [{ descriptor, message, status: 'sending' }, ...target.entries]);
         if (descriptor.replyToMessageId !== undefined) current.onReplySent?.(descriptor.replyToMessageId);
-        void performSend(target, descriptor);
+        if (descriptor.kind === 'text') {
+          // A text's request waits for the press's own render: the microtask is queued after the
+          // one that renders the entry, so the pending bubble is committed before the send's
+          // work starts. A text holds no file that leaving the screen could free in between;
+          // an upload starts at once, while its file is sure to be there.
+          queueMicrotask(() => void performSend(target, descriptor));
+        } else {
+          void performSend(target, descriptor);
+        }
         return Promise.resolve(true);
       },
       [commit, performSend],
