@@ -4,10 +4,8 @@
 // holds a text, read with a MutationObserver so no poll stands between the change and its mark.
 import { chromium } from 'playwright-core';
 
-import { PHONE_VIEWPORT } from '../e2e/browserHost.mjs';
+import { PHONE_VIEWPORT, seedStoredAccount } from '../e2e/browserHost.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
-
-const SECURE_SEED_GLOBAL = '__ORVESSA_BROWSER_TEST_SECURE_ITEMS__';
 
 export const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
@@ -19,14 +17,7 @@ export async function launchProfile(dir, stored) {
     viewport: PHONE_VIEWPORT,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
-  await context.addInitScript(
-    ({ keyValueItems, secureItems, seedGlobal }) => {
-      if (window.top !== window) return;
-      for (const [key, value] of Object.entries(keyValueItems)) window.localStorage.setItem(key, value);
-      window[seedGlobal] = secureItems;
-    },
-    { keyValueItems: stored.keyValueItems, secureItems: stored.secureItems, seedGlobal: SECURE_SEED_GLOBAL },
-  );
+  await seedStoredAccount(context, stored);
   return context;
 }
 

@@ -117,6 +117,12 @@ export function startHost(origin, env = {}) {
 /** A browser context that holds, before every page load, what a device that kept the account would. */
 export async function storedAccountContext(browser, stored, options) {
   const context = await browser.newContext(options);
+  await seedStoredAccount(context, stored);
+  return context;
+}
+
+/** Makes `context` hold, before every page load, what a device that kept the account would. */
+export async function seedStoredAccount(context, stored) {
   await context.addInitScript(
     ({ keyValueItems, secureItems, seedGlobal }) => {
       // Only the app's own document: frames (the web view's sandboxed one) have no storage of it.
@@ -126,7 +132,6 @@ export async function storedAccountContext(browser, stored, options) {
     },
     { keyValueItems: stored.keyValueItems, secureItems: stored.secureItems, seedGlobal: SECURE_SEED_GLOBAL },
   );
-  return context;
 }
 
 // A browser's WebSocket cannot send the Authorization header that the realtime channel's
