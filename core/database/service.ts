@@ -118,6 +118,13 @@ export interface DatabaseServiceOptions {
  */
 export interface DatabaseService {
   read<T>(name: string, operation: DatabaseOperation<T>): Promise<T>;
+  /**
+   * A read that callers asking with the same `key` share while it runs: a call joins the
+   * running read only when no write, transaction or maintenance has been called or has ended
+   * since that read was called, so it gets what a read of its own could have seen. Otherwise,
+   * and when none runs, it is a read of its own. Every call with one key must read the same.
+   */
+  readShared<T>(name: string, key: string, operation: DatabaseOperation<T>): Promise<T>;
   write<T>(name: string, operation: DatabaseOperation<T>): Promise<T>;
   transaction<T>(name: string, operation: DatabaseOperation<T>): Promise<T>;
   maintenance<T>(name: string, operation: DatabaseOperation<T>): Promise<T>;
@@ -238,6 +245,19 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   let barrierWaiters: (() => void)[] = [];
   let wakeMaintenance: (() => void) | null = null;
   const scopes: ScopeTracker = { active: null };
+  // Raised when a write, transaction or maintenance is called and when it ends: a shared read
+  // is joined only while this is unchanged since it was called.
+  let writeActivity = 0;
+  const sharedReads = new Map<string, { activity: number; result: Promise<unknown> }>();
+
+  function noteWrite<T>(turn: Promise<T>): Promise<T> {
+    writeActivity += 1;
+    const ended = () => {
+      writeActivity += 1;
+    };
+    turn.then(ended, ended);
+    return turn;
+  }
 
   /** The refusal of a write, transaction or maintenance call, or null to go on. */
   function refusal(name: string): Promise<never> | null {
@@ -436,12 +456,31 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     }
   }
 
+  function readShared<T>(name: string, key: string, operation: DatabaseOperation<T>): Promise<T> {
+    try {
+      assertName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    const running = sharedReads.get(key);
+    if (running !== undefined && running.activity === writeActivity) return running.result as Promise<T>;
+    const entry = { activity: writeActivity, result: read(name, operation) };
+    sharedReads.set(key, entry);
+    const ended = () => {
+      if (sharedReads.get(key) === entry) sharedReads.delete(key);
+    };
+    entry.result.then(ended, ended);
+    return entry.result;
+  }
+
   function write<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
     const ready = openDatabase();
-    return enqueue(() => measure(name, 'write', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.writer))));
+    return noteWrite(
+      enqueue(() => measure(name, 'write', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.writer)))),
+    );
   }
 
   function transaction<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
@@ -449,9 +488,11 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     if (refused) return refused;
     const enqueuedAt = now();
     const ready = openDatabase();
-    return enqueue(() =>
-      measure(name, 'transaction', enqueuedAt, () =>
-        onDatabase(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
+    return noteWrite(
+      enqueue(() =>
+        measure(name, 'transaction', enqueuedAt, () =>
+          onDatabase(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
+        ),
       ),
     );
   }
@@ -462,23 +503,25 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const enqueuedAt = now();
     const ready = openDatabase();
     maintenanceCount += 1;
-    return enqueue(async () => {
-      try {
-        return await measure(name, 'maintenance', enqueuedAt, async () => {
-          const opened = await ready;
-          if (runningReads > 0) {
-            await new Promise<void>((wake) => {
-              wakeMaintenance = wake;
-            });
-          }
-          return onDatabase(opened, (adapter) => operation(adapter.maintenance));
-        });
-      } finally {
-        maintenanceCount -= 1;
-        if (maintenanceCount === 0) releaseReads();
-      }
-    });
+    return noteWrite(
+      enqueue(async () => {
+        try {
+          return await measure(name, 'maintenance', enqueuedAt, async () => {
+            const opened = await ready;
+            if (runningReads > 0) {
+              await new Promise<void>((wake) => {
+                wakeMaintenance = wake;
+              });
+            }
+            return onDatabase(opened, (adapter) => operation(adapter.maintenance));
+          });
+        } finally {
+          maintenanceCount -= 1;
+          if (maintenanceCount === 0) releaseReads();
+        }
+      }),
+    );
   }
 
-  return { read, write, transaction, maintenance };
+  return { read, readShared, write, transaction, maintenance };
 }

@@ -446,7 +446,10 @@ function sqliteStoreOver(database: DatabaseService): ConversationCacheStore {
 
   return {
     async list(target) {
-      const rows = await database.read('conversations.list', (reader) => reader.getAll(LIST_SQL, accountBindings(target)));
+      // A start of the session lists from more than one place at once: those calls share one
+      // read of the rows, and each parses records of its own.
+      const key = `conversations.list:${createConversationAccountKey(target)}`;
+      const rows = await database.readShared('conversations.list', key, (reader) => reader.getAll(LIST_SQL, accountBindings(target)));
       const conversations: Conversation[] = [];
       for (const row of rows) {
         const conversation = parseConversation(row.payload_json);

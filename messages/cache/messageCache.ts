@@ -931,8 +931,12 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       const previews = new Map<string, ClientMessage>();
       if (!persistence) return previews;
       const scope = messageCacheScope(target);
-      const rows = await database.read(MESSAGE_PREVIEWS_LIST_OPERATION, (reader) =>
-        reader.getAll(PREVIEWS_SQL, [scope.serverKey, scope.userId]),
+      // The messages tab asks again as soon as its list arrives, often while the read it began
+      // with an empty list still runs: the two share it.
+      const rows = await database.readShared(
+        MESSAGE_PREVIEWS_LIST_OPERATION,
+        `${MESSAGE_PREVIEWS_LIST_OPERATION}:${JSON.stringify([scope.serverKey, scope.userId])}`,
+        (reader) => reader.getAll(PREVIEWS_SQL, [scope.serverKey, scope.userId]),
       );
       for (const row of rows) {
         const message = parseStoredMessage(row.payload_json);

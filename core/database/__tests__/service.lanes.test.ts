@@ -294,6 +294,97 @@ describe('database service: lanes', () => {
   });
 });
 
+describe('database service: shared reads', () => {
+  /** A service whose reads each wait for their own release; `reads` counts the callbacks run. */
+  function heldReads() {
+    const made = makeService();
+    const releases: (() => void)[] = [];
+    let reads = 0;
+    const held = (value: string) => async () => {
+      reads += 1;
+      const gate = deferred<void>();
+      releases.push(() => gate.resolve());
+      await gate.promise;
+      return value;
+    };
+    return { ...made, held, releases, reads: () => reads };
+  }
+
+  it('joins a running read of the same key, and reads again once it has ended', async () => {
+    const { service, held, releases, reads, events } = heldReads();
+    const first = service.readShared('test.shared', 'k', held('one'));
+    const second = service.readShared('test.shared', 'k', held('two'));
+    await settle();
+    expect(reads()).toBe(1);
+    releases[0]();
+    await expect(Promise.all([first, second])).resolves.toEqual(['one', 'one']);
+    expect(events.filter((event) => event.name === 'test.shared')).toHaveLength(1);
+    const third = service.readShared('test.shared', 'k', held('three'));
+    await settle();
+    releases[1]();
+    await expect(third).resolves.toBe('three');
+    expect(reads()).toBe(2);
+  });
+
+  it('keeps keys apart and shares a failure only with the calls that joined it', async () => {
+    const { service } = makeService();
+    const gate = deferred<void>();
+    const failing = async () => {
+      await gate.promise;
+      throw new Error('disk I/O error');
+    };
+    const a = service.readShared('test.shared', 'a', failing);
+    const joined = service.readShared('test.shared', 'a', async () => 'never');
+    const b = service.readShared('test.shared', 'b', async () => 'b');
+    gate.resolve();
+    await expect(a).rejects.toThrow('disk I/O error');
+    await expect(joined).rejects.toThrow('disk I/O error');
+    await expect(b).resolves.toBe('b');
+    await expect(service.readShared('test.shared', 'a', async () => 'again')).resolves.toBe('again');
+  });
+
+  it.each([
+    ['a write', 'write'],
+    ['a transaction', 'transaction'],
+    ['a maintenance', 'maintenance'],
+  ] as const)('never joins a read called before %s was called', async (_label, lane) => {
+    const { service, held, releases, reads } = heldReads();
+    const before = service.readShared('test.shared', 'k', held('before'));
+    await settle();
+    const written = service[lane]('test.write', async () => undefined);
+    const after = service.readShared('test.shared', 'k', held('after'));
+    await settle();
+    for (const release of releases) release();
+    await settle();
+    for (const release of releases) release();
+    await written;
+    await expect(Promise.all([before, after])).resolves.toEqual(['before', 'after']);
+    expect(reads()).toBe(2);
+  });
+
+  it('never joins a read called while a write was under way once that write has ended', async () => {
+    const { service, held, releases, reads } = heldReads();
+    const gate = deferred<void>();
+    const written = service.write('test.write', () => gate.promise);
+    const during = service.readShared('test.shared', 'k', held('during'));
+    // Joined while the write still runs: nothing has changed since the read was called.
+    const alongside = service.readShared('test.shared', 'k', held('alongside'));
+    gate.resolve();
+    await written;
+    const after = service.readShared('test.shared', 'k', held('after'));
+    await settle();
+    for (const release of releases) release();
+    await expect(Promise.all([during, alongside, after])).resolves.toEqual(['during', 'during', 'after']);
+    expect(reads()).toBe(2);
+  });
+
+  it('fails a blank name with a type failure and reports nothing', async () => {
+    const { service, events } = makeService();
+    await expect(service.readShared(' ', 'k', async () => 1)).rejects.toThrow(TypeError);
+    expect(events).toEqual([]);
+  });
+});
+
 describe('database service: refusals', () => {
   const blanks = ['', '   ', '\t\n'];
 

@@ -621,6 +621,7 @@ describe('SQLite rows', () => {
     const names: string[] = [];
     const recording: DatabaseService = {
       read: (name, operation) => (names.push(name), databaseService.read(name, operation)),
+      readShared: (name, key, operation) => (names.push(name), databaseService.readShared(name, key, operation)),
       write: (name, operation) => (names.push(name), databaseService.write(name, operation)),
       transaction: (name, operation) => (names.push(name), databaseService.transaction(name, operation)),
       maintenance: (name, operation) => (names.push(name), databaseService.maintenance(name, operation)),
@@ -640,6 +641,87 @@ describe('SQLite rows', () => {
       'conversations.tree-ids',
       'conversations.tombstone',
     ]);
+  });
+
+  describe('lists asked for at once', () => {
+    function countingStore() {
+      const reads: string[] = [];
+      const counting: DatabaseService = {
+        ...databaseService,
+        readShared: (name, key, operation) =>
+          databaseService.readShared(name, key, (reader) => (reads.push(name), operation(reader))),
+      };
+      return { store: createSQLiteConversationCacheStore(counting), reads };
+    }
+
+    it('share one read of the rows, and each caller gets records of its own', async () => {
+      const { store, reads } = countingStore();
+      await store.upsertBatch(target, [makeConversation('x'), makeConversation('y')], http(1));
+      const [first, second] = await Promise.all([store.list(target), store.list(target)]);
+      expect(reads).toEqual(['conversations.list']);
+      expect(second).toEqual(first);
+      expect(second).not.toBe(first);
+      expect(second[0]).not.toBe(first[0]);
+      // Once the read has ended the next list reads again.
+      await store.list(target);
+      expect(reads).toEqual(['conversations.list', 'conversations.list']);
+    });
+
+    it('keep accounts apart', async () => {
+      const { store, reads } = countingStore();
+      const other = newTarget('rows-other');
+      await store.upsertBatch(target, [makeConversation('mine')], http(1));
+      await store.upsertBatch(other, [makeConversation('theirs')], http(1));
+      const [mine, theirs] = await Promise.all([store.list(target), store.list(other)]);
+      expect(reads).toHaveLength(2);
+      expect(mine.map((entry) => entry.id)).toEqual(['mine']);
+      expect(theirs.map((entry) => entry.id)).toEqual(['theirs']);
+    });
+
+    it.each<[string, (store: ConversationCacheStore, at: SessionTarget) => Promise<unknown>]>([
+      ['an upsert', (store, at) => store.upsertBatch(at, [makeConversation('x', { name: '新名' })], http(2))],
+      ['a patch', (store, at) => store.patch(at, 'x', { name: '新名' }, mutation(2))],
+      ['a batch of patches', (store, at) => store.patchBatch(at, [{ conversationId: 'x', change: { name: '新名' } }], mutation(2))],
+      ['a tombstone', (store, at) => store.tombstone(at, ['x'], 2)],
+      [
+        "a batch step run in its caller's transaction",
+        async (store, at) => {
+          const step = await store.patchBatchStep(at, [{ conversationId: 'x', change: { name: '新名' } }], mutation(2));
+          if (step === null) throw new Error('no step');
+          await step.database.transaction('test.step', (tx) => step.write(tx));
+        },
+      ],
+    ])('never hand rows read before %s to a list asked for after it', async (_label, write) => {
+      // The first list's rows are read at once but its read ends only when released, so it
+      // still runs while the write is called and has ended.
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let holdNext = true;
+      const holding: DatabaseService = {
+        ...databaseService,
+        readShared: (name, key, operation) =>
+          databaseService.readShared(name, key, async (reader) => {
+            const rows = await operation(reader);
+            if (holdNext) {
+              holdNext = false;
+              await held;
+            }
+            return rows;
+          }),
+      };
+      const store = createSQLiteConversationCacheStore(holding);
+      await conversationCacheStore.upsertBatch(target, [makeConversation('x', { name: '原名' })], http(1));
+      const before = store.list(target);
+      await write(store, target);
+      const after = store.list(target);
+      release();
+      expect((await before).map((entry) => entry.name)).toEqual(['原名']);
+      const listed = await after;
+      expect(listed).toEqual(await conversationCacheStore.list(target));
+      expect(listed.map((entry) => entry.name)).not.toEqual(['原名']);
+    });
   });
 
   it('a batch of patches whose change fails leaves every row as it was', async () => {

@@ -81,6 +81,7 @@ export function createCacheTestDatabase(): CacheTestDatabase {
 
   const service: DatabaseService = {
     read: (name, operation) => inner.read(name, (executor) => operation(recording(name, executor))),
+    readShared: (name, key, operation) => inner.readShared(name, key, (executor) => operation(recording(name, executor))),
     write: (name, operation) => inner.write(name, (executor) => operation(recording(name, executor))),
     transaction: (name, operation) => inner.transaction(name, (executor) => operation(recording(name, executor))),
     maintenance: (name, operation) => inner.maintenance(name, (executor) => operation(recording(name, executor))),

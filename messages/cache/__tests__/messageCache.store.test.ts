@@ -563,6 +563,30 @@ describe('previews', () => {
     expect(operationNames(db).at(-1)).toBe('messages.previews.list');
   });
 
+  it('asked at once, reads once per account, each caller getting its own map; a read after a write sees it', async () => {
+    await cacheConversation('c-a', null);
+    await subject.cache.persistRealtimeMessages(TARGET, [message('c-a', 1)]);
+    await subject.cache.persistRealtimeMessages(OTHER_USER, [message('c-a', 5)]);
+    const previewReads = () => operationNames(db).filter((name) => name === 'messages.previews.list').length;
+    const [first, second, other] = await Promise.all([
+      subject.cache.readLatestCachedMessagePreviews(TARGET),
+      subject.cache.readLatestCachedMessagePreviews(TARGET),
+      subject.cache.readLatestCachedMessagePreviews(OTHER_USER),
+    ]);
+    expect(previewReads()).toBe(2);
+    expect([...first]).toEqual([['c-a', message('c-a', 1)]]);
+    expect(second).toEqual(first);
+    expect(second).not.toBe(first);
+    expect(other).toEqual(new Map());
+
+    // A read still running when the write was asked for is not handed to a later caller.
+    const running = subject.cache.readLatestCachedMessagePreviews(TARGET);
+    await subject.cache.persistRealtimeMessages(TARGET, [message('c-a', 2)]);
+    const after = await subject.cache.readLatestCachedMessagePreviews(TARGET);
+    await running;
+    expect(after.get('c-a')).toEqual(message('c-a', 2));
+  });
+
   it('is empty without persistence, without asking the database', async () => {
     subject = createTestCache(db, { persistence: false });
     expect(await subject.cache.readLatestCachedMessagePreviews(TARGET)).toEqual(new Map());
