@@ -1,7 +1,8 @@
-// The route table's root layout: keeps the splash up from the moment this module loads, loads
-// the app's fonts and then sets up the emoji fallback of text inputs, mounts the app-wide
-// providers at once (so the stores load while the fonts do) and renders the root stack only
-// when the fonts and the emoji fallback are ready. `NativeSplashController` hides the splash
+// The route table's root layout: keeps the splash up from the moment this module loads, starts
+// opening the database when the device keeps a signed-in account, loads the app's fonts and
+// then sets up the emoji fallback of text inputs, mounts the app-wide providers at once (so
+// the stores load while the fonts do) and renders the root stack only when the fonts and the
+// emoji fallback are ready. `NativeSplashController` hides the splash
 // once the first real screen shows and its stores have loaded.
 //
 // Invariants: the font and emoji states only move forward, so the stack, once rendered, stays;
@@ -12,6 +13,7 @@ import { useEffect, useMemo, useState } from 'react';
 
 import { initializeInputEmojiFallback, setInputEmojiFontAsset } from '@/platform/fontFallback';
 import { useAuth } from '@/session/AuthProvider';
+import { openDatabaseForStoredAccount } from '@/session/earlyDatabaseOpen';
 import { useServers } from '@/session/ServerProvider';
 
 import { AppProviders } from './AppProviders';
@@ -21,6 +23,7 @@ import { APP_FONT_SOURCES } from './fonts';
 import { appSplashScreen, ignoringFailure, shouldHideSplash, SPLASH_FAIL_SAFE_MS, SPLASH_MINIMUM_MS } from './splash';
 
 applyBrowserTestSeed();
+void openDatabaseForStoredAccount();
 ignoringFailure(() => appSplashScreen.preventAutoHide());
 if (INPUT_EMOJI_FONT_ASSET !== null) setInputEmojiFontAsset(INPUT_EMOJI_FONT_ASSET);
 

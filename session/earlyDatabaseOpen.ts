@@ -1,0 +1,48 @@
+// Opening the app's database while the app sets up, when the device keeps a signed-in account.
+// That account's first screen reads the database at once, and the open (on the web, starting
+// the database engine) would otherwise begin only when the session starts, after the providers
+// have mounted. Only when the open happens changes: without such an account nothing is opened
+// before an operation needs it, and every operation still waits for the open as before.
+import { ACCOUNT_INDEX_STORAGE_KEY, parseAccountIndex } from '@/core/accounts/accountRecords';
+import { keyValueStore } from '@/platform/keyValueStore';
+
+export interface EarlyDatabaseOpenDependencies {
+  readAccountIndex(): Promise<string | null>;
+  /** Opens the database as its first operation would. */
+  open(): Promise<void>;
+}
+
+/** Whether the stored account index names an active account that start-up would sign in. */
+export function namesReadyActiveAccount(indexText: string | null): boolean {
+  const index = parseAccountIndex(indexText);
+  if (index === null || index.activeAccountId === null) return false;
+  return index.accounts.some((entry) => entry.id === index.activeAccountId && entry.status === 'ready');
+}
+
+type DatabaseModule = typeof import('@/core/database');
+
+const processDependencies: EarlyDatabaseOpenDependencies = {
+  readAccountIndex: () => keyValueStore.getItem(ACCOUNT_INDEX_STORAGE_KEY),
+  open: async () => {
+    // Loaded here, not with this module, so that a start without an account loads it no sooner.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { databaseService } = require('@/core/database') as DatabaseModule;
+    await databaseService.read('database.open', () => undefined);
+  },
+};
+
+/**
+ * Starts the open when the stored index names a ready active account; resolves with whether it
+ * did. Never fails: an open that fails is tried again, and reported, by the first operation.
+ */
+export async function openDatabaseForStoredAccount(
+  dependencies: EarlyDatabaseOpenDependencies = processDependencies,
+): Promise<boolean> {
+  try {
+    if (!namesReadyActiveAccount(await dependencies.readAccountIndex())) return false;
+    await dependencies.open();
+    return true;
+  } catch {
+    return false;
+  }
+}
