@@ -12,7 +12,10 @@ export interface ViewHarness {
   Wrapper: (props: { children: ReactNode }) => ReactNode;
 }
 
+const harnessQueryClients = new Set<QueryClient>();
+
 export function createViewHarness(queryClient: QueryClient = createClientQueryClient()): ViewHarness {
+  harnessQueryClients.add(queryClient);
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <QueryClientProvider client={queryClient}>
@@ -21,6 +24,15 @@ export function createViewHarness(queryClient: QueryClient = createClientQueryCl
     );
   }
   return { queryClient, Wrapper };
+}
+
+/**
+ * Empties the query cache of every harness made since the last call, after each test: each
+ * cached entry holds a collection timer of minutes, which would keep the test process alive.
+ */
+export function clearViewHarnesses(): void {
+  for (const queryClient of harnessQueryClients) queryClient.clear();
+  harnessQueryClients.clear();
 }
 
 /** Polls until the condition holds (real timers; for work on the loopback server). */

@@ -266,7 +266,7 @@ describe('the unauthorized path', () => {
   it('queues the mark behind a switch whose bootstrap is refused, without a deadlock', async () => {
     const first = await accountWithCache({ active: true });
     const second = await storeSignedInAccount(server);
-    const { result } = await renderHydratedAuth();
+    const { result, queryClient } = await renderHydratedAuth();
     server.state.revokeUserSessions(second.target.userId);
 
     const { error } = await perform(() => result.current.switchAccount(second.record.id));
@@ -283,6 +283,9 @@ describe('the unauthorized path', () => {
     );
     expect(marked).toBe(true);
     expect(result.current).toMatchObject({ phase: 'authenticated', session: first.target, generation: 1 });
+    // The refused account's profile read is retried once, a second later; it ends inside the
+    // test, not as a timer left behind after the file.
+    await waitFor(() => expect(queryClient.isFetching({ queryKey: queryKeys.currentUser(second.target) })).toBe(0));
   });
 
   it('invalidateSession ends the active session and does nothing without one', async () => {

@@ -92,5 +92,6 @@ describe('hashQueryKey', () => {
     expect(client.getQueryData(queryKeys.conversationMessages(target, 'c1'))).toBe('page');
     await client.invalidateQueries({ queryKey: queryKeys.authenticated(target) });
     expect(client.getQueryState(key)?.isInvalidated).toBe(true);
+    client.clear();
   });
 });

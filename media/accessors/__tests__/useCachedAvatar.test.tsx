@@ -4,7 +4,7 @@ import { queryKeys } from '@/data/query/queryKeys';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import { ensureAvatarResource } from '../../resolution/defaultResolver';
 import { useCachedAvatar } from '../useCachedAvatar';
 
@@ -26,6 +26,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
+  clearViewHarnesses();
   await server.stop();
 });
 

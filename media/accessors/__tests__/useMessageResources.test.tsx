@@ -5,7 +5,7 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import { ensureAttachmentResource } from '../../resolution/defaultResolver';
 import type { AttachmentReference } from '../../types';
 import { useMessageResources } from '../useMessageResources';
@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  clearViewHarnesses();
   await server.stop();
 });
 

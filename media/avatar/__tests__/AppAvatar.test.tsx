@@ -5,7 +5,7 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 import { ryxColors } from '@/ui/theme';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import type { GroupAvatarEntry } from '../../groupAvatar/layout';
 import { AppAvatar, ContactDirectoryAvatar, getAvatarFallbackIconSize, GroupAvatar, ProjectAvatar } from '../AppAvatar';
 
@@ -17,7 +17,10 @@ const light = ryxColors.light;
 
 // Composites and pictures go on working after a test's last look; let them settle inside act.
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
-afterEach(settle);
+afterEach(async () => {
+  await settle();
+  clearViewHarnesses();
+});
 
 function show(element: React.ReactElement) {
   const { Wrapper } = createViewHarness();

@@ -4,7 +4,7 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import { fileSystem as testFileSystem } from '@/test/platform/fileSystem';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import { CachedAvatarImage } from '../CachedAvatarImage';
 
 jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
@@ -25,6 +25,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  clearViewHarnesses();
   await server.stop();
 });
 

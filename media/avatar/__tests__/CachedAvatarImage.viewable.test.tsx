@@ -6,7 +6,7 @@ import { render, screen } from '@testing-library/react-native';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import { CachedAvatarImage } from '../CachedAvatarImage';
 
 jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
@@ -19,6 +19,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  clearViewHarnesses();
   await server.stop();
 });
 

@@ -1,11 +1,13 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import fs from 'node:fs/promises';
 import { PixelRatio, StyleSheet } from 'react-native';
 import path from 'node:path';
 
+import { startFakeChatServer } from '@/test/fakeServer';
+import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 import { fileSystem as testFileSystem } from '@/test/platform/fileSystem';
 
-import { createViewHarness } from '../../__fixtures__/views';
+import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
 import { createResourceServerKey, RESOURCE_CACHE_DIRECTORY } from '../../cache/resourceCacheStore';
 import { clearResourceCache, getResourceCacheSize } from '../../resolution/defaultResolver';
 import { CompositeGroupAvatar } from '../CompositeGroupAvatar';
@@ -37,6 +39,7 @@ beforeEach(() => {
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   jest.restoreAllMocks();
+  clearViewHarnesses();
 });
 
 function filesOf(target: { id: string; url: string }): Promise<string[]> {
@@ -110,11 +113,21 @@ describe('CompositeGroupAvatar', () => {
   });
 
   it('lays the member pictures over the tiles of the grid', async () => {
-    show(1, [member('a', { avatar: 'a.png' }), member('b'), member('c')]);
-    const tiles = screen.getAllByTestId('group-avatar-member').map((tile) => StyleSheet.flatten(tile.props.style));
-    expect(tiles).toEqual(
-      getGroupAvatarTileRects(3, 44, PixelRatio.get()).map((rect) => ({ position: 'absolute', overflow: 'hidden', ...rect })),
-    );
-    await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    // The picture comes from a server on loopback, so its load ends inside the test: a load
+    // that failed would leave the query's retry pending after the file.
+    const pictures = await startFakeChatServer();
+    try {
+      fakeMedia(pictures.state).serve('/media/a.png', 'a');
+      server = { id: server.id, url: pictures.url };
+      show(1, [member('a', { avatar: '/media/a.png' }), member('b'), member('c')]);
+      const tiles = screen.getAllByTestId('group-avatar-member');
+      expect(tiles.map((tile) => StyleSheet.flatten(tile.props.style))).toEqual(
+        getGroupAvatarTileRects(3, 44, PixelRatio.get()).map((rect) => ({ position: 'absolute', overflow: 'hidden', ...rect })),
+      );
+      expect(await within(tiles[0]).findByTestId('avatar-raster')).toBeTruthy();
+      expect(within(tiles[1]).queryByTestId('avatar-raster')).toBeNull();
+    } finally {
+      await pictures.stop();
+    }
   });
 });
