@@ -118,7 +118,11 @@ describe('CachedAvatarImage', () => {
     media.serve('/media/avatars/bad.svg', '<svg><g></svg>');
     renderAvatar('/media/avatars/bad.svg');
     await waitFor(() => expect(media.downloadCount('/media/avatars/bad.svg')).toBe(2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The second copy is still being read and refused as the count reaches two: the pause is a
+    // step of the test, so the view's answer to it lands inside it.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
     expect(media.downloadCount('/media/avatars/bad.svg')).toBe(2);
     expect(screen.queryByTestId('avatar-svg')).toBeNull();
   });
