@@ -4,6 +4,7 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
 
 import { createClientQueryClient } from '@/data/query/queryOptions';
+import { trackedQueryClient } from '@/test/support/queryClients';
 import { waitUntil } from '@/test/support/waitUntil';
 import { AppThemeProvider } from '@/ui/theme';
 
@@ -12,10 +13,9 @@ export interface ViewHarness {
   Wrapper: (props: { children: ReactNode }) => ReactNode;
 }
 
-const harnessQueryClients = new Set<QueryClient>();
-
+/** The harness's client is emptied by `clearQueryClients` after the test. */
 export function createViewHarness(queryClient: QueryClient = createClientQueryClient()): ViewHarness {
-  harnessQueryClients.add(queryClient);
+  trackedQueryClient(queryClient);
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <QueryClientProvider client={queryClient}>
@@ -24,15 +24,6 @@ export function createViewHarness(queryClient: QueryClient = createClientQueryCl
     );
   }
   return { queryClient, Wrapper };
-}
-
-/**
- * Empties the query cache of every harness made since the last call, after each test: each
- * cached entry holds a collection timer of minutes, which would keep the test process alive.
- */
-export function clearViewHarnesses(): void {
-  for (const queryClient of harnessQueryClients) queryClient.clear();
-  harnessQueryClients.clear();
 }
 
 /** Polls until the condition holds (real timers; for work on the loopback server). */

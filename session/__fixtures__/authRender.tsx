@@ -6,10 +6,10 @@ import type { ReactNode } from 'react';
 
 import { ACCOUNT_INDEX_STORAGE_KEY, createCredentialStorageKey } from '@/core/accounts/accountStore';
 import { accountAuthRuntime } from '@/core/accounts/authRuntime';
-import { createClientQueryClient } from '@/data/query/queryOptions';
 import { AuthProvider, useAuth, type AuthContextValue } from '@/session/AuthProvider';
 import { keyValueStore } from '@/test/platform/keyValueStore';
 import { secureStore } from '@/test/platform/secureStore';
+import { clearQueryClients, trackedQueryClient } from '@/test/support/queryClients';
 
 import type { StoredAccount } from './sessionHarness';
 
@@ -32,19 +32,7 @@ export interface RenderedAuth {
   unmount(): void;
 }
 
-const queryClients = new Set<QueryClient>();
-
-/** A query client that `clearQueryClients` empties (and so stops its timers) after the test. */
-export function trackedQueryClient(): QueryClient {
-  const queryClient = createClientQueryClient();
-  queryClients.add(queryClient);
-  return queryClient;
-}
-
-export function clearQueryClients(): void {
-  for (const queryClient of queryClients) queryClient.clear();
-  queryClients.clear();
-}
+export { clearQueryClients, trackedQueryClient };
 
 export function renderAuth(options: { queryClient?: QueryClient; extra?: (children: ReactNode) => ReactNode } = {}): RenderedAuth {
   const queryClient = options.queryClient ?? trackedQueryClient();

@@ -3,8 +3,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { queryKeys } from '@/data/query/queryKeys';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import { ensureAvatarResource } from '../../resolution/defaultResolver';
 import { useCachedAvatar } from '../useCachedAvatar';
 
@@ -26,7 +27,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  clearViewHarnesses();
+  clearQueryClients();
   await server.stop();
 });
 

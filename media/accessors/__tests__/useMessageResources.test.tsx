@@ -4,8 +4,9 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { createGate, fakeMedia, FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import { ensureAttachmentResource } from '../../resolution/defaultResolver';
 import type { AttachmentReference } from '../../types';
 import { useMessageResources } from '../useMessageResources';
@@ -25,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clearViewHarnesses();
+  clearQueryClients();
   await server.stop();
 });
 

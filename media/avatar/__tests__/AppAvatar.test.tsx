@@ -4,8 +4,9 @@ import { StyleSheet } from 'react-native';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 import { ryxColors } from '@/ui/theme';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import type { GroupAvatarEntry } from '../../groupAvatar/layout';
 import { AppAvatar, ContactDirectoryAvatar, getAvatarFallbackIconSize, GroupAvatar, ProjectAvatar } from '../AppAvatar';
 
@@ -19,7 +20,7 @@ const light = ryxColors.light;
 const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 30)));
 afterEach(async () => {
   await settle();
-  clearViewHarnesses();
+  clearQueryClients();
 });
 
 function show(element: React.ReactElement) {

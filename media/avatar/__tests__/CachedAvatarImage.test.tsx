@@ -3,8 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia, type FakeMediaStore } from '@/test/fakeServer/mediaRoutes';
 import { fileSystem as testFileSystem } from '@/test/platform/fileSystem';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import { CachedAvatarImage } from '../CachedAvatarImage';
 
 jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
@@ -25,7 +26,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clearViewHarnesses();
+  clearQueryClients();
   await server.stop();
 });
 

@@ -5,8 +5,9 @@ import { render, screen } from '@testing-library/react-native';
 
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import { CachedAvatarImage } from '../CachedAvatarImage';
 
 jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
@@ -19,7 +20,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  clearViewHarnesses();
+  clearQueryClients();
   await server.stop();
 });
 

@@ -6,8 +6,9 @@ import path from 'node:path';
 import { startFakeChatServer } from '@/test/fakeServer';
 import { fakeMedia } from '@/test/fakeServer/mediaRoutes';
 import { fileSystem as testFileSystem } from '@/test/platform/fileSystem';
+import { clearQueryClients } from '@/test/support/queryClients';
 
-import { clearViewHarnesses, createViewHarness } from '../../__fixtures__/views';
+import { createViewHarness } from '../../__fixtures__/views';
 import { createResourceServerKey, RESOURCE_CACHE_DIRECTORY } from '../../cache/resourceCacheStore';
 import { clearResourceCache, getResourceCacheSize } from '../../resolution/defaultResolver';
 import { CompositeGroupAvatar } from '../CompositeGroupAvatar';
@@ -39,7 +40,7 @@ beforeEach(() => {
 afterEach(async () => {
   await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
   jest.restoreAllMocks();
-  clearViewHarnesses();
+  clearQueryClients();
 });
 
 function filesOf(target: { id: string; url: string }): Promise<string[]> {

@@ -4,14 +4,15 @@ import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import type { PresentedMessageTopic } from '@/messages/presentation';
 import { MessageHighlightOutline } from '@/screens/message-view/body/MessageHighlightOutline';
 import { TopicReplyPreview } from '@/screens/message-view/body/TopicReplyPreview';
-import { clearViewHarnesses, createViewHarness } from '@/media/__fixtures__/views';
+import { createViewHarness } from '@/media/__fixtures__/views';
+import { clearQueryClients } from '@/test/support/queryClients';
 
 jest.mock('@/platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
 jest.mock('@/ui/kit/animation', () => ({ USE_NATIVE_DRIVER: false }));
 
 const SERVER = { id: 'srv', url: 'http://127.0.0.1:9' };
 
-afterEach(clearViewHarnesses);
+afterEach(clearQueryClients);
 
 function show(element: React.ReactElement) {
   const { Wrapper } = createViewHarness();
