@@ -16,6 +16,7 @@ import type { QueryClient } from '@tanstack/react-query';
 import {
   createAccountRecord,
   createEmptyAccountIndex,
+  findActiveReadyAccount,
   type AccountIndex,
   type AccountRecord,
   type AccountStore,
@@ -304,7 +305,7 @@ export class AuthSession {
         this.startup = 'idle';
         return;
       }
-      const account = index.accounts.find((entry) => entry.id === index.activeAccountId && entry.status === 'ready');
+      const account = findActiveReadyAccount(index);
       if (!account) {
         this.publishSession(index, null, 'anonymous');
       } else if ((await accountStore.getCredential(account.id)).status !== 'valid') {
@@ -381,7 +382,7 @@ export class AuthSession {
   private async recoverFailedSwitch(previous: ActiveAccountSession | null): Promise<void> {
     try {
       const index3 = await this.deps.accountStore.hydrate();
-      const stored = index3.accounts.find((entry) => entry.id === index3.activeAccountId && entry.status === 'ready');
+      const stored = findActiveReadyAccount(index3);
       if (!stored || stored.id === previous?.accountId) {
         this.publishSession(index3, previous, previous ? 'authenticated' : 'anonymous');
         return;

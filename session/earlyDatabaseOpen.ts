@@ -3,7 +3,7 @@
 // the database engine) would otherwise begin only when the session starts, after the providers
 // have mounted. Only when the open happens changes: without such an account nothing is opened
 // before an operation needs it, and every operation still waits for the open as before.
-import { ACCOUNT_INDEX_STORAGE_KEY, parseAccountIndex } from '@/core/accounts/accountRecords';
+import { ACCOUNT_INDEX_STORAGE_KEY, findActiveReadyAccount, parseAccountIndex } from '@/core/accounts/accountRecords';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 export interface EarlyDatabaseOpenDependencies {
@@ -15,8 +15,7 @@ export interface EarlyDatabaseOpenDependencies {
 /** Whether the stored account index names an active account that start-up would sign in. */
 export function namesReadyActiveAccount(indexText: string | null): boolean {
   const index = parseAccountIndex(indexText);
-  if (index === null || index.activeAccountId === null) return false;
-  return index.accounts.some((entry) => entry.id === index.activeAccountId && entry.status === 'ready');
+  return index !== null && findActiveReadyAccount(index) !== undefined;
 }
 
 type DatabaseModule = typeof import('@/core/database');

@@ -56,6 +56,11 @@ export type CredentialReadResult =
   | { status: 'expired' }
   | { status: 'corrupt' };
 
+/** The active account of `index` when it holds a valid credential: the one a start signs in. */
+export function findActiveReadyAccount(index: AccountIndex): AccountRecord | undefined {
+  return index.accounts.find((entry) => entry.id === index.activeAccountId && entry.status === 'ready');
+}
+
 export function isAccountId(value: unknown): value is string {
   return typeof value === 'string' && ACCOUNT_ID_PATTERN.test(value);
 }

@@ -39,6 +39,7 @@ export {
   createAccountRecord,
   createCredentialStorageKey,
   createEmptyAccountIndex,
+  findActiveReadyAccount,
   isAccountId,
   parseAccountIndex,
   parseAccountRecord,
