@@ -1,6 +1,7 @@
 // An image split out of a paragraph. Until it reports its own size it holds a provisional
 // window-wide, 160-high box; it is never enlarged, never wider than the space it has and never
-// higher than 320. Only web addresses are drawn; anything else shows its label as text.
+// higher than 320. Only addresses an image may be loaded from are drawn (see
+// isLoadableImageAddress); anything else shows its label as text and is never fetched.
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Image, Pressable, StyleSheet, useWindowDimensions, type ImageLoadEvent, type LayoutChangeEvent } from 'react-native';
@@ -11,7 +12,7 @@ import { useRyxTheme } from '@/ui/theme';
 
 import { BODY_FONT_SIZE, BODY_LINE_HEIGHT } from './markdownContext';
 import { getTokenAttribute, type MarkdownToken } from './markdownParser';
-import { isWebImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';
+import { isLoadableImageAddress, resolveMarkdownUrl } from './resolveMarkdownUrl';
 import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 
 export interface MarkdownImageProps {
@@ -44,7 +45,7 @@ export function MarkdownImage({ serverUrl, token }: MarkdownImageProps) {
   const source = resolveMarkdownUrl(getTokenAttribute(token, 'src') ?? '', serverUrl);
   const label = token.content.trim() || '图片';
 
-  if (source === '' || !isWebImageAddress(source)) {
+  if (source === '' || !isLoadableImageAddress(source, serverUrl)) {
     return <Text style={[styles.placeholder, { color: colors.textPlaceholder }]}>{label}</Text>;
   }
 
