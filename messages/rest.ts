@@ -17,7 +17,13 @@ import {
   type MessageChoiceSnapshotStatus,
   type MessageChoiceState,
 } from './model/choice';
-import { normalizeClientMessage, normalizeClientMessagePage, type ClientMessage, type MessagePage } from './model/message';
+import {
+  isMessageSeq,
+  normalizeClientMessage,
+  normalizeClientMessagePage,
+  type ClientMessage,
+  type MessagePage,
+} from './model/message';
 import { normalizeMessageReactions, normalizeReactionVersion, type MessageReactionSnapshot } from './model/reactions';
 import type { MessageUpload } from './model/upload';
 
@@ -536,7 +542,7 @@ export async function markConversationRead(
   if (
     !isWireRecord(data) ||
     !isNonEmptyText(data.conversation_id) ||
-    !isFiniteNumber(data.last_read_seq) ||
+    !isMessageSeq(data.last_read_seq) ||
     !isFiniteNumber(data.unread_count)
   ) {
     fail(READ_FORMAT);

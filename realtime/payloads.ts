@@ -120,9 +120,7 @@ export function normalizeConversationRemovedPayload(payload: unknown): string {
 export function normalizeConversationMentionedPayload(payload: unknown): ConversationMentionEvent {
   const record = payloadOf(payload, CONVERSATION_MENTIONED_FORMAT);
   const conversationId = text(field(record, 'conversation_id'), CONVERSATION_MENTIONED_FORMAT);
-  const seq = field(record, 'last_mentioned_seq');
-  if (typeof seq !== 'number' || !Number.isFinite(seq) || seq <= 0) fail(CONVERSATION_MENTIONED_FORMAT);
-  return { conversationId, lastMentionedSeq: seq };
+  return { conversationId, lastMentionedSeq: safeInteger(field(record, 'last_mentioned_seq'), 1, CONVERSATION_MENTIONED_FORMAT) };
 }
 
 export function normalizeConversationChoiceReceivedPayload(payload: unknown): ConversationChoiceReceivedEvent {

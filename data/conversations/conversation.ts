@@ -158,8 +158,9 @@ function normalizeTopicInfo(value: WireRecord): ConversationTopicInfo {
   const sender = value.source_sender;
   if (!isWireRecord(sender)) fail(TOPIC_FORMAT_ERROR);
   if (sender.type !== 'user' && sender.type !== 'app') fail(TOPIC_FORMAT_ERROR);
+  // The source's seq locates it in the parent's history: it follows the message record's rule.
   const seq = value.source_message_seq;
-  if (typeof seq !== 'number' || !Number.isFinite(seq)) fail(TOPIC_FORMAT_ERROR);
+  if (!isMessageSeq(seq)) fail(TOPIC_FORMAT_ERROR);
   return {
     parentConversationId: requiredText(value.parent_conversation_id) ?? fail(TOPIC_FORMAT_ERROR),
     parentConversationName: requiredText(value.parent_conversation_name) ?? fail(TOPIC_FORMAT_ERROR),

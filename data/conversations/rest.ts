@@ -8,7 +8,7 @@ import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { isNonEmptyText, isWireRecord, type WireRecord } from '@/core/wire';
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from '@/messages/model/body';
-import { normalizeClientMessage, normalizeClientMessageReply, type MessageReplyTo } from '@/messages/model/message';
+import { isMessageSeq, normalizeClientMessage, normalizeClientMessageReply, type MessageReplyTo } from '@/messages/model/message';
 import type { HttpFetcher } from '@/platform/httpTypes';
 
 import {
@@ -361,8 +361,7 @@ function checkTopicAnswer(data: unknown): CheckedTopicAnswer {
     !isWireRecord(source) ||
     !isNonEmptyText(source.created_at) ||
     !isNonEmptyText(source.id) ||
-    typeof source.seq !== 'number' ||
-    !Number.isFinite(source.seq) ||
+    !isMessageSeq(source.seq) ||
     typeof source.summary !== 'string'
   ) {
     fail(TOPIC_FORMAT_ERROR);

@@ -194,7 +194,7 @@ const optionalFields = fc.record(
     delegated_by: fc.record({ id, name: nonBlank, type: fc.constantFrom('user', 'app') }),
     reply_to: fc.record({
       id,
-      seq: fc.integer(),
+      seq: fc.oneof(fc.nat(), fc.constant(Number.MAX_SAFE_INTEGER)),
       summary: text,
       sender: fc.record({ id, name: text, type: fc.constantFrom('user', 'app', 'system') }),
     }),
@@ -342,8 +342,8 @@ export function mutated(valid: fc.Arbitrary<Json>): fc.Arbitrary<Json> {
 export const validWirePage: fc.Arbitrary<Wire> = fc.record(
   {
     limit: fc.nat(100),
-    newest_seq: fc.integer(),
-    oldest_seq: fc.integer(),
+    newest_seq: fc.oneof(fc.nat(), fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER })),
+    oldest_seq: fc.oneof(fc.nat(), fc.integer({ min: 0, max: Number.MAX_SAFE_INTEGER })),
     has_more_after: fc.jsonValue({ maxDepth: 0 }),
     has_more_before: fc.jsonValue({ maxDepth: 0 }),
   },

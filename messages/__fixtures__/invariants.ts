@@ -353,7 +353,7 @@ export function checkClientMessage(record: unknown, wire: unknown): Problems {
   }
   if ('replyTo' in record) {
     const reply = record.replyTo;
-    if (!isObject(reply) || !isNonEmpty(reply.id) || !isFinite(reply.seq) || typeof reply.summary !== 'string' || !isObject(reply.sender)) {
+    if (!isObject(reply) || !isNonEmpty(reply.id) || !(Number.isSafeInteger(reply.seq) && (reply.seq as number) >= 0) || typeof reply.summary !== 'string' || !isObject(reply.sender)) {
       problems.push('replyTo');
     } else {
       const replySender = reply.sender;

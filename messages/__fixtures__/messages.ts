@@ -96,3 +96,18 @@ export function choiceMessage(state: MessageChoiceState | undefined, overrides: 
   const message = clientMessage({ body: choiceBody(), ...overrides });
   return state === undefined ? message : { ...message, choice: state };
 }
+
+/**
+ * Wire values that are no seq a message could hold (a whole number from 0 to 2^53 − 1),
+ * each with a label: every seq field of an answer must refuse all of them.
+ */
+export const BAD_WIRE_SEQS: readonly (readonly [string, unknown])[] = [
+  ['1e308', 1e308],
+  ['2^53', 2 ** 53],
+  ['-1', -1],
+  ['1.5', 1.5],
+  ['the text "NaN"', 'NaN'],
+  ['the text "12"', '12'],
+  ['the text "1e308"', '1e308'],
+  ['null', null],
+];

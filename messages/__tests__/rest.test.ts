@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
+import { BAD_WIRE_SEQS } from '@/messages/__fixtures__/messages';
 import type { MessageUpload } from '@/messages/model/upload';
 import {
   createVoiceMessageExtraFields,
@@ -175,6 +176,15 @@ describe('message pages', () => {
     ['no data', null, '消息列表响应格式不正确'],
     ['a page with a text limit', { messages: [], page: { ...page, limit: '20' } }, '消息列表响应格式不正确'],
     ['a broken message', { messages: [wireMessage({ seq: 'one' })], page }, '消息响应格式不正确'],
+    ...BAD_WIRE_SEQS.flatMap(([name, seq]): [string, unknown, string][] => [
+      [`a newest_seq of ${name}`, { messages: [], page: { ...page, newest_seq: seq } }, '消息列表响应格式不正确'],
+      [`an oldest_seq of ${name}`, { messages: [], page: { ...page, oldest_seq: seq } }, '消息列表响应格式不正确'],
+      [
+        `a reply reference with the seq ${name}`,
+        { messages: [wireMessage({ seq: 2, reply_to: { id: 'm-0', seq, summary: '', sender: { id: BOB } } })], page },
+        '消息引用信息响应格式不正确',
+      ],
+    ]),
   ])('refuses an answer with %s as a whole', async (_name, data, text) => {
     answer('GET', `${C1}/messages`, data);
     const error = await failureOf(fetchConversationMessages(target, 'c-1'));
@@ -568,6 +578,11 @@ describe('read marks, revocation and forwarding', () => {
     ['no conversation id', { last_read_seq: 1, unread_count: 0 }, '标记会话已读响应格式不正确'],
     ['an empty conversation id', { conversation_id: '', last_read_seq: 1, unread_count: 0 }, '标记会话已读响应格式不正确'],
     ['a text sequence number', { conversation_id: 'c-1', last_read_seq: '1', unread_count: 0 }, '标记会话已读响应格式不正确'],
+    ...BAD_WIRE_SEQS.map(([name, seq]): [string, unknown, string] => [
+      `a read mark of ${name}`,
+      { conversation_id: 'c-1', last_read_seq: seq, unread_count: 0 },
+      '标记会话已读响应格式不正确',
+    ]),
     ['no unread count', { conversation_id: 'c-1', last_read_seq: 1 }, '标记会话已读响应格式不正确'],
     ['the id of another conversation, which is taken as answered', { conversation_id: 'c-9', last_read_seq: 1, unread_count: 0 }, null],
   ])('a read answer with %s', async (_name, data, text) => {

@@ -18,6 +18,9 @@
 //   Inside it, a conversation's sync and statistics rows are read once at the start; the
 //   statistics are written once at the end from what the write counted and trimmed, and a
 //   page write writes its sync row once, with the bound the trim leaves.
+// - Every seq a write stores or compares is one a message could hold (a whole number from 0
+//   to 2^53 − 1): a write that carries another is refused before it touches the database, and
+//   a stored synced point or bound that is none reads as absent, so the next page syncs anew.
 //
 // Nothing is kept in memory here apart from the maintenance schedule of the bounds.
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
@@ -34,7 +37,7 @@ import {
   type MessageChoiceEvent,
   type MessageChoiceSnapshot,
 } from '@/messages/model/choice';
-import type { ClientMessage, MessagePage } from '@/messages/model/message';
+import { isMessageSeq, type ClientMessage, type MessagePage } from '@/messages/model/message';
 import type { MessageReactionSnapshot, MessageReactionsEvent } from '@/messages/model/reactions';
 import type { MessageTombstoneStore } from '@/messages/tombstones';
 
@@ -454,6 +457,25 @@ function assertPageConversation(conversationId: string, page: MessagePage): void
   }
 }
 
+/**
+ * Refuses, before any database work, a write whose seqs (the messages', a page's bounds, the
+ * seq a page was asked from) are none a message could hold: they would move the synced
+ * point or the bound somewhere no later page can reach, and the conversation would never
+ * sync again. The normalizers refuse such answers already; this is the last guard.
+ */
+function assertSeqs(conversationId: string, seqs: Iterable<unknown>): void {
+  for (const seq of seqs) {
+    if (!isMessageSeq(seq)) throw new Error(`消息缓存序号不正确: conversation=${conversationId}, seq=${String(seq)}`);
+  }
+}
+
+function pageSeqs(page: MessagePage, requestedFrom?: number): unknown[] {
+  const seqs: unknown[] = [page.page.newestSeq, page.page.oldestSeq];
+  if (requestedFrom !== undefined) seqs.push(requestedFrom);
+  for (const message of page.messages) seqs.push(message.seq);
+  return seqs;
+}
+
 /** What storing a conversation's messages adds to its statistics. */
 interface TotalsDelta {
   count: number;
@@ -694,10 +716,12 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     target: SessionTarget,
     conversationId: string,
     page: MessagePage,
+    requestedFrom: number | undefined,
     nextState: (stored: MessageSyncState | null, at: number) => MessageSyncState,
     carriesOn: (stored: MessageSyncState | null) => boolean = () => false,
   ): Promise<MessageSyncState> {
     assertPageConversation(conversationId, page);
+    assertSeqs(conversationId, pageSeqs(page, requestedFrom));
     const scope = messageCacheScope(target);
     return pageWrite(async (tx) => {
       const at = now();
@@ -829,6 +853,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       const joined = alongside !== undefined && alongside.database === database ? alongside : undefined;
       const groups = new Map<string, ClientMessage[]>();
       for (const message of messages) {
+        assertSeqs(message.conversationId, [message.seq]);
         const group = groups.get(message.conversationId);
         if (group === undefined) groups.set(message.conversationId, [message]);
         else group.push(message);
@@ -854,13 +879,13 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
     },
 
     async persistLatestHttpPage(target, conversationId, page) {
-      await writeHttpPage(target, conversationId, page, (stored, at) =>
+      await writeHttpPage(target, conversationId, page, undefined, (stored, at) =>
         nextLatestPageState(conversationId, stored, page, at),
       );
     },
 
     async persistBeforeHttpPage(target, conversationId, beforeSeq, page) {
-      await writeHttpPage(target, conversationId, page, (stored, at) =>
+      await writeHttpPage(target, conversationId, page, beforeSeq, (stored, at) =>
         nextBeforePageState(conversationId, stored, beforeSeq, page, at),
       );
     },
@@ -870,6 +895,7 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
         target,
         conversationId,
         page,
+        afterSeq,
         (stored, at) => nextAfterPageState(conversationId, stored, afterSeq, page, at),
         // Only a catch-up page that starts at the synced point carries it on through what is held.
         (stored) => continuesSynced(stored, afterSeq),

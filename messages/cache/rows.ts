@@ -5,7 +5,7 @@ import { utf8ByteLength } from '@/platform/utf8';
 import { createServerKey, type ServerTarget, type SessionTarget } from '@/core/config/serverKeys';
 import type { DatabaseExecutor, DatabaseRow } from '@/core/database';
 import { isWireRecord, parseWireRecord } from '@/core/wire';
-import type { ClientMessage } from '@/messages/model/message';
+import { isMessageSeq, type ClientMessage } from '@/messages/model/message';
 
 /** The name of every write of the message cache, page writes and eviction alike. */
 export const MESSAGE_CACHE_TRANSACTION = 'messages.cache.transaction';
@@ -80,6 +80,15 @@ export function numberOr<T>(value: unknown, fallback: T): number | T {
   return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
 }
 
+/**
+ * A stored seq, or `fallback` when it is none a message could hold: a synced point or bound
+ * written before seqs were checked (1e308, say) then reads as never synced, instead of
+ * holding the conversation's sync still for good.
+ */
+export function seqOr<T>(value: unknown, fallback: T): number | T {
+  return isMessageSeq(value) ? value : fallback;
+}
+
 // Sync state --------------------------------------------------------------------------
 //
 // Statements bind their values by position: a page write runs several of them, and a list
@@ -118,10 +127,10 @@ export function syncStateFromRow(row: DatabaseRow): MessageSyncState {
   return {
     conversationId: String(row.conversation_id),
     hasMoreBefore: row.has_more_before !== 0,
-    httpSyncedThroughSeq: numberOr(row.http_synced_through_seq, 0),
+    httpSyncedThroughSeq: seqOr(row.http_synced_through_seq, 0),
     lastAccessedAt: numberOr(row.last_accessed_at, 0),
     lastSyncedAt: numberOr(row.last_synced_at, null),
-    oldestCachedSeq: numberOr(row.oldest_cached_seq, null),
+    oldestCachedSeq: seqOr(row.oldest_cached_seq, null),
   };
 }
 
@@ -130,10 +139,10 @@ export function storedSyncState(state: MessageSyncState): MessageSyncState {
   return {
     conversationId: state.conversationId,
     hasMoreBefore: state.hasMoreBefore,
-    httpSyncedThroughSeq: numberOr(state.httpSyncedThroughSeq, 0),
+    httpSyncedThroughSeq: seqOr(state.httpSyncedThroughSeq, 0),
     lastAccessedAt: numberOr(state.lastAccessedAt, 0),
     lastSyncedAt: numberOr(state.lastSyncedAt, null),
-    oldestCachedSeq: numberOr(state.oldestCachedSeq, null),
+    oldestCachedSeq: seqOr(state.oldestCachedSeq, null),
   };
 }
 

@@ -107,7 +107,9 @@ const PAGE_FORMAT = '消息列表响应格式不正确';
  * A message's position in its conversation: a whole number from 0 to 2^53 − 1. The
  * conversation's counters only ever rise and are counted from it, so a value beyond exact
  * integers (or a negative or fractional one) would pin the last message and the unread count
- * for good; such a message is malformed and its event is repaired by the next catch-up.
+ * for good; such a message is malformed and its event is repaired by the next catch-up. Every
+ * other seq the client keeps or compares (page bounds, reply references, topic sources, read
+ * marks, the cache's sync state) follows the same rule.
  */
 export function isMessageSeq(value: unknown): value is number {
   return isWholeNumber(value) && value >= 0;
@@ -137,7 +139,7 @@ export function normalizeClientMessageReply(value: unknown): MessageReplyTo | un
   const sender = value.sender;
   const seq = value.seq;
   const summary = value.summary;
-  if (!isNonEmptyText(id) || !isWireRecord(sender) || !isFiniteNumber(seq) || !isText(summary)) {
+  if (!isNonEmptyText(id) || !isWireRecord(sender) || !isMessageSeq(seq) || !isText(summary)) {
     failResponse(REPLY_FORMAT);
   }
   const type = readSenderType(sender.type);
@@ -260,7 +262,9 @@ export function normalizeClientMessagePage(value: unknown): MessagePageInfo {
   const limit = value.limit;
   const newestSeq = value.newest_seq;
   const oldestSeq = value.oldest_seq;
-  if (!isFiniteNumber(limit) || !isFiniteNumber(newestSeq) || !isFiniteNumber(oldestSeq)) failResponse(PAGE_FORMAT);
+  // The bounds move the cache's synced point and the paging cursor: a value no message could
+  // hold would pin them, so the page is malformed.
+  if (!isFiniteNumber(limit) || !isMessageSeq(newestSeq) || !isMessageSeq(oldestSeq)) failResponse(PAGE_FORMAT);
   return {
     hasMoreAfter: isTruthy(value.has_more_after),
     hasMoreBefore: isTruthy(value.has_more_before),

@@ -90,10 +90,12 @@ table(
   '实时会话提醒事件格式不正确',
   [
     ['reads the event', {}, { conversationId: 'c-1', lastMentionedSeq: 7 }],
-    ['accepts a fraction', { last_mentioned_seq: 2.5 }, { conversationId: 'c-1', lastMentionedSeq: 2.5 }],
     ['accepts the empty id', { conversation_id: '' }, { conversationId: '', lastMentionedSeq: 7 }],
     ['refuses 0', { last_mentioned_seq: 0 }, 'fails'],
     ['refuses -1', { last_mentioned_seq: -1 }, 'fails'],
+    ['refuses a fraction', { last_mentioned_seq: 2.5 }, 'fails'],
+    ['refuses an unsafe integer', { last_mentioned_seq: 2 ** 53 }, 'fails'],
+    ['refuses 1e308', { last_mentioned_seq: 1e308 }, 'fails'],
     ['refuses a text', { last_mentioned_seq: '7' }, 'fails'],
     ['refuses a missing seq', { last_mentioned_seq: undefined }, 'fails'],
     ['refuses a missing id', { conversation_id: undefined }, 'fails'],

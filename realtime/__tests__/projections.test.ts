@@ -239,7 +239,7 @@ describe('against the stores', () => {
   });
 
   it.each([
-    ['a mention below the cached one keeps it', 'conversation.member_mentioned', { conversation_id: 'c-1', last_mentioned_seq: 2.5 }, { lastMentionedSeq: 7 }],
+    ['a mention below the cached one keeps it', 'conversation.member_mentioned', { conversation_id: 'c-1', last_mentioned_seq: 2 }, { lastMentionedSeq: 7 }],
     ['a higher mention is taken', 'conversation.member_mentioned', { conversation_id: 'c-1', last_mentioned_seq: 9 }, { lastMentionedSeq: 9 }],
     ['a choice notice', 'conversation.member_choice_received', { conversation_id: 'c-1', last_choice_seq: 12 }, { lastChoiceSeq: 12 }],
     ['a pin', 'conversation.pin_updated', { conversation_id: 'c-1', pinned: true }, { pinned: true }],

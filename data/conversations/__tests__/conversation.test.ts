@@ -2,6 +2,7 @@ import fc from 'fast-check';
 
 import { ApiRequestError } from '@/core/api/errors';
 import { normalizeConversation, type Conversation } from '@/data/conversations/conversation';
+import { BAD_WIRE_SEQS } from '@/messages/__fixtures__/messages';
 
 const base = { id: 'c1', name: '产品群', created_at: '2026-01-02T03:04:05Z' };
 
@@ -132,6 +133,15 @@ describe('normalizeConversation', () => {
     ['projects before topic', { ...base, projects: [{}], topic: {} }, '会话关联项目响应格式不正确'],
   ])('refuses %s', (_name, wire, message) => {
     expect(failureOf(wire)).toBe(message);
+  });
+
+  // The source's seq locates it in the parent conversation: it follows the message record's rule.
+  it.each(BAD_WIRE_SEQS)('refuses a topic whose source seq is %s', (_name, seq) => {
+    expect(failureOf({ ...base, topic: { ...topic, source_message_seq: seq } })).toBe('会话话题信息响应格式不正确');
+  });
+
+  it.each([0, Number.MAX_SAFE_INTEGER])('accepts the topic source seq %p', (seq) => {
+    expect(normalizeConversation({ ...base, topic: { ...topic, source_message_seq: seq } }).topic?.sourceMessageSeq).toBe(seq);
   });
 
   it('is total: any JSON value gives a well-typed record or the format error', () => {

@@ -20,6 +20,7 @@ import {
   updateGroupConversationAnnouncement,
   updateGroupConversationName,
 } from '@/data/conversations/rest';
+import { BAD_WIRE_SEQS } from '@/messages/__fixtures__/messages';
 import {
   FakeResponse,
   fakeConversations,
@@ -413,6 +414,13 @@ describe('topics', () => {
     answerTopic(answer);
     expect((await failureOf(fetchConversationTopic(target, 't-1'))).message).toBe(text);
     expect(sourceReads()).toHaveLength(reads);
+  });
+
+  // The source's seq asks the parent's history for its reply; it follows the message record's rule.
+  it.each(BAD_WIRE_SEQS)('refuses a detail whose source seq is %s, without reading the parent', async (_name, seq) => {
+    answerTopic(detail({}, { seq }));
+    expect((await failureOf(fetchConversationTopic(target, 't-1'))).message).toBe('话题详情响应格式不正确');
+    expect(sourceReads()).toHaveLength(0);
   });
 
   it('reads defaults of a detail the server gave sparingly, with the reply from the detail itself', async () => {

@@ -1,5 +1,5 @@
 import { expectApiFailure } from '@/messages/__fixtures__/expectFailure';
-import { wireChoiceBody, wireChoiceState, wireMessage, type Wire } from '@/messages/__fixtures__/messages';
+import { BAD_WIRE_SEQS, wireChoiceBody, wireChoiceState, wireMessage, type Wire } from '@/messages/__fixtures__/messages';
 import {
   normalizeClientMessage,
   normalizeClientMessagePage,
@@ -321,6 +321,22 @@ describe('normalizeClientMessageReply', () => {
   ])('refuses %s', (_case, value) => {
     expectApiFailure(() => normalizeClientMessageReply(value), '消息引用信息响应格式不正确');
   });
+
+  // The reference's seq locates the answered message; it follows the message record's rule.
+  it.each(BAD_WIRE_SEQS)('refuses the seq %s', (_case, seq) => {
+    expectApiFailure(
+      () => normalizeClientMessageReply({ id: 'm', seq, summary: '', sender: { id: 'u' } }),
+      '消息引用信息响应格式不正确',
+    );
+    expectApiFailure(
+      () => normalizeClientMessage(wireMessage({ reply_to: { id: 'm', seq, summary: '', sender: { id: 'u' } } })),
+      '消息引用信息响应格式不正确',
+    );
+  });
+
+  it.each([0, MAX_SAFE])('accepts the seq %p', (seq) => {
+    expect(normalizeClientMessageReply({ id: 'm', seq, summary: '', sender: { id: 'u' } })?.seq).toBe(seq);
+  });
 });
 
 describe('reaction readers', () => {
@@ -407,5 +423,20 @@ describe('normalizeClientMessagePage', () => {
     ['null', null],
   ])('refuses %s', (_case, value) => {
     expectApiFailure(() => normalizeClientMessagePage(value), '消息列表响应格式不正确');
+  });
+
+  // The bounds become the cache's synced point and the paging cursor.
+  describe.each(['newest_seq', 'oldest_seq'])('%s', (field) => {
+    it.each(BAD_WIRE_SEQS)('refuses %s', (_case, seq) => {
+      expectApiFailure(
+        () => normalizeClientMessagePage({ limit: 20, newest_seq: 5, oldest_seq: 1, [field]: seq }),
+        '消息列表响应格式不正确',
+      );
+    });
+
+    it.each([0, MAX_SAFE])('accepts %p', (seq) => {
+      const info = normalizeClientMessagePage({ limit: 20, newest_seq: 5, oldest_seq: 1, [field]: seq });
+      expect(field === 'newest_seq' ? info.newestSeq : info.oldestSeq).toBe(seq);
+    });
   });
 });

@@ -122,7 +122,8 @@ describe('normalizer totality', () => {
           const page = result.value;
           expect(Object.keys(page).sort()).toEqual(['hasMoreAfter', 'hasMoreBefore', 'limit', 'newestSeq', 'oldestSeq']);
           expect([page.hasMoreAfter, page.hasMoreBefore].every((flag) => typeof flag === 'boolean')).toBe(true);
-          expect([page.limit, page.newestSeq, page.oldestSeq].every(Number.isFinite)).toBe(true);
+          expect(Number.isFinite(page.limit)).toBe(true);
+          expect([page.newestSeq, page.oldestSeq].every((seq) => Number.isSafeInteger(seq) && seq >= 0)).toBe(true);
         }
       }),
       RUNS,
