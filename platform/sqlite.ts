@@ -2,7 +2,9 @@
 //
 // The database directory's files: on the device a plain folder, reached through the app's file
 // system. The browser keeps its databases in a pool of storage handles that can delete a file
-// but neither rename nor list one, so there a damaged file is deleted, not kept.
+// but neither rename nor list one, so there a damaged file is deleted, not kept. That pool
+// names files only, so a folder can never stand at a database's path there; on the device one
+// can, and the engine then says only that it could not open the file.
 //
 // Exclusive transactions run on a second connection to the same file, so that reads on
 // the main connection keep seeing only committed data (WAL lets them run meanwhile).
@@ -18,6 +20,7 @@
 // - No statement goes back to the pool still stepped: a statement that stopped on a row
 //   would hold its read snapshot open, and later reads on the connection would miss commits.
 // - A statement whose call failed is finalized, never reused.
+import { Directory } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
@@ -25,6 +28,7 @@ import { fileSystem } from './fileSystem';
 import {
   SQLITE_CONNECTION_PRAGMAS_SQL,
   SQLITE_STATEMENT_CACHE_SIZE,
+  SqlitePathNotFileError,
   type SqliteBindValue,
   type SqliteConnection,
   type SqliteFiles,
@@ -169,8 +173,24 @@ async function closeHandle(handle: OpenHandle): Promise<void> {
   await handle.db.closeAsync();
 }
 
+/** The device opener's failure, or the folder at the file's path that caused it. */
+async function openFailure(fileName: string, error: unknown): Promise<unknown> {
+  if (Platform.OS === 'web') return error;
+  try {
+    if (await fileSystem.directoryExists(databaseUri(fileName))) return new SqlitePathNotFileError(fileName);
+  } catch {
+    // The open's own failure is the one to report.
+  }
+  return error;
+}
+
 export const openPlatformDatabase: SqliteOpener = async (fileName) => {
-  const main = await openHandle(fileName);
+  let main: OpenHandle;
+  try {
+    main = await openHandle(fileName);
+  } catch (error) {
+    throw await openFailure(fileName, error);
+  }
   const noWait = async () => {};
 
   if (Platform.OS === 'web') {
@@ -230,6 +250,11 @@ function directoryUri(directory: string): string {
   return `file://${directory.replace(/\/+$/, '').split('/').map(encodeURIComponent).join('/')}`;
 }
 
+/** The address of an entry of the device's database directory. */
+function databaseUri(name: string): string {
+  return fileSystem.joinUri(directoryUri(String(SQLite.defaultDatabaseDirectory)), name);
+}
+
 const browserDatabaseFiles: SqliteFiles = {
   canRename: false,
   list: async () => [],
@@ -243,14 +268,20 @@ const browserDatabaseFiles: SqliteFiles = {
 export function platformDatabaseFiles(): SqliteFiles {
   if (Platform.OS === 'web') return browserDatabaseFiles;
   const directory = directoryUri(String(SQLite.defaultDatabaseDirectory));
-  const uriOf = (name: string) => fileSystem.joinUri(directory, name);
   return {
     canRename: true,
     async list() {
       if (!(await fileSystem.directoryExists(directory))) return [];
-      return (await fileSystem.listDirectory(directory)).filter((entry) => !entry.isDirectory).map((entry) => entry.name);
+      return (await fileSystem.listDirectory(directory)).map((entry) => entry.name);
     },
-    move: (from, to) => fileSystem.moveFile(uriOf(from), uriOf(to)),
-    remove: (name) => fileSystem.deleteFile(uriOf(name)),
+    async move(from, to) {
+      // The app's file system moves files only; a folder where a file belongs is renamed whole.
+      if (await fileSystem.directoryExists(databaseUri(from))) await new Directory(databaseUri(from)).move(new Directory(databaseUri(to)));
+      else await fileSystem.moveFile(databaseUri(from), databaseUri(to));
+    },
+    async remove(name) {
+      if (await fileSystem.directoryExists(databaseUri(name))) await fileSystem.deleteDirectory(databaseUri(name));
+      else await fileSystem.deleteFile(databaseUri(name));
+    },
   };
 }

@@ -38,20 +38,34 @@ export interface SqliteConnection extends SqliteStatements {
   close(): Promise<void>;
 }
 
+/** Opens a file of the database directory; fails with `SqlitePathNotFileError` when a folder is at its path. */
 export type SqliteOpener = (fileName: string) => Promise<SqliteConnection>;
 
 /**
- * The files of the directory the opener opens from, by file name: what it takes to set a
- * damaged database aside. A database in WAL mode has side files ("-wal", "-shm"; "-journal"
- * in rollback mode) that belong to it and go wherever it goes.
+ * The entries of the directory the opener opens from, by name: what it takes to set a database
+ * the app cannot use aside. A database in WAL mode has side files ("-wal", "-shm"; "-journal"
+ * in rollback mode) that belong to it and go wherever it goes. An entry may be a folder where
+ * a file belongs; it is moved and deleted as a whole, like a file.
  */
 export interface SqliteFiles {
   /** False where the storage cannot rename (the browser's): a damaged file is then deleted, not kept. */
   readonly canRename: boolean;
-  /** Names of the files in the directory; none where the storage cannot list them. */
+  /** Names of the entries (files and folders) in the directory; none where the storage cannot list them. */
   list(): Promise<string[]>;
-  /** Moves a file onto `to`, replacing a file there. */
+  /** Moves a file or folder onto `to`, replacing a file there. */
   move(from: string, to: string): Promise<void>;
-  /** Deletes a file; nothing when it does not exist. */
+  /** Deletes a file, or a folder with all it holds; nothing when it does not exist. */
   remove(name: string): Promise<void>;
+}
+
+/**
+ * An opener's failure when what is at the database's path is not a file (a folder, say), so
+ * that no database can ever be opened there. The engines only say that they could not open it.
+ */
+export class SqlitePathNotFileError extends Error {
+  constructor(fileName: string) {
+    super(`What is at the database path is not a file: ${fileName}`);
+    this.name = 'SqlitePathNotFileError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
 }

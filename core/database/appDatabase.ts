@@ -1,9 +1,11 @@
 // Opening the app's database file and bringing it to the current schema version, and setting
-// it aside when it is damaged. The file is a cache of what the servers send again (accounts and
-// credentials live in their own stores), so a damaged one is replaced by an empty one rather
-// than repaired; the damaged bytes stay beside it under a dated name, the newest copy only.
+// it aside when the app cannot use it (damaged, written by a newer version of the app, or a
+// folder where the file belongs). The file is a cache of what the servers send again (accounts
+// and credentials live in their own stores), so such a file is replaced by an empty one rather
+// than repaired; what was there stays beside it under a dated name, the newest copy only.
 import type { SqliteFiles, SqliteOpener } from '@/platform/sqliteTypes';
 
+import { DatabaseSchemaTooNewError } from './errors';
 import { traceMobileStartup } from './probes';
 import { createDatabaseMigrationSQL, DATABASE_VERSION } from './schema';
 import type { DatabaseAdapter, DatabaseExecutor } from './service';
@@ -51,11 +53,14 @@ function readUserVersion(row: Record<string, unknown> | null): number {
 
 /**
  * Brings the file to `DATABASE_VERSION`: schema, resets, statistics and the new version are
- * committed together or not at all. A file at that version or above is left unchanged.
+ * committed together or not at all. A file at that version is left unchanged. A file above it
+ * was written by a newer version of the app, whose tables may be named and shaped otherwise:
+ * it fails with `DatabaseSchemaTooNewError`, unchanged, and is set aside.
  */
 export async function migrateDatabase(executor: DatabaseExecutor): Promise<void> {
   const version = readUserVersion(await executor.getFirst('PRAGMA user_version'));
-  if (version >= DATABASE_VERSION) return;
+  if (version > DATABASE_VERSION) throw new DatabaseSchemaTooNewError(version, DATABASE_VERSION);
+  if (version === DATABASE_VERSION) return;
   const script = createDatabaseMigrationSQL(version);
   await executor.transaction((tx) => tx.exec(script));
 }
@@ -71,11 +76,11 @@ export function damagedCopyName(fileName: string, atMs: number): string {
 }
 
 /**
- * Moves a closed, damaged database and its side files aside under a dated name and deletes
- * the older copies, so that the next open creates an empty file. A side file left behind
- * would be read into the new, empty database (a WAL replays its pages over it), so a file
- * that cannot be moved is deleted, and when that fails too the whole step fails. Where the
- * storage cannot rename, the files are deleted.
+ * Moves a closed database the app cannot use and its side files aside under a dated name (a
+ * folder at the file's path as a whole) and deletes the older copies, so that the next open
+ * creates an empty file. A side file left behind would be read into the new, empty database
+ * (a WAL replays its pages over it), so a file that cannot be moved is deleted, and when that
+ * fails too the whole step fails. Where the storage cannot rename, the files are deleted.
  */
 export async function setDamagedDatabaseAside(files: SqliteFiles, fileName: string, now: () => number = Date.now): Promise<void> {
   const names = [fileName, ...SIDE_FILE_SUFFIXES.map((suffix) => fileName + suffix)];

@@ -1,7 +1,8 @@
 // Failure kinds of the database layer. The categories are the coarse buckets under which
 // failures leave the process as telemetry, so they are matched on the failure's text
 // only; the first matching bucket wins. Apart from them: whether a failure means that the
-// file is damaged, which the service answers by starting over with an empty file.
+// file is damaged, and the failure of a file too new for this app, both of which the service
+// answers by starting over with an empty file.
 
 export type DatabaseErrorCategory = 'busy' | 'constraint' | 'io' | 'closed' | 'unknown';
 
@@ -69,6 +70,20 @@ export class DatabaseTransactionReentryError extends Error {
   constructor() {
     super('A top-level database write, transaction, or maintenance operation cannot be started from a transaction');
     this.name = 'DatabaseTransactionReentryError';
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
+/**
+ * A file whose schema version is above the app's: a newer version of the app wrote it, with
+ * tables this one does not know, so it cannot be migrated or used.
+ */
+export class DatabaseSchemaTooNewError extends Error {
+  readonly version: number;
+  constructor(version: number, supported: number) {
+    super(`Database schema version ${version} is newer than this app's version ${supported}`);
+    this.name = 'DatabaseSchemaTooNewError';
+    this.version = version;
     Object.setPrototypeOf(this, new.target.prototype);
   }
 }

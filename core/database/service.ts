@@ -1,12 +1,8 @@
 // The lanes of the database service. Invariants:
-// - One open at a time, shared by every lane; a failed open empties the slot so that the
-//   next operation opens again. A successful open lasts for the life of the service, unless
-//   the file turns out to be damaged (see `discardDamaged`).
-// - A damaged file is never used again once an operation has failed on it: operations called
-//   from then on, and queued ones whose turn comes after, wait for the replacement. The file
-//   is closed only once no callback runs on it any more, and set aside before the empty one
-//   is opened. Opening and migrating a damaged file sets it aside at once and opens again, so
-//   the operations waiting for that open go on against the empty file.
+// - Every lane runs on the one open database of `createDatabaseRecovery` (./recovery), which
+//   opens it on the first operation and replaces a file the app cannot use (see
+//   `discardDamaged`). An operation takes the database when it is called and runs its work on
+//   it, or on its replacement, when its turn comes.
 // - Reads run concurrently and never wait for writes or transactions.
 // - Writes, transactions and maintenance run one at a time on one FIFO chain; a failure of
 //   one never stops the ones queued after it.
@@ -20,12 +16,8 @@
 //   `DatabaseTransactionReentryError` (see the transaction scope below).
 import type { SqliteBindValue, SqliteRow } from '@/platform/sqliteTypes';
 
-import {
-  classifyDatabaseError,
-  DatabaseTransactionReentryError,
-  isDatabaseDamagedError,
-  type DatabaseErrorCategory,
-} from './errors';
+import { classifyDatabaseError, DatabaseTransactionReentryError, type DatabaseErrorCategory } from './errors';
+import { closeQuietly, createDatabaseRecovery } from './recovery';
 
 export {
   classifyDatabaseError,
@@ -103,10 +95,11 @@ export interface DatabaseServiceOptions {
   /** Milliseconds; the wall clock when absent. */
   readonly now?: () => number;
   /**
-   * Sets the closed, damaged file aside so that the next open starts with an empty one. When
-   * given, a failure that says the file is damaged (on opening, migrating or in any operation)
-   * makes the service close the file, call this, and open again. Without it a damaged file is
-   * kept and every operation on it fails.
+   * Sets the closed file aside so that the next open starts with an empty one. When given, a
+   * failure that says the app cannot use the file (damaged, of a newer schema version, or no
+   * file at its path; on opening, migrating or in any operation) makes the service close the
+   * file, call this, and open again. Without it such a file is kept and every operation on it
+   * fails.
    */
   readonly discardDamaged?: () => Promise<void>;
 }
@@ -222,23 +215,10 @@ function runInScope<T>(tracker: ScopeTracker, tx: DatabaseExecutor, operation: D
   );
 }
 
-/** One opened database and the callbacks running on it. */
-interface OpenDatabase {
-  readonly adapter: DatabaseAdapter;
-  /** Callbacks (and the adapter's transactions around them) running on it right now. */
-  users: number;
-  /** Found damaged: no callback starts on it any more. */
-  retired: boolean;
-  /** Woken when the last callback on a retired database has ended. */
-  onIdle: (() => void) | null;
-}
-
 export function createDatabaseService(options: DatabaseServiceOptions): DatabaseService {
   const now = options.now ?? Date.now;
   const { observe, initialize, discardDamaged } = options;
 
-  let pendingOpen: Promise<OpenDatabase> | null = null;
-  let current: OpenDatabase | null = null;
   let chainTail: Promise<unknown> = settled;
   let runningReads = 0;
   let maintenanceCount = 0;
@@ -307,15 +287,8 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return value;
   }
 
-  async function closeQuietly(adapter: DatabaseAdapter): Promise<void> {
-    try {
-      await adapter.close();
-    } catch {
-      // The failure that led here is the one to report.
-    }
-  }
-
-  async function openOnce(): Promise<OpenDatabase> {
+  /** Opens the file and runs the initialization, measured from just before the open. */
+  async function openInitialized(): Promise<DatabaseAdapter> {
     const openStartedAt = initialize ? now() : 0;
     const opened = await options.open();
     if (initialize) {
@@ -326,96 +299,10 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
         throw error;
       }
     }
-    return { adapter: opened, users: 0, retired: false, onIdle: null };
+    return opened;
   }
 
-  /** Opens; a file that is damaged already is set aside once and an empty one opened. */
-  async function openAndInitialize(): Promise<OpenDatabase> {
-    try {
-      return await openOnce();
-    } catch (error) {
-      if (!discardDamaged || !isDatabaseDamagedError(error)) throw error;
-      try {
-        await discardDamaged();
-      } catch {
-        // Still damaged: the next operation tries again.
-        throw error;
-      }
-      return openOnce();
-    }
-  }
-
-  /**
-   * Every operation takes the open that is current when it is called, so all operations
-   * called while one open is pending share its outcome, whichever lane they wait in.
-   */
-  function install(attempt: Promise<OpenDatabase>): Promise<OpenDatabase> {
-    pendingOpen = attempt;
-    attempt.then(
-      (opened) => {
-        if (pendingOpen === attempt) current = opened;
-      },
-      () => {
-        if (pendingOpen === attempt) pendingOpen = null;
-      },
-    );
-    return attempt;
-  }
-
-  function openDatabase(): OpenDatabase | Promise<OpenDatabase> {
-    return current ?? pendingOpen ?? install(openAndInitialize());
-  }
-
-  /** Takes a damaged database out of use and starts its replacement. */
-  function retire(database: OpenDatabase, failure: unknown): void {
-    if (database.retired || !discardDamaged) return;
-    database.retired = true;
-    if (current !== database) return;
-    current = null;
-    install(
-      (async () => {
-        if (database.users > 0) {
-          await new Promise<void>((idle) => {
-            database.onIdle = idle;
-          });
-        }
-        await closeQuietly(database.adapter);
-        try {
-          await discardDamaged();
-        } catch {
-          throw failure;
-        }
-        return openAndInitialize();
-      })(),
-    );
-  }
-
-  /**
-   * Runs `work` on the database the operation was given, or on its replacement when that one
-   * was found damaged before the work could start. A failure that says the file is damaged
-   * retires it; the operation still fails with it.
-   */
-  async function onDatabase<T>(
-    given: OpenDatabase | Promise<OpenDatabase>,
-    work: (adapter: DatabaseAdapter) => Promise<T> | T,
-  ): Promise<T> {
-    let database = await given;
-    while (database.retired) database = await openDatabase();
-    database.users += 1;
-    try {
-      return await work(database.adapter);
-    } catch (error) {
-      if (isDatabaseDamagedError(error)) retire(database, error);
-      throw error;
-    } finally {
-      database.users -= 1;
-      if (database.users === 0 && database.onIdle) {
-        const idle = database.onIdle;
-        database.onIdle = null;
-        idle();
-      }
-    }
-  }
+  const database = createDatabaseRecovery({ open: openInitialized, setAside: discardDamaged });
 
   function enqueue<T>(work: () => Promise<T>): Promise<T> {
     const turn = chainTail.then(work);
@@ -442,7 +329,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
   async function read<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
     assertName(name);
     const enqueuedAt = now();
-    const ready = openDatabase();
+    const ready = database.take();
     if (maintenanceCount > 0) {
       // Counted as running by `releaseReads` at the instant the barrier opens.
       await new Promise<void>((release) => barrierWaiters.push(release));
@@ -450,7 +337,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
       runningReads += 1;
     }
     try {
-      return await measure(name, 'read', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.reader)));
+      return await measure(name, 'read', enqueuedAt, () => database.run(ready, (adapter) => operation(adapter.reader)));
     } finally {
       readEnded();
     }
@@ -477,9 +364,9 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = openDatabase();
+    const ready = database.take();
     return noteWrite(
-      enqueue(() => measure(name, 'write', enqueuedAt, () => onDatabase(ready, (adapter) => operation(adapter.writer)))),
+      enqueue(() => measure(name, 'write', enqueuedAt, () => database.run(ready, (adapter) => operation(adapter.writer)))),
     );
   }
 
@@ -487,11 +374,11 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = openDatabase();
+    const ready = database.take();
     return noteWrite(
       enqueue(() =>
         measure(name, 'transaction', enqueuedAt, () =>
-          onDatabase(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
+          database.run(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
         ),
       ),
     );
@@ -501,7 +388,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
-    const ready = openDatabase();
+    const ready = database.take();
     maintenanceCount += 1;
     return noteWrite(
       enqueue(async () => {
@@ -513,7 +400,7 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
                 wakeMaintenance = wake;
               });
             }
-            return onDatabase(opened, (adapter) => operation(adapter.maintenance));
+            return database.run(opened, (adapter) => operation(adapter.maintenance));
           });
         } finally {
           maintenanceCount -= 1;

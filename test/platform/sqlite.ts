@@ -13,6 +13,7 @@ import path from 'node:path';
 import {
   SQLITE_CONNECTION_PRAGMAS_SQL,
   SQLITE_STATEMENT_CACHE_SIZE,
+  SqlitePathNotFileError,
   type SqliteBindValue,
   type SqliteConnection,
   type SqliteFiles,
@@ -150,7 +151,20 @@ function transactionControl(db: Database.Database): TransactionControl {
   return { begin: db.prepare('BEGIN EXCLUSIVE'), commit: db.prepare('COMMIT'), rollback: db.prepare('ROLLBACK') };
 }
 
-/** One connection with the per-connection settings; closed again when they fail, as the device's. */
+/** Whether something other than a file (a folder, say) is at the path. */
+function holdsNonFile(filePath: string): boolean {
+  try {
+    return !fs.statSync(filePath).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One connection with the per-connection settings; closed again when they fail, as the device's.
+ * The engine tells a folder at the path only as "unable to open database file", so a failed open
+ * looks at the path.
+ */
 function openConfigured(filePath: string): Database.Database {
   let db: Database.Database | null = null;
   try {
@@ -163,6 +177,7 @@ function openConfigured(filePath: string): Database.Database {
     } catch {
       // keep the open's failure
     }
+    if (db === null && holdsNonFile(filePath)) throw new SqlitePathNotFileError(path.basename(filePath));
     rethrow(error);
   }
 }
@@ -226,19 +241,17 @@ export function createNodeSqliteOpener(directory: string): SqliteOpener {
   return async (fileName) => openNodeSqlite(path.join(directory, fileName));
 }
 
-/** The files of a directory, as the device's database directory. */
+/** The entries of a directory, as the device's database directory. */
 export function createNodeSqliteFiles(directory: string): SqliteFiles {
   return {
     canRename: true,
     list: async () => {
       if (!fs.existsSync(directory)) return [];
-      return fs
-        .readdirSync(directory, { withFileTypes: true })
-        .filter((entry) => entry.isFile())
-        .map((entry) => entry.name);
+      return fs.readdirSync(directory);
     },
     move: async (from, to) => fs.renameSync(path.join(directory, from), path.join(directory, to)),
-    remove: async (name) => fs.rmSync(path.join(directory, name), { force: true }),
+    // Removes a link, never what it points to.
+    remove: async (name) => fs.rmSync(path.join(directory, name), { force: true, recursive: true }),
   };
 }
 

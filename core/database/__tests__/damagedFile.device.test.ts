@@ -1,7 +1,8 @@
 // The app's database over the device SQLite adapter (a stand-in of expo-sqlite on real files,
 // whose failures carry SQLite's code only in their text, as on the device): a damaged file is
 // closed on every connection, set aside through the app's file system and replaced by an
-// empty one. The browser's storage cannot rename, so there the damaged file is deleted.
+// empty one; a folder at the file's path is renamed whole. The browser's storage cannot
+// rename, so there the damaged file is deleted.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Platform } from 'react-native';
@@ -21,7 +22,36 @@ import { openNodeSqlite } from '@/test/platform/sqlite';
 import { openPlatformDatabase, platformDatabaseFiles } from '../../../platform/sqlite';
 
 jest.mock('expo-sqlite', () => jest.requireActual('@/test/platform/fakeExpoSqlite'));
-jest.mock('../../../platform/fileSystem', () => jest.requireActual('@/test/platform/fileSystem'));
+// The app's file system on real files; as on the device, it moves files only, never a folder.
+jest.mock('../../../platform/fileSystem', () => {
+  const actual: typeof import('@/test/platform/fileSystem') = jest.requireActual('@/test/platform/fileSystem');
+  const nodeFs: typeof fs = jest.requireActual('node:fs');
+  const { fileURLToPath }: typeof import('node:url') = jest.requireActual('node:url');
+  const files = actual.fileSystem;
+  const fileSystem = Object.assign(Object.create(files) as typeof files, {
+    moveFile: async (from: string, to: string) => {
+      if (nodeFs.statSync(fileURLToPath(from)).isDirectory()) throw new Error('the path is a folder, not a file');
+      await files.moveFile(from, to);
+    },
+  });
+  return { ...actual, fileSystem };
+});
+// The device's folders, as far as the adapter uses them: a rename onto a path that does not exist yet.
+jest.mock('expo-file-system', () => {
+  const nodeFs: typeof fs = jest.requireActual('node:fs');
+  const { fileURLToPath }: typeof import('node:url') = jest.requireActual('node:url');
+  class Directory {
+    readonly uri: string;
+    constructor(address: string) {
+      this.uri = address;
+    }
+    async move(destination: Directory): Promise<void> {
+      if (nodeFs.existsSync(fileURLToPath(destination.uri))) throw new Error('destination exists');
+      nodeFs.renameSync(fileURLToPath(this.uri), fileURLToPath(destination.uri));
+    }
+  }
+  return { Directory };
+});
 
 const SET_ASIDE_AT = Date.UTC(2026, 11, 31, 2, 32, 7);
 const COPY_NAME = `${DATABASE_FILE_NAME}.damaged-20261231T023207Z`;
@@ -66,6 +96,16 @@ describe('on the device', () => {
     const names = fs.readdirSync(directory()).sort();
     expect(names.filter((name) => name.includes('.damaged-'))).toEqual([COPY_NAME]);
     expect(fs.readFileSync(path.join(directory(), COPY_NAME)).equals(header)).toBe(true);
+  });
+
+  it('sets a folder at the file\'s path aside whole and opens an empty file in its place', async () => {
+    fs.mkdirSync(path.join(databaseFile(), 'nested'), { recursive: true });
+    fs.writeFileSync(path.join(databaseFile(), 'nested', 'note.txt'), 'kept');
+    const service = deviceService();
+    expect(await tableCount(service)).toBe(8);
+    expect(fs.statSync(databaseFile()).isFile()).toBe(true);
+    expect(fs.readdirSync(directory()).filter((name) => name.includes('.damaged-'))).toEqual([COPY_NAME]);
+    expect(fs.readFileSync(path.join(directory(), COPY_NAME, 'nested', 'note.txt'), 'utf8')).toBe('kept');
   });
 
   it('after a statement fails on the damaged file, closes both of its connections before setting it aside', async () => {

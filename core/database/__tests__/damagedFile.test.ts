@@ -13,8 +13,9 @@ import {
   setDamagedDatabaseAside,
 } from '@/core/database/appDatabase';
 import { isDatabaseDamagedError } from '@/core/database/errors';
+import { DATABASE_VERSION } from '@/core/database/schema';
 import { createDatabaseService, type DatabaseOperationEvent, type DatabaseService } from '@/core/database/service';
-import type { SqliteFiles } from '@/platform/sqliteTypes';
+import type { SqliteConnection, SqliteFiles } from '@/platform/sqliteTypes';
 import { createNodeSqliteFiles, createNodeSqliteOpener, makeTempDir, NodeSqliteError, openNodeSqlite } from '@/test/platform/sqlite';
 
 const SET_ASIDE_AT = Date.UTC(2026, 11, 31, 2, 32, 7, 450);
@@ -78,6 +79,21 @@ async function writeDamagedDatabase(directory: string, damage: (bytes: Buffer) =
   const damaged = damage(fs.readFileSync(file));
   fs.writeFileSync(file, damaged);
   return damaged;
+}
+
+/**
+ * The app's file in a new directory as a crash left it: `work` ran on a writer that never
+ * checkpoints, and the files were copied while it held them open, so its commits sit in the WAL.
+ */
+async function crashedCopy(directory: string, work: (writer: SqliteConnection) => Promise<void>): Promise<string> {
+  const writer = openNodeSqlite(path.join(directory, DATABASE_FILE_NAME));
+  await writer.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
+  await work(writer);
+  const crashed = makeTempDir();
+  for (const name of fs.readdirSync(directory)) fs.copyFileSync(path.join(directory, name), path.join(crashed, name));
+  await writer.close();
+  expect(fs.readdirSync(crashed).sort()).toEqual([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-shm`, `${DATABASE_FILE_NAME}-wal`]);
+  return crashed;
 }
 
 interface Harness {
@@ -265,15 +281,7 @@ describe('a damaged database file', () => {
   it('takes its WAL and shared-memory files along to the copy, and the new file reads none of the old pages', async () => {
     const directory = makeTempDir();
     await writeHealthyDatabase(directory);
-    const file = path.join(directory, DATABASE_FILE_NAME);
-    // A crash leaves committed pages in the WAL: copy the files while a writer holds them open.
-    const writer = openNodeSqlite(file);
-    await writer.exec('PRAGMA journal_mode = WAL; PRAGMA wal_autocheckpoint = 0');
-    await writer.exec("CREATE TABLE left_in_wal (x); INSERT INTO left_in_wal VALUES ('old')");
-    const crashed = makeTempDir();
-    for (const name of fs.readdirSync(directory)) fs.copyFileSync(path.join(directory, name), path.join(crashed, name));
-    await writer.close();
-    expect(fs.readdirSync(crashed).sort()).toEqual([DATABASE_FILE_NAME, `${DATABASE_FILE_NAME}-shm`, `${DATABASE_FILE_NAME}-wal`]);
+    const crashed = await crashedCopy(directory, (writer) => writer.exec("CREATE TABLE left_in_wal (x); INSERT INTO left_in_wal VALUES ('old')"));
     const target = path.join(crashed, DATABASE_FILE_NAME);
     fs.writeFileSync(target, DAMAGE['only the 100-byte header left'](fs.readFileSync(target)));
     const wal = fs.readFileSync(`${target}-wal`);
@@ -332,6 +340,69 @@ describe('a damaged database file', () => {
     broken = false;
     expect(await listConversations(service)).toEqual([]);
     expect(copiesIn(directory)).toEqual([COPY_NAME]);
+  });
+});
+
+describe('a file the app cannot use for what it is', () => {
+  const errorsOf = (events: DatabaseOperationEvent[]) => events.filter((event) => event.errorCategory).map((event) => [event.name, event.errorCategory]);
+
+  it.each([
+    ['the next version', DATABASE_VERSION + 1],
+    ['the highest version', 2 ** 31 - 1],
+  ])('a schema of %s is set aside with what its WAL held, and the app goes on with an empty file', async (_case, version) => {
+    const directory = makeTempDir();
+    await writeHealthyDatabase(directory);
+    // A newer app renamed a table and raised the version; both sit in the WAL it left.
+    const crashed = await crashedCopy(directory, (writer) =>
+      writer.exec(`ALTER TABLE cached_conversations RENAME TO conversations_next; PRAGMA user_version = ${version}`),
+    );
+    const { service, events } = appService(crashed);
+
+    expect(await listConversations(service)).toEqual([]);
+    expect(await fileState(service)).toEqual(EMPTY_CURRENT_FILE);
+    // The one failure reported is the migration's refusal of the newer file.
+    expect(errorsOf(events)).toEqual([[DATABASE_MIGRATION_OPERATION, 'unknown']]);
+    // The file opened soundly, so closing it folded its WAL in; no side file is left to replay.
+    expect(copiesIn(crashed)).toEqual([COPY_NAME]);
+
+    // The copy still holds all that the newer app wrote.
+    const kept = openNodeSqlite(path.join(crashed, COPY_NAME));
+    expect(await kept.getFirst('PRAGMA user_version', [])).toEqual({ user_version: version });
+    expect(await kept.getFirst('SELECT count(*) AS n FROM conversations_next', [])).toEqual({ n: CONVERSATIONS });
+    await kept.close();
+
+    // The new file stays in use: a fresh start migrates nothing and sets nothing aside.
+    const restarted = appService(crashed);
+    expect(await fileState(restarted.service)).toEqual(EMPTY_CURRENT_FILE);
+    expect(errorsOf(restarted.events)).toEqual([]);
+    expect(copiesIn(crashed)).toEqual([COPY_NAME]);
+  });
+
+  it('a folder at its path is set aside whole, older copies go, and the app goes on with an empty file', async () => {
+    const directory = makeTempDir();
+    fs.mkdirSync(path.join(directory, DATABASE_FILE_NAME, 'nested'), { recursive: true });
+    fs.writeFileSync(path.join(directory, DATABASE_FILE_NAME, 'nested', 'note.txt'), 'kept');
+    fs.mkdirSync(path.join(directory, OLDER_COPY));
+    fs.writeFileSync(path.join(directory, OLDER_COPY, 'old.txt'), 'old');
+    const { service, events } = appService(directory);
+
+    const calls = [listConversations(service), service.write('test.write', (writer) => writer.run(INSERT_GROUP_STATE, 's', 'u', 'g1', 1))];
+    expect(await Promise.all(calls)).toEqual([[], undefined]);
+    expect(fs.statSync(path.join(directory, DATABASE_FILE_NAME)).isFile()).toBe(true);
+    expect(await fileState(service)).toEqual(EMPTY_CURRENT_FILE);
+    expect(errorsOf(events)).toEqual([]);
+    expect(copiesIn(directory)).toEqual([COPY_NAME]);
+    expect(fs.readFileSync(path.join(directory, COPY_NAME, 'nested', 'note.txt'), 'utf8')).toBe('kept');
+  });
+
+  it('a file at the current version is used as it is, and nothing is set aside', async () => {
+    const directory = makeTempDir();
+    await writeHealthyDatabase(directory);
+    const { service, events } = appService(directory);
+    expect((await listConversations(service)).length).toBe(CONVERSATIONS);
+    expect(await fileState(service)).toEqual({ ...EMPTY_CURRENT_FILE, conversations: CONVERSATIONS });
+    expect(errorsOf(events)).toEqual([]);
+    expect(copiesIn(directory)).toEqual([]);
   });
 });
 

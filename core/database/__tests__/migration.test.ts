@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { DATABASE_FILE_NAME, DATABASE_MIGRATION_OPERATION, migrateDatabase, openAppDatabase } from '@/core/database/appDatabase';
+import { DatabaseSchemaTooNewError } from '@/core/database/errors';
 import {
   createDatabaseMigrationSQL,
   DATABASE_SCHEMA_SQL,
@@ -156,17 +157,35 @@ describe('migration on open', () => {
     ]);
   });
 
-  it.each([7, 9])('leaves a file at version %i untouched', async (at) => {
-    const directory = await fileAt(at, async (db) => {
-      await db.exec('CREATE TABLE message_cache_stats (conversation_id TEXT, payload_bytes INTEGER)');
-      await db.run('INSERT INTO message_cache_stats VALUES (?, ?)', ['stale', 1]);
-    });
+  const seedStaleStats = async (db: SqliteConnection) => {
+    await db.exec('CREATE TABLE message_cache_stats (conversation_id TEXT, payload_bytes INTEGER)');
+    await db.run('INSERT INTO message_cache_stats VALUES (?, ?)', ['stale', 1]);
+  };
+
+  it('leaves a file at the current version untouched', async () => {
+    const directory = await fileAt(DATABASE_VERSION, seedStaleStats);
     const { all, version, events } = serviceOn(directory);
-    expect(await version()).toBe(at);
+    expect(await version()).toBe(DATABASE_VERSION);
     expect(await all("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([{ name: 'message_cache_stats' }]);
     expect(await all('SELECT * FROM message_cache_stats')).toEqual([{ conversation_id: 'stale', payload_bytes: 1 }]);
     expect(events[0]).toMatchObject({ name: 'database.migration', kind: 'maintenance' });
     expect(events[0].errorCategory).toBeUndefined();
+  });
+
+  it.each([DATABASE_VERSION + 1, 2 ** 31 - 1])('refuses a file at the newer version %i and leaves it untouched', async (at) => {
+    const directory = await fileAt(at, seedStaleStats);
+    const { service, events } = serviceOn(directory);
+    const failure = await service.read('test.read', (reader) => reader.getFirst('SELECT 1 AS one')).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(DatabaseSchemaTooNewError);
+    expect(failure).toMatchObject({ version: at });
+    expect(events.map((event) => [event.name, event.errorCategory])).toEqual([
+      ['database.migration', 'unknown'],
+      ['test.read', 'unknown'],
+    ]);
+    const raw = openNodeSqlite(path.join(directory, DATABASE_FILE_NAME));
+    expect(await raw.getFirst('PRAGMA user_version', [])).toEqual({ user_version: at });
+    expect(await raw.getAll('SELECT * FROM message_cache_stats', [])).toEqual([{ conversation_id: 'stale', payload_bytes: 1 }]);
+    await raw.close();
   });
 
   it('rolls a failed migration back, fails the waiting operations and retries on the next one', async () => {
