@@ -4,7 +4,8 @@
 // system. The browser keeps its databases in a pool of storage handles that can delete a file
 // but neither rename nor list one, so there a damaged file is deleted, not kept. That pool
 // names files only, so a folder can never stand at a database's path there; on the device one
-// can, and the engine then says only that it could not open the file.
+// can, and the engine then says only that it could not open the file. The device's file system
+// moves files only, so such a folder is deleted rather than kept.
 //
 // Exclusive transactions run on a second connection to the same file, so that reads on
 // the main connection keep seeing only committed data (WAL lets them run meanwhile).
@@ -20,7 +21,6 @@
 // - No statement goes back to the pool still stepped: a statement that stopped on a row
 //   would hold its read snapshot open, and later reads on the connection would miss commits.
 // - A statement whose call failed is finalized, never reused.
-import { Directory } from 'expo-file-system';
 import * as SQLite from 'expo-sqlite';
 import { Platform } from 'react-native';
 
@@ -274,11 +274,9 @@ export function platformDatabaseFiles(): SqliteFiles {
       if (!(await fileSystem.directoryExists(directory))) return [];
       return (await fileSystem.listDirectory(directory)).map((entry) => entry.name);
     },
-    async move(from, to) {
-      // The app's file system moves files only; a folder where a file belongs is renamed whole.
-      if (await fileSystem.directoryExists(databaseUri(from))) await new Directory(databaseUri(from)).move(new Directory(databaseUri(to)));
-      else await fileSystem.moveFile(databaseUri(from), databaseUri(to));
-    },
+    // The app's file system moves files only: a folder where a file belongs cannot be set
+    // aside here, so it is deleted, as any entry that cannot be moved.
+    move: (from, to) => fileSystem.moveFile(databaseUri(from), databaseUri(to)),
     async remove(name) {
       if (await fileSystem.directoryExists(databaseUri(name))) await fileSystem.deleteDirectory(databaseUri(name));
       else await fileSystem.deleteFile(databaseUri(name));

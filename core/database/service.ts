@@ -360,28 +360,21 @@ export function createDatabaseService(options: DatabaseServiceOptions): Database
     return entry.result;
   }
 
-  function write<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
+  /** A write or transaction: refused at once, or appended to the chain and run on the database. */
+  function chained<T>(name: string, kind: 'write' | 'transaction', work: (adapter: DatabaseAdapter) => Promise<T> | T): Promise<T> {
     const refused = refusal(name);
     if (refused) return refused;
     const enqueuedAt = now();
     const ready = database.take();
-    return noteWrite(
-      enqueue(() => measure(name, 'write', enqueuedAt, () => database.run(ready, (adapter) => operation(adapter.writer)))),
-    );
+    return noteWrite(enqueue(() => measure(name, kind, enqueuedAt, () => database.run(ready, work))));
+  }
+
+  function write<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
+    return chained(name, 'write', (adapter) => operation(adapter.writer));
   }
 
   function transaction<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {
-    const refused = refusal(name);
-    if (refused) return refused;
-    const enqueuedAt = now();
-    const ready = database.take();
-    return noteWrite(
-      enqueue(() =>
-        measure(name, 'transaction', enqueuedAt, () =>
-          database.run(ready, (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation))),
-        ),
-      ),
-    );
+    return chained(name, 'transaction', (adapter) => adapter.transaction((tx) => runInScope(scopes, tx, operation)));
   }
 
   function maintenance<T>(name: string, operation: DatabaseOperation<T>): Promise<T> {

@@ -1,8 +1,8 @@
 // The app's database over the device SQLite adapter (a stand-in of expo-sqlite on real files,
 // whose failures carry SQLite's code only in their text, as on the device): a damaged file is
 // closed on every connection, set aside through the app's file system and replaced by an
-// empty one; a folder at the file's path is renamed whole. The browser's storage cannot
-// rename, so there the damaged file is deleted.
+// empty one. The device's file system cannot move a folder, so a folder at the file's path is
+// deleted; the browser's storage cannot rename, so there the damaged file is deleted.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Platform } from 'react-native';
@@ -35,22 +35,6 @@ jest.mock('../../../platform/fileSystem', () => {
     },
   });
   return { ...actual, fileSystem };
-});
-// The device's folders, as far as the adapter uses them: a rename onto a path that does not exist yet.
-jest.mock('expo-file-system', () => {
-  const nodeFs: typeof fs = jest.requireActual('node:fs');
-  const { fileURLToPath }: typeof import('node:url') = jest.requireActual('node:url');
-  class Directory {
-    readonly uri: string;
-    constructor(address: string) {
-      this.uri = address;
-    }
-    async move(destination: Directory): Promise<void> {
-      if (nodeFs.existsSync(fileURLToPath(destination.uri))) throw new Error('destination exists');
-      nodeFs.renameSync(fileURLToPath(this.uri), fileURLToPath(destination.uri));
-    }
-  }
-  return { Directory };
 });
 
 const SET_ASIDE_AT = Date.UTC(2026, 11, 31, 2, 32, 7);
@@ -98,14 +82,13 @@ describe('on the device', () => {
     expect(fs.readFileSync(path.join(directory(), COPY_NAME)).equals(header)).toBe(true);
   });
 
-  it('sets a folder at the file\'s path aside whole and opens an empty file in its place', async () => {
+  it('deletes a folder at the file\'s path, which it cannot move, and opens an empty file in its place', async () => {
     fs.mkdirSync(path.join(databaseFile(), 'nested'), { recursive: true });
-    fs.writeFileSync(path.join(databaseFile(), 'nested', 'note.txt'), 'kept');
+    fs.writeFileSync(path.join(databaseFile(), 'nested', 'note.txt'), 'gone');
     const service = deviceService();
     expect(await tableCount(service)).toBe(8);
     expect(fs.statSync(databaseFile()).isFile()).toBe(true);
-    expect(fs.readdirSync(directory()).filter((name) => name.includes('.damaged-'))).toEqual([COPY_NAME]);
-    expect(fs.readFileSync(path.join(directory(), COPY_NAME, 'nested', 'note.txt'), 'utf8')).toBe('kept');
+    expect(fs.readdirSync(directory()).filter((name) => name.includes('.damaged-'))).toEqual([]);
   });
 
   it('after a statement fails on the damaged file, closes both of its connections before setting it aside', async () => {
