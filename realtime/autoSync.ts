@@ -6,7 +6,9 @@
 //   from the sequence number it last committed; a round that succeeded never runs again;
 // - one round per account is registered while it runs (one registry for the process): a
 //   shared request joins it, a fresh one waits for it first;
-// - a skipped conversation costs nothing of the budget;
+// - a skipped conversation costs nothing of the budget; one skipped only because the budget
+//   ran out counts as deferred, which the round reports, so its caller knows a later round
+//   still has conversations to fill;
 // - an unauthorized failure stops new jobs and is the failure reported.
 import { isUnauthorizedError } from '@/core/api/errors';
 import { createAuthenticatedScopeKey, type SessionTarget } from '@/core/config/serverKeys';
@@ -149,7 +151,14 @@ export interface AutomaticMessageSyncOptions {
   getCachedSeq?: (conversationId: string) => number;
 }
 
-export type AutomaticMessageSyncRoundHandle = () => Promise<void>;
+/** What a round that succeeded left to later rounds. */
+export interface AutomaticMessageSyncOutcome {
+  /** Selected conversations the round skipped only because its budget ran out. */
+  deferred: number;
+}
+
+/** Resolves with the round's outcome (a stand-in round may resolve with nothing). */
+export type AutomaticMessageSyncRoundHandle = () => Promise<AutomaticMessageSyncOutcome | void>;
 
 export type AutomaticMessageSyncFactory = (
   target: SessionTarget,
@@ -158,7 +167,7 @@ export type AutomaticMessageSyncFactory = (
 
 export interface AutomaticMessageSyncRound {
   configure(options: AutomaticMessageSyncOptions): void;
-  run(): Promise<void>;
+  run(): Promise<AutomaticMessageSyncOutcome>;
 }
 
 const ignore = () => undefined;
@@ -168,10 +177,11 @@ export function createAutomaticMessageSynchronizer(operations: AutomaticMessageS
 
   class Round implements AutomaticMessageSyncRound {
     private jobs: MessageSyncJob[] | null = null;
+    private deferred = 0;
     private activeConversationId = '';
     private getCachedSeq: ((conversationId: string) => number) | undefined;
     private done = false;
-    private execution: Promise<void> | null = null;
+    private execution: Promise<AutomaticMessageSyncOutcome> | null = null;
 
     constructor(
       private readonly target: SessionTarget,
@@ -185,10 +195,10 @@ export function createAutomaticMessageSynchronizer(operations: AutomaticMessageS
       if (options.getCachedSeq !== undefined) this.getCachedSeq = options.getCachedSeq;
     }
 
-    run(): Promise<void> {
-      if (this.done) return Promise.resolve();
+    run(): Promise<AutomaticMessageSyncOutcome> {
+      if (this.done) return Promise.resolve(this.outcome());
       if (this.execution !== null) return this.execution;
-      const execution = this.execute();
+      const execution = this.execute().then(() => this.outcome());
       this.execution = execution;
       inFlight.set(this.key, this);
       const settle = (succeeded: boolean) => {
@@ -201,6 +211,10 @@ export function createAutomaticMessageSynchronizer(operations: AutomaticMessageS
         () => settle(false),
       );
       return execution;
+    }
+
+    private outcome(): AutomaticMessageSyncOutcome {
+      return { deferred: this.deferred };
     }
 
     private async execute(): Promise<void> {
@@ -271,15 +285,17 @@ export function createAutomaticMessageSynchronizer(operations: AutomaticMessageS
       const byId = new Map(states.map((state) => [state.conversationId, state]));
       const budget = createMessageSyncBudget();
       const jobs: MessageSyncJob[] = [];
+      let deferred = 0;
       for (const conversation of selectAutomaticConversations(conversations, this.activeConversationId)) {
-        const state = byId.get(conversation.id);
-        let decision: MessageSyncDecision;
-        if (state !== undefined) decision = budget.decide(conversation, state);
-        else if (this.getCachedSeq !== undefined) {
-          decision = budget.decide(conversation, { httpSyncedThroughSeq: this.getCachedSeq(conversation.id) });
-        } else decision = budget.decide(conversation);
+        let state: MessageSyncStateLike | undefined = byId.get(conversation.id);
+        if (state === undefined && this.getCachedSeq !== undefined) {
+          state = { httpSyncedThroughSeq: this.getCachedSeq(conversation.id) };
+        }
+        const decision = budget.decide(conversation, state);
         if (decision.type !== 'skip') jobs.push({ id: conversation.id, decision, done: false });
+        else if (createMessageSyncBudget().decide(conversation, state).type !== 'skip') deferred += 1;
       }
+      this.deferred = deferred;
       return jobs;
     }
 

@@ -16,9 +16,12 @@
 // - a server address that may not carry the channel builds no session: the published state is
 //   the disconnected one, and nothing throws;
 // - a platform that cannot open the channel at all builds, in the channel's place, its stand-in:
-//   the same catch-up (fresh synchronization and entity reconcile, on the same queue) after each
-//   successful poll of the conversation list; the published state stays the disconnected one.
-//   Where a channel can be opened, polls start nothing here.
+//   the channel's catch-up (fresh synchronization and entity reconcile, on the same queue) from
+//   the successful polls of the conversation list, as much of it as each poll calls for; the
+//   published state stays the disconnected one. Where a channel can be opened, polls start
+//   nothing here;
+// - the channel's session and the stand-in's share one set-up (identity, auth runtime, error
+//   handler, entity sync, queue activation, fresh synchronizations) and one teardown of it.
 import type { QueryClient } from '@tanstack/react-query';
 
 import type { AccountAuthOptions } from '@/core/api/client';
@@ -29,14 +32,15 @@ import { traceMobileStartup } from '@/core/database/probes';
 import { Emitter } from '@/core/emitter';
 import type { ConversationManager } from '@/data/conversations/conversationManager';
 import type { ClientMessage } from '@/messages/model/message';
-import { systemTimers, type Timers } from '@/platform/clock';
+import { systemClock, systemTimers, type Clock, type Timers } from '@/platform/clock';
 import { PLATFORM_WEBSOCKET_SENDS_HEADERS } from '@/platform/webSocket';
 import type { WebSocketFactory } from '@/platform/webSocketTypes';
 import type { BackgroundMessageNotificationOptions, ConversationQueryCache } from '@/push/messageNotifications';
 import type { PushIdentity } from '@/push/records';
+import { PASSIVE_CONTACTS_POLLING_INTERVAL_MS } from '@/session/clientData';
 import type { RealtimeContextValue, RealtimeWaitOptions } from '@/session/realtime';
 
-import { RealtimeClientSlot, RealtimeDispatcher, type RealtimeIdentity } from './dispatcher';
+import { RealtimeClientSlot, RealtimeDispatcher, type RealtimeActivation, type RealtimeIdentity } from './dispatcher';
 import { createMobileEntitySync, type EntitySyncMessageCache, type EntitySyncServices, type MobileEntitySync } from './entitySync';
 import { createMobileGroupProfileCache } from './groupProfileCache';
 import { normalizeConversationRemovedPayload } from './payloads';
@@ -52,7 +56,7 @@ import {
 } from './realtimeClient';
 import { RealtimeChannelStandIn } from './channelStandIn';
 import { RealtimeRecovery } from './recovery';
-import type { RealtimeSynchronization, RecoverySynchronization } from './recoverySync';
+import type { RealtimeSynchronization, RealtimeSynchronizationScope, RecoverySynchronization } from './recoverySync';
 
 export const APP_STATE_ACTIVE = 'active';
 
@@ -92,7 +96,8 @@ export interface RealtimeSessionServices {
   database: DatabaseService;
   /** The message cache that the entity sync clears for a group that is gone. */
   messages: EntitySyncMessageCache;
-  conversations: Pick<ConversationManager, 'get'>;
+  /** Read for the open group, and by the channel's stand-in for the list a poll left. */
+  conversations: Pick<ConversationManager, 'get' | 'list'>;
   applyRealtimeEvent: RealtimeProjections['applyRealtimeEvent'];
   /**
    * Projects a run of "message.created" events that wait on the queue together, as one step;
@@ -113,6 +118,8 @@ export interface RealtimeSessionServices {
   ) => MobileEntitySync;
   createSocket?: WebSocketFactory;
   timers?: Timers;
+  /** When the stand-in's passive refresh last ran is measured on it. */
+  clock?: Clock;
 }
 
 /** The active account session as the auth layer publishes it, or none. */
@@ -136,6 +143,28 @@ export interface RealtimeControllerState {
 }
 
 const DISCONNECTED: RealtimeSnapshot = Object.freeze({ ready: false, status: 'disconnected' });
+
+/** Who a session is for, known before it has a channel or a stand-in. */
+interface SessionBasics {
+  target: SessionTarget;
+  identity: RealtimeIdentity;
+  sessionKey: string;
+  runtime: RealtimeAuthRuntime;
+  /** Marks the session's account for a new sign-in, quietly. */
+  markReauth(): void;
+}
+
+/** What every session holds besides its channel or stand-in. */
+interface AttachedSession {
+  /** An authorization failure while current marks the account; every other is dropped. */
+  onError(error: unknown): void;
+  entitySync: MobileEntitySync;
+  activation: RealtimeActivation;
+  /** A fresh synchronization of this session, as after a new readiness. */
+  freshSynchronization(scope?: RealtimeSynchronizationScope): RealtimeSynchronization;
+  /** Disposes the entity sync and the activation. */
+  detach(): void;
+}
 
 export function createRealtimeSessionKey(active: { accountId: string; generation: number } | null): string {
   return active === null ? '' : JSON.stringify([active.accountId, active.generation]);
@@ -294,10 +323,8 @@ export class RealtimeSessionController {
       teardown = this.build(input, active);
     } catch {
       // Nothing of a session that cannot be built may escape to the view: it shows no channel.
-      this.slot.clear();
-      this.record = null;
       this.entitySync = null;
-      this.publish({ snapshot: DISCONNECTED, unavailableKey: createRealtimeSessionKey(active) });
+      this.showNoChannel(createRealtimeSessionKey(active));
       return ignore;
     }
     this.teardown = teardown;
@@ -330,40 +357,67 @@ export class RealtimeSessionController {
     });
   };
 
-  /**
-   * The session of a platform without a channel: no socket, the disconnected state, and the
-   * channel's catch-up after each successful conversation poll instead of after readiness.
-   */
-  private buildStandIn(input: RealtimeSessionInput, active: NonNullable<RealtimeSessionInput['active']>): () => void {
-    const { services } = this;
-    const { queryClient } = services;
-    const { target, accountId } = active;
-    const identity: RealtimeIdentity = { accountId, generation: active.generation };
-    const { isPreparingSignIn, markReauthRequired } = input;
+  /** Publishes the state of no channel for the session of `sessionKey`. */
+  private showNoChannel(sessionKey: string): void {
     this.slot.clear();
     this.record = null;
-    this.publish({ snapshot: DISCONNECTED, unavailableKey: createRealtimeSessionKey(active) });
+    this.publish({ snapshot: DISCONNECTED, unavailableKey: sessionKey });
+  }
 
-    const runtime = services.authRuntime();
+  /** The set-up a session has, with a channel or with its stand-in, once *current* is defined. */
+  private attachSession(session: SessionBasics, current: () => boolean): AttachedSession {
+    const { services } = this;
+    const { queryClient } = services;
+    const { target } = session;
+    const onError = (error: unknown) => {
+      if (isUnauthorizedError(error) && current()) session.markReauth();
+    };
+    const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
+    this.entitySync = entitySync;
+    const activation = this.dispatcher.activate(onError);
+    return {
+      onError,
+      entitySync,
+      activation,
+      freshSynchronization: (scope) =>
+        services.createRealtimeSynchronization(queryClient, target, {
+          freshSnapshot: true,
+          getActiveConversationId: this.getActiveConversationId,
+          isCurrent: current,
+          ...(scope === undefined ? {} : { scope }),
+        }),
+      detach: () => {
+        entitySync.dispose();
+        if (this.entitySync === entitySync) this.entitySync = null;
+        activation.dispose();
+      },
+    };
+  }
+
+  /**
+   * The session of a platform without a channel: no socket, the disconnected state, and the
+   * channel's catch-up from the conversation polls instead of after readiness.
+   */
+  private buildStandIn(input: RealtimeSessionInput, session: SessionBasics): () => void {
+    const { services } = this;
+    const { target, identity, runtime } = session;
+    const { isPreparingSignIn } = input;
+    this.showNoChannel(session.sessionKey);
+
     let live = true;
     // As the channel's catch-up waits while a sign-in is being prepared, so does the stand-in's.
     const current = () => live && !isPreparingSignIn && runtime.isCurrent(identity);
-    const onError = (error: unknown) => {
-      if (isUnauthorizedError(error) && current()) markQuietly(markReauthRequired, accountId);
-    };
-    const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
-    const activation = this.dispatcher.activate(onError);
+    const { onError, entitySync, activation, freshSynchronization, detach } = this.attachSession(session, current);
     const standIn = new RealtimeChannelStandIn({
       enqueue: activation.enqueue,
       isCurrent: current,
       onError,
-      catchUp: async () => {
-        const synchronization = services.createRealtimeSynchronization(queryClient, target, {
-          freshSnapshot: true,
-          getActiveConversationId: this.getActiveConversationId,
-          isCurrent: current,
-        });
-        await Promise.all([synchronization(), entitySync.reconcile()]);
+      clock: services.clock ?? systemClock,
+      passiveIntervalMs: PASSIVE_CONTACTS_POLLING_INTERVAL_MS,
+      readConversations: () => services.conversations.list(target),
+      synchronizeMessages: () => freshSynchronization('messages')(),
+      refreshPassive: async () => {
+        await Promise.all([freshSynchronization('current-state')(), entitySync.reconcile()]);
       },
     });
     const entry = { target, standIn };
@@ -373,8 +427,7 @@ export class RealtimeSessionController {
       live = false;
       standIn.dispose();
       if (this.standIn === entry) this.standIn = null;
-      entitySync.dispose();
-      activation.dispose();
+      detach();
     };
   }
 
@@ -383,29 +436,33 @@ export class RealtimeSessionController {
     const { queryClient } = services;
     const { target, accountId } = active;
     const identity: RealtimeIdentity = { accountId, generation: active.generation };
-    const pushIdentity: PushIdentity = { accountId, generation: active.generation, target };
     const sessionKey = createRealtimeSessionKey(active);
     const { isPreparingSignIn, markReauthRequired } = input;
+    const session: SessionBasics = {
+      target,
+      identity,
+      sessionKey,
+      runtime: services.authRuntime(),
+      markReauth: () => markQuietly(markReauthRequired, accountId),
+    };
 
     // A platform whose socket cannot carry the Authorization header has no channel at all.
-    if (!services.createSocket && !PLATFORM_WEBSOCKET_SENDS_HEADERS) return this.buildStandIn(input, active);
+    if (!services.createSocket && !PLATFORM_WEBSOCKET_SENDS_HEADERS) return this.buildStandIn(input, session);
 
     let url: string;
     try {
       url = buildRealtimeWebSocketUrl(target.url);
     } catch {
       // No channel for this server: the session shows the disconnected state.
-      this.slot.clear();
-      this.record = null;
-      this.publish({ snapshot: DISCONNECTED, unavailableKey: sessionKey });
+      this.showNoChannel(sessionKey);
       return ignore;
     }
 
-    const runtime = services.authRuntime();
+    const pushIdentity: PushIdentity = { accountId, generation: active.generation, target };
+    const { runtime, markReauth } = session;
     const auth = runtime.optionsFor(target, accountId);
     let live = true;
     let appState = services.appState.currentState();
-    const markReauth = () => markQuietly(markReauthRequired, accountId);
 
     const client: RealtimeClient = new RealtimeClient({
       url,
@@ -432,14 +489,7 @@ export class RealtimeSessionController {
     this.publish({ snapshot: client.getSnapshot(), unavailableKey: '' });
 
     const current = () => this.slot.isCurrent(identity, client) && runtime.isCurrent(identity);
-    const onError = (error: unknown) => {
-      if (isUnauthorizedError(error) && current()) markReauth();
-    };
-
-    const entitySync = (services.createEntitySync ?? this.createEntitySync)(queryClient, target, { isCurrent: current, onError });
-    this.entitySync = entitySync;
-
-    const activation = this.dispatcher.activate(onError);
+    const { onError, entitySync, activation, freshSynchronization, detach } = this.attachSession(session, current);
 
     let synchronization: RealtimeSynchronization | null = null;
     const recovery = new RealtimeRecovery({
@@ -457,11 +507,7 @@ export class RealtimeSessionController {
         this.publish({ recovery: { key: sessionKey, recovering } });
       },
       synchronize: async () => {
-        synchronization ??= services.createRealtimeSynchronization(queryClient, target, {
-          freshSnapshot: true,
-          getActiveConversationId: this.getActiveConversationId,
-          isCurrent: current,
-        });
+        synchronization ??= freshSynchronization();
         await Promise.all([synchronization(), entitySync.reconcile()]);
       },
     });
@@ -607,9 +653,7 @@ export class RealtimeSessionController {
     return () => {
       live = false;
       recovery.dispose();
-      entitySync.dispose();
-      if (this.entitySync === entitySync) this.entitySync = null;
-      activation.dispose();
+      detach();
       this.slot.clear(client);
       if (this.record === record) this.record = null;
       endAppState();

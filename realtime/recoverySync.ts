@@ -5,7 +5,8 @@
 //   call, and keeps it: a retry resumes the round instead of starting another;
 // - a state refresh that succeeded (or found the conversation gone or forbidden) is not
 //   repeated by a later call for the same conversation and the same message ids;
-// - a session that is no longer current ends a call quietly; nothing running is cancelled.
+// - a session that is no longer current ends a call quietly; nothing running is cancelled;
+// - a call answers what its round left to later rounds (nothing when it ran no round).
 import type { QueryClient } from '@tanstack/react-query';
 
 import { isUnauthorizedError } from '@/core/api/errors';
@@ -23,6 +24,7 @@ import {
   createClientMessageSyncRound,
   isUnavailableConversation,
   type AutomaticMessageSyncFactory,
+  type AutomaticMessageSyncOutcome,
   type AutomaticMessageSyncRoundHandle,
 } from './autoSync';
 import { realtimeProjections, type RealtimeProjections } from './projections';
@@ -37,9 +39,17 @@ export interface RealtimeSynchronizationOptions {
   isCurrent?: () => boolean;
   /** Read by the foreground refresh only: a recovery catch-up is still outstanding. */
   messagesAlreadySynchronizing?: boolean;
+  /**
+   * What a call runs: the round and then the open conversation's state ("all", the default),
+   * only the round ("messages"), or only the open conversation's state ("current-state").
+   */
+  scope?: RealtimeSynchronizationScope;
 }
 
-export type RealtimeSynchronization = () => Promise<void>;
+export type RealtimeSynchronizationScope = 'all' | 'messages' | 'current-state';
+
+/** Resolves with what the call's round left to later rounds, or nothing when it ran none. */
+export type RealtimeSynchronization = () => Promise<AutomaticMessageSyncOutcome | void>;
 
 export interface RecoverySyncServices {
   createRound: AutomaticMessageSyncFactory;
@@ -126,23 +136,28 @@ export function createRecoverySynchronization(services: RecoverySyncServices): R
       succeeded.add(identity);
     };
 
+    const scope = options.scope ?? 'all';
+
     return async () => {
       if (!current()) return;
-      if (round === null) {
-        round = services.createRound(target, {
-          freshSnapshot: options.freshSnapshot,
-          activeConversationId: activeConversationId(),
-          getCachedSeq: cachedSeqReader(queryClient, target),
-        });
+      let outcome: AutomaticMessageSyncOutcome | void = undefined;
+      if (scope !== 'current-state') {
+        if (round === null) {
+          round = services.createRound(target, {
+            freshSnapshot: options.freshSnapshot,
+            activeConversationId: activeConversationId(),
+            getCachedSeq: cachedSeqReader(queryClient, target),
+          });
+        }
+        outcome = await round();
       }
-      await round();
-      if (!current()) return;
+      if (!current() || scope === 'messages') return outcome;
 
       const active = activeConversationId();
-      if (active === '') return;
+      if (active === '') return outcome;
       const startedAt = monotonicNow();
       const newest = newestDistinct(cachedConversationMessages(queryClient, target, active));
-      if (newest.length === 0) return;
+      if (newest.length === 0) return outcome;
       const ids = newest.map((message) => message.id);
       const choiceIds = newest.filter((message) => message.body?.type === 'choice').map((message) => message.id);
 
@@ -166,11 +181,13 @@ export function createRecoverySynchronization(services: RecoverySyncServices): R
         elapsedMs: monotonicNow() - startedAt,
       });
       if (rejections.length > 0) throw rejections.find((error) => isUnauthorizedError(error)) ?? rejections[0];
+      return outcome;
     };
   };
 
-  const synchronizeRealtimeData: RecoverySynchronization['synchronizeRealtimeData'] = (queryClient, target, options = {}) =>
-    createRealtimeSynchronization(queryClient, target, options)();
+  const synchronizeRealtimeData: RecoverySynchronization['synchronizeRealtimeData'] = async (queryClient, target, options = {}) => {
+    await createRealtimeSynchronization(queryClient, target, options)();
+  };
 
   const refreshClientDataOnForeground: RecoverySynchronization['refreshClientDataOnForeground'] = async (
     queryClient,

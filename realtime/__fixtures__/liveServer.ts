@@ -87,6 +87,7 @@ export function createLiveController(
     appState,
     ...(platformSocket ? {} : { createSocket: createNodeWebSocket }),
     timers,
+    clock: { now: () => timers.now },
   });
   return { controller, queryClient, timers, appState, notifications };
 }

@@ -49,7 +49,7 @@ function setup() {
     fetchCurrentUser: async () => ({}),
     database: databaseService,
     messages: { clearConversation: async () => undefined },
-    conversations: { get: async () => null },
+    conversations: { get: async () => null, list: async () => [] },
     applyRealtimeEvent: async () => ({}),
     createRealtimeSynchronization: () => () =>
       new Promise<void>((resolve) => {

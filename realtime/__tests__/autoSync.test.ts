@@ -202,6 +202,28 @@ describe('a round', () => {
     expect(sync.log).toEqual(['refresh']);
   });
 
+  it('tells how many conversations it left only for its budget, also when run again after it succeeded', async () => {
+    sync.conversations = [
+      // Gap 90: granted; 10 left.
+      makeConversation('a', { lastMessageSeq: 110 }),
+      // Gap 30 and never synced with last 40: each would fit a whole budget, not what is left.
+      makeConversation('b', { lastMessageSeq: 60 }),
+      makeConversation('c', { lastMessageSeq: 40 }),
+      // Never synced with last 101: too long for any round, not deferred.
+      makeConversation('d', { lastMessageSeq: 101 }),
+      // Synced through its last: nothing to do.
+      makeConversation('e', { lastMessageSeq: 7 }),
+    ];
+    sync.states = [state('a', 20), state('b', 30), state('e', 7)];
+    const round = factory(target);
+    expect(await round()).toEqual({ deferred: 2 });
+    expect(await round()).toEqual({ deferred: 2 });
+    expect(sync.log.filter((entry) => entry === 'refresh')).toHaveLength(1);
+
+    sync.states = [state('a', 110), state('b', 30), state('e', 7)];
+    expect(await factory(target, { freshSnapshot: true })()).toEqual({ deferred: 0 });
+  });
+
   it('uses the screens\' cached seq only where no sync state exists', async () => {
     sync.conversations = [
       makeConversation('no-state', { lastMessageSeq: 95, unreadCount: 1 }),

@@ -1,7 +1,8 @@
 // The stand-in for the realtime channel over the app's real modules against the fake chat
-// server: where the platform cannot open the channel, each successful poll of the conversation
-// list is followed by the catch-up of a readiness (a message sync round that fills the list's
-// previews), one at a time; where the channel can be opened, polls start nothing.
+// server: where the platform cannot open the channel, the first successful poll of the
+// conversation list is followed by the catch-up of a readiness (a message sync round that fills
+// the list's previews), later polls by a round only when the list changed and by the reconcile
+// once per passive interval, one at a time; where the channel can be opened, polls start nothing.
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { conversationManager } from '@/data/conversations/conversationManager';
 import { messageManager } from '@/messages/manager/messageManager';
@@ -119,6 +120,45 @@ describe('where the platform cannot open the channel', () => {
     await client.controller.waitForQueue();
     expect((await previews()).get('c-2')).toBe(later.id);
     expect(requests(MESSAGES)).toBe(CONVERSATIONS.length + 1);
+  });
+
+  it('an idle tab costs its polls alone: a round only for a changed list, the reconcile once per passive interval', async () => {
+    const POLL_MS = 15000;
+    const PASSIVE_MS = 15 * 60 * 1000;
+    const RECONCILE = '/api/client/users/resolve';
+    const userResolves = () => live.server.requestsTo('POST', RECONCILE).length;
+    const pollAfterPeriod = async () => {
+      client.timers.advance(POLL_MS);
+      expect(await poll()).toBe(true);
+      await client.controller.waitForQueue();
+    };
+    await pollAfterPeriod();
+    expect(await previews()).toEqual(newest);
+    const afterFirst = { all: live.server.requests.length, messages: requests(MESSAGES), resolves: userResolves() };
+    expect(afterFirst.resolves).toBeGreaterThan(0);
+
+    // Idle polls, up to one period short of the passive interval: each costs its list request only.
+    const idle = PASSIVE_MS / POLL_MS - 2;
+    for (let index = 0; index < idle; index += 1) await pollAfterPeriod();
+    expect(live.server.requests.length - afterFirst.all).toBe(idle);
+
+    // A new message on the server changes the list: one round, which loads that conversation.
+    const later = fakeMessages(live.server.state).add('c-3', { senderId: BOB, body: { type: 'text', content: '新的一条' } });
+    const beforeChange = live.server.requests.length;
+    await pollAfterPeriod();
+    expect((await previews()).get('c-3')).toBe(later.id);
+    expect(requests(MESSAGES)).toBe(afterFirst.messages + 1);
+    expect(userResolves()).toBe(afterFirst.resolves);
+    // The poll, the round's own list and the conversation's messages.
+    expect(live.server.requests.length - beforeChange).toBe(3);
+
+    // The passive interval since the first catch-up: one reconcile, no round.
+    await pollAfterPeriod();
+    expect(userResolves()).toBe(afterFirst.resolves + 1);
+    expect(requests(MESSAGES)).toBe(afterFirst.messages + 1);
+    const afterPassive = live.server.requests.length;
+    await pollAfterPeriod();
+    expect(live.server.requests.length - afterPassive).toBe(1);
   });
 
   it('a failed poll runs no round', async () => {

@@ -11,6 +11,7 @@ import type { Conversation } from '@/data/conversations/conversation';
 import { normalizeClientMessage } from '@/messages/model/message';
 import { ManualTimers } from '@/realtime/__fixtures__/manualTimers';
 import { ScriptedSockets } from '@/realtime/__fixtures__/scriptedSockets';
+import type { AutomaticMessageSyncOutcome } from '@/realtime/autoSync';
 import type { MobileEntitySync } from '@/realtime/entitySync';
 import type { RealtimeEventResult } from '@/realtime/projections';
 import {
@@ -43,7 +44,8 @@ class FakeAppState implements AppStateSource {
 }
 
 interface Deferred {
-  resolve: () => void;
+  /** A round may tell how many conversations it deferred for its budget. */
+  resolve: (outcome?: AutomaticMessageSyncOutcome) => void;
   reject: (error: unknown) => void;
 }
 
@@ -90,7 +92,10 @@ function createHarness(options: { batching?: boolean; platformSocket?: boolean }
     fetchCurrentUser: () => currentUser(),
     database: databaseService,
     messages: { clearConversation: async () => undefined },
-    conversations: { get: async (_target, id) => conversations.get(id) ?? null },
+    conversations: {
+      get: async (_target, id) => conversations.get(id) ?? null,
+      list: async () => [...conversations.values()],
+    },
     applyRealtimeEvent: async (_client, _target, event, payload, eventOptions) => {
       log.push(`apply ${event} active=${eventOptions.activeConversationId} visible=${eventOptions.visible}`);
       return projection(event, payload);
@@ -111,8 +116,8 @@ function createHarness(options: { batching?: boolean; platformSocket?: boolean }
     createRealtimeSynchronization: (_client, _target, options = {}) => {
       syncOptions.push(options);
       return () =>
-        new Promise<void>((resolve, reject) => {
-          log.push('synchronize');
+        new Promise<AutomaticMessageSyncOutcome | void>((resolve, reject) => {
+          log.push(options.scope === undefined ? 'synchronize' : `synchronize ${options.scope}`);
           syncs.push({ resolve, reject });
         });
     },
@@ -132,6 +137,7 @@ function createHarness(options: { batching?: boolean; platformSocket?: boolean }
     appState,
     ...(options.platformSocket ? {} : { createSocket: sockets.factory }),
     timers,
+    clock: { now: () => timers.now },
     createEntitySync: () => {
       const taken = new Set(['user.profile.updated']);
       const record = { taken, disposed: false, sync: null as unknown as MobileEntitySync };
@@ -339,7 +345,7 @@ describe('building a session', () => {
       fetchCurrentUser: async () => ({}),
       database: databaseService,
       messages: { clearConversation: async () => undefined },
-      conversations: { get: async () => null },
+      conversations: { get: async () => null, list: async () => [] },
       applyRealtimeEvent: async () => ({}),
       createRealtimeSynchronization: () => async () => undefined,
       refreshClientDataOnForeground: async () => undefined,
@@ -402,51 +408,116 @@ describe('the stand-in for the channel where the platform cannot open one', () =
     mockSocketSendsHeaders = true;
   });
 
-  const synchronizations = () => web.log.filter((entry) => entry === 'synchronize').length;
+  const synchronizations = () => web.log.filter((entry) => entry.startsWith('synchronize')).length;
+  const POLL_MS = 15000;
+  const PASSIVE_MS = 15 * 60 * 1000;
+  /** One poll period later, a successful poll; answers what it started. */
+  const poll = async (accountId = 'acc-1', polled: SessionTarget = target): Promise<string[]> => {
+    const from = web.log.length;
+    web.timers.advance(POLL_MS);
+    web.value(accountId).conversationsPolled(polled);
+    await flushMicrotasks();
+    return web.log.slice(from);
+  };
+  /** Settles every synchronization still running, the round with `outcome`. */
+  const settle = async (outcome?: AutomaticMessageSyncOutcome) => {
+    for (const sync of web.syncs.splice(0)) sync.resolve(outcome);
+    await flushMicrotasks();
+  };
+  const WHOLE = ['synchronize messages', 'synchronize current-state', 'reconcile'];
+  const ROUND = ['synchronize messages'];
+  const PASSIVE = ['synchronize current-state', 'reconcile'];
 
-  it('after each successful conversation poll runs the catch-up of a readiness, one at a time, a fresh one each time', async () => {
+  it('the first poll runs the whole catch-up of a readiness; later polls start a round only for a changed list, and the rest once per passive interval', async () => {
+    web.conversations.set('c-1', makeConversation('c-1', { lastMessageId: 'm-1', lastMessageSeq: 1 }));
+    web.conversations.set('c-2', makeConversation('c-2', { lastMessageId: 'm-5', lastMessageSeq: 5 }));
     web.controller.start(web.input('acc-1'));
     const release = web.value('acc-1').activateConversation('c-7');
     await flushMicrotasks();
     expect(web.log).toEqual([]);
 
-    web.value('acc-1').conversationsPolled(target);
-    await flushMicrotasks();
-    expect(web.log).toEqual(['synchronize', 'reconcile']);
-    expect(web.syncOptions[0]).toMatchObject({ freshSnapshot: true });
-    expect(web.syncOptions[0].getActiveConversationId?.()).toBe('c-7');
-    expect(web.syncOptions[0].isCurrent?.()).toBe(true);
-
+    expect(await poll()).toEqual(WHOLE);
+    for (const options of web.syncOptions) {
+      expect(options).toMatchObject({ freshSnapshot: true });
+      expect(options.getActiveConversationId?.()).toBe('c-7');
+      expect(options.isCurrent?.()).toBe(true);
+    }
     // A poll while the catch-up runs starts none.
-    web.value('acc-1').conversationsPolled(target);
-    await flushMicrotasks();
-    expect(synchronizations()).toBe(1);
+    expect(await poll()).toEqual([]);
+    await settle();
 
-    web.syncs[0].resolve();
-    await flushMicrotasks();
-    expect(synchronizations()).toBe(1);
-    web.value('acc-1').conversationsPolled(target);
-    await flushMicrotasks();
-    expect(synchronizations()).toBe(2);
-    expect(web.syncOptions).toHaveLength(2);
-    // The channel's state stays the one of no channel: no title says it is loading.
+    // An idle tab: the same list poll after poll. With the polls below, the last of them comes
+    // one poll period short of the passive interval after the first catch-up.
+    const idle = PASSIVE_MS / POLL_MS - 5;
+    for (let index = 0; index < idle; index += 1) expect(await poll()).toEqual([]);
+
+    // What a round reads of the list changed: one round, nothing else.
+    const changes: [string, Partial<Conversation>][] = [
+      ['a newer last message', { lastMessageId: 'm-2', lastMessageSeq: 2 }],
+      ['a new last message time', { lastMessageAt: '2026-02-01T00:00:00.000Z' }],
+    ];
+    for (const [, change] of changes) {
+      web.conversations.set('c-1', { ...(web.conversations.get('c-1') as Conversation), ...change });
+      expect(await poll()).toEqual(ROUND);
+      await settle();
+    }
+    // What a round does not read changes nothing.
+    web.conversations.set('c-2', { ...(web.conversations.get('c-2') as Conversation), unreadCount: 0, name: '改名' });
+    expect(await poll()).toEqual([]);
+
+    // The passive interval after the first catch-up: the reconcile and the open conversation's state.
+    expect(await poll()).toEqual(PASSIVE);
+    await settle();
+    expect(await poll()).toEqual([]);
     expect(web.value('acc-1')).toMatchObject({ ready: false, status: 'disconnected', isRecovering: false });
     release();
   });
 
-  it('a failed catch-up is retried by the next poll; only an authorization failure marks the account', async () => {
+  it('a round that deferred conversations for its budget is followed by another while each leaves fewer', async () => {
     web.controller.start(web.input('acc-1'));
-    web.value('acc-1').conversationsPolled(target);
-    await flushMicrotasks();
-    web.syncs[0].reject(new Error('网络错误'));
+    expect(await poll()).toEqual(WHOLE);
+    await settle({ deferred: 4 });
+    expect(await poll()).toEqual(ROUND);
+    // Each row: what a round deferred, and whether the poll after it starts another.
+    const rounds: [AutomaticMessageSyncOutcome | undefined, boolean][] = [
+      [{ deferred: 2 }, true],
+      // As many as the round before, over the same list: no progress, the list rests.
+      [{ deferred: 2 }, false],
+    ];
+    for (const [outcome, again] of rounds) {
+      await settle(outcome);
+      expect(await poll()).toEqual(again ? ROUND : []);
+    }
+
+    // A changed list starts a round again; one that defers after it goes on filling.
+    web.conversations.set('c-1', makeConversation('c-1', { lastMessageSeq: 9 }));
+    expect(await poll()).toEqual(ROUND);
+    await settle({ deferred: 1 });
+    expect(await poll()).toEqual(ROUND);
+    await settle();
+    expect(await poll()).toEqual([]);
+  });
+
+  it('a failed part is due again at the next poll; only an authorization failure marks the account', async () => {
+    web.controller.start(web.input('acc-1'));
+    expect(await poll()).toEqual(WHOLE);
+    const [round, state] = web.syncs.splice(0);
+    round.reject(new Error('网络错误'));
+    state.resolve();
     await flushMicrotasks();
     expect(web.marks).toEqual([]);
     expect(web.timers.waiting).toEqual([]);
+    expect(await poll()).toEqual(ROUND);
+    await settle();
+    expect(await poll()).toEqual([]);
 
-    web.value('acc-1').conversationsPolled(target);
+    // The passive part fails: the next poll runs it again, and nothing else.
+    web.timers.advance(PASSIVE_MS);
+    expect(await poll()).toEqual(PASSIVE);
+    web.syncs.splice(0)[0].reject(new Error('网络错误'));
     await flushMicrotasks();
-    expect(synchronizations()).toBe(2);
-    web.syncs[1].reject(new ApiRequestError('登录已失效', { status: 401 }));
+    expect(await poll()).toEqual(PASSIVE);
+    web.syncs.splice(0)[0].reject(new ApiRequestError('登录已失效', { status: 401 }));
     await flushMicrotasks();
     expect(web.marks).toEqual(['acc-1']);
   });

@@ -158,6 +158,30 @@ describe('createRealtimeSynchronization', () => {
     expect(script.log).toEqual(['round', `reactions c-open ${expectedIds.join(',')}`, 'choices c-open m-24']);
   });
 
+  it.each([
+    ['all', ['round', 'reactions c-open m-3,m-2', 'choices c-open m-2'], { deferred: 3 }],
+    ['messages', ['round'], { deferred: 3 }],
+    ['current-state', ['reactions c-open m-3,m-2', 'choices c-open m-2'], undefined],
+  ] as const)('scope "%s" runs its parts and answers what the round left', async (scope, log, outcome) => {
+    active = 'c-open';
+    cache(queryClient, [cachedPage([3, 2], [2])]);
+    const round = script.services.createRound;
+    script.services.createRound = (roundTarget, options) => {
+      const handle = round(roundTarget, options);
+      return async () => {
+        await handle();
+        return { deferred: 3 };
+      };
+    };
+    const sync = createRecoverySynchronization(script.services).createRealtimeSynchronization(queryClient, target, {
+      freshSnapshot: true,
+      getActiveConversationId: () => active,
+      scope,
+    });
+    expect(await sync()).toEqual(outcome);
+    expect(script.log).toEqual(log);
+  });
+
   it('the screens\' cached seq reader gives the highest seq held, 0 without a cache entry', async () => {
     cache(queryClient, [cachedPage([7, 9, 8])]);
     await synchronization()();
