@@ -8,6 +8,12 @@ export interface HttpResponseHeaders {
 export interface HttpResponse {
   readonly status: number;
   readonly headers: HttpResponseHeaders;
+  /**
+   * The body as it arrives, where the platform streams it (browsers, Node). The device's fetch
+   * gives none (absent or null): its body can only be read whole, through text(). A body is read
+   * once, by one of the two.
+   */
+  readonly body?: ReadableStream<Uint8Array> | null;
   text(): Promise<string>;
 }
 

@@ -13,8 +13,16 @@
 //   pending until the deletion succeeded; hydrate finishes deletions cut short.
 // Every operation, reads included, runs on one chain per index store object, and each
 // reads the index afresh, so no operation sees another's half-made change.
+//
+// A credential's ends are its server's times and are read against that server's clock (the
+// device time plus the offset its answers told, see serverClock). A credential that would read
+// as run out by the device clock alone, while its server has told no time yet, is judged only
+// after asking the server for its clock: a device clock set days ahead must not end a session
+// the server still honours. Without an answer the device clock stands.
+import { learnServerClock } from '@/core/api/authCalls';
+import { serverTimeAt } from '@/core/api/serverClock';
 import { createAccountId } from '@/core/config/serverKeys';
-import { systemClock } from '@/platform/clock';
+import { monotonicNow, systemClock } from '@/platform/clock';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureStore } from '@/platform/secureStore';
 import type { KeyValueStore, SecureStore } from '@/platform/storageTypes';
@@ -62,6 +70,9 @@ export class AccountRevisionConflictError extends Error {
   }
 }
 
+/** How long a server that was asked for its clock is not asked again. */
+const SERVER_CLOCK_ASK_INTERVAL_MS = 60_000;
+
 export type AccountIndexStore = Pick<KeyValueStore, 'getItem' | 'setItem'>;
 export type AccountCredentialStore = Pick<SecureStore, 'getItem' | 'setItem' | 'deleteItem'>;
 
@@ -70,6 +81,12 @@ export interface AccountStoreOptions {
   credentialStore: AccountCredentialStore;
   /** Current time in milliseconds; the system clock by default. */
   now?: () => number;
+  /**
+   * Asks a server for its clock (any answer with a Date header tells it). Called only for a
+   * credential that the device clock alone would judge run out; without it the device clock
+   * stands until some other answer of the server has told its clock.
+   */
+  learnServerClock?: (serverUrl: string) => Promise<unknown>;
 }
 
 /** What updateAccountProfile sets; an absent avatar or email leaves that field absent. */
@@ -148,12 +165,24 @@ function rebuildRecord(record: AccountRecord, status: AccountStatus | undefined)
 export function createAccountStore(options: AccountStoreOptions): AccountStore {
   const { indexStore, credentialStore } = options;
   const now = options.now ?? (() => systemClock.now());
+  const askServer = options.learnServerClock ?? (async () => undefined);
+  // A server is asked at most once a minute (one question at a time), so reads of a credential
+  // that has really run out do not each cost a request; any answer it gives to another call
+  // tells its clock meanwhile.
+  const asked = new Map<string, { at: number; asking: Promise<unknown> }>();
+  const learnServer = (serverUrl: string): Promise<unknown> => {
+    const last = asked.get(serverUrl);
+    if (last !== undefined && monotonicNow() - last.at < SERVER_CLOCK_ASK_INTERVAL_MS) return last.asking;
+    const asking = askServer(serverUrl);
+    asked.set(serverUrl, { at: monotonicNow(), asking });
+    return asking;
+  };
   const queued = <T>(operation: () => Promise<T>): Promise<T> => enqueue(indexStore, operation);
 
   async function readIndex(): Promise<AccountIndex> {
     const index = parseAccountIndex(await indexStore.getItem(ACCOUNT_INDEX_STORAGE_KEY));
     if (index === null) throw new Error('账号索引损坏');
-    return index;
+    return learnUrls(index);
   }
 
   async function writeIndex(index: AccountIndex, changes: IndexChanges): Promise<AccountIndex> {
@@ -168,14 +197,55 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     return next;
   }
 
+  // The server address of each account id seen in the index. An id is made from its address,
+  // so the pairing never changes once learnt.
+  const serverUrls = new Map<string, string>();
+  const learnUrls = (index: AccountIndex): AccountIndex => {
+    for (const account of index.accounts) serverUrls.set(account.id, account.url);
+    return index;
+  };
+
+  async function serverUrlOf(accountId: string): Promise<string | null> {
+    const known = serverUrls.get(accountId);
+    if (known !== undefined) return known;
+    const index = parseAccountIndex(await indexStore.getItem(ACCOUNT_INDEX_STORAGE_KEY));
+    if (index !== null) learnUrls(index);
+    return serverUrls.get(accountId) ?? null;
+  }
+
+  /** The time a credential of this server is read at: the server's, as far as it has told it. */
+  const timeFor = (serverUrl: string | null): number =>
+    serverUrl === null ? now() : serverTimeAt(serverUrl, now());
+
   async function readCredential(accountId: string): Promise<CredentialReadResult> {
-    return parseCredential(await credentialStore.getItem(createCredentialStorageKey(accountId)), now());
+    const text = await credentialStore.getItem(createCredentialStorageKey(accountId));
+    const serverUrl = await serverUrlOf(accountId);
+    const result = parseCredential(text, timeFor(serverUrl));
+    if (result.status !== 'expired' || serverUrl === null) return result;
+    // Run out by the device clock, or by an offset the device clock may have left behind since
+    // (the user set it): the server's clock decides, if it can be asked.
+    try {
+      await learnServer(serverUrl);
+    } catch {
+      return result;
+    }
+    return parseCredential(text, timeFor(serverUrl));
   }
 
   /** The credential as it would read back once stored, or null when it would not read "valid". */
-  function validCredential(credential: SessionCredential | null): SessionCredential | null {
+  function validCredential(credential: SessionCredential | null, serverUrl: string): SessionCredential | null {
     const text = credential === null ? undefined : JSON.stringify(credential);
-    const result = parseCredential(text ?? null, now());
+    const result = parseCredential(text ?? null, timeFor(serverUrl));
+    return result.status === 'valid' ? result.credential : null;
+  }
+
+  /**
+   * A renewal answer as it will be stored, or null when it is not a credential at all. Its times
+   * are not judged: the server has rotated the session, the old refresh token is spent, and this
+   * is the only credential left; how it reads is decided whenever it is read.
+   */
+  function rotatedCredential(credential: SessionCredential): SessionCredential | null {
+    const result = parseCredential(JSON.stringify(credential), Number.NEGATIVE_INFINITY);
     return result.status === 'valid' ? result.credential : null;
   }
 
@@ -275,7 +345,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
 
     rotateCredential: (accountId, expectedRefreshToken, credential) =>
       queued(async () => {
-        const next = validCredential(credential);
+        const next = rotatedCredential(credential);
         if (next === null) throw new Error('续期凭据无效');
         const index = await readIndex();
         if (findAccount(index, accountId)?.status !== 'ready') throw new Error('账号已退出登录');
@@ -315,7 +385,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
     installAccount: (record, credential) =>
       queued(async () => {
         const rebuilt = rebuildRecord(record, record.status);
-        const next = validCredential(credential);
+        const next = validCredential(credential, rebuilt.url);
         if (next === null) throw new Error('会话凭据无效');
         const accountId = rebuilt.id;
         const key = createCredentialStorageKey(accountId);
@@ -367,7 +437,7 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
         let index = await readIndex();
         const key = createCredentialStorageKey(rebuilt.id);
         const previousText = await credentialStore.getItem(key);
-        const next = credential !== null ? validCredential(credential) : null;
+        const next = credential !== null ? validCredential(credential, rebuilt.url) : null;
         if (credential !== null && next === null) throw new Error('会话凭据无效');
         const listed = findAccount(index, rebuilt.id) !== undefined;
 
@@ -436,7 +506,11 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
   };
 }
 
-/** The account store over the app's key-value store and secure store. */
+/** The account store over the app's key-value store and secure store; it asks servers for their clocks. */
 export function createDefaultAccountStore(): AccountStore {
-  return createAccountStore({ indexStore: keyValueStore, credentialStore: secureStore });
+  return createAccountStore({
+    indexStore: keyValueStore,
+    credentialStore: secureStore,
+    learnServerClock: (serverUrl) => learnServerClock(serverUrl),
+  });
 }

@@ -11,13 +11,19 @@
 //   renewal (401), answered without a usable mobile session, the store refused the rotation,
 //   or a 401 survived the renewal of a protected request; a renewal that could not reach the
 //   server reports nothing;
-// - the token lives in the secure store and in the request that carries it, nowhere else.
+// - the token lives in the secure store and in the request that carries it, nowhere else;
+// - a renewal answer the server has given is always stored, even when its times read as run
+//   out: the server has rotated the session, so the old refresh token is spent;
+// - a token's end is the server's time: it is compared with the server's clock (device time
+//   plus the offset its answers told, see serverClock), the device clock standing only until
+//   the server has told its own.
 //
 // The process-wide runtime sits in a slot (installAccountAuthRuntime) so the client factories
 // reach it without importing the module that creates it.
 import { createApiClient, type AccountAuthOptions, type ApiClient, type AuthIdentity } from '@/core/api/client';
 import { refreshNativeSession, MobileSessionCompatibilityError } from '@/core/api/authCalls';
 import { ApiRequestError, StaleAccountOperationError } from '@/core/api/errors';
+import { serverTimeAt } from '@/core/api/serverClock';
 import { createAccountId, type SessionTarget } from '@/core/config/serverKeys';
 import { systemClock, type Clock } from '@/platform/clock';
 import type { HttpFetcher } from '@/platform/httpTypes';
@@ -41,7 +47,19 @@ export interface AuthPreparation {
   generation: number;
 }
 
-export type RefreshSession = (serverUrl: string, refreshToken: string) => Promise<SessionCredential>;
+/**
+ * The renewal call. keep, when given, must receive the server's new credential as soon as the
+ * answer is read, before its times are judged (see refreshNativeSession); a call that does not
+ * take it gets its result stored after it completes.
+ */
+export type RefreshSession = (
+  serverUrl: string,
+  refreshToken: string,
+  keep?: (credential: SessionCredential) => Promise<void>,
+) => Promise<SessionCredential>;
+
+const defaultRefreshSession: RefreshSession = (serverUrl, refreshToken, keep) =>
+  refreshNativeSession(serverUrl, refreshToken, undefined, { onMobileSession: keep });
 
 export type UnauthorizedHandler = (accountId: string) => Promise<void> | void;
 
@@ -70,7 +88,7 @@ export class AccountAuthRuntime {
 
   constructor(
     private readonly store: AuthRuntimeStore,
-    private readonly refreshSession: RefreshSession = refreshNativeSession,
+    private readonly refreshSession: RefreshSession = defaultRefreshSession,
     options: AccountAuthRuntimeOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
@@ -161,7 +179,7 @@ export class AccountAuthRuntime {
 
     if (!force) {
       const end = parseIsoDateTime(stored.expiresAt);
-      if (end !== null && end > this.clock.now() + TOKEN_REFRESH_MARGIN_MS) return stored;
+      if (end !== null && end > serverTimeAt(target.url, this.clock.now()) + TOKEN_REFRESH_MARGIN_MS) return stored;
     }
 
     const running = this.refreshTasks.get(accountId);
@@ -177,23 +195,37 @@ export class AccountAuthRuntime {
   }
 
   private async renew(accountId: string, target: SessionTarget, refreshToken: string): Promise<SessionCredential> {
+    let stored = false;
+    let storeError: { error: unknown } | null = null;
+    const keep = async (credential: SessionCredential): Promise<void> => {
+      try {
+        await this.store.rotateCredential(accountId, refreshToken, credential);
+        stored = true;
+      } catch (error) {
+        storeError = { error };
+        throw error;
+      }
+    };
     let next: SessionCredential;
     try {
-      next = await this.refreshSession(target.url, refreshToken);
+      next = await this.refreshSession(target.url, refreshToken, keep);
     } catch (error) {
       if (
+        storeError !== null ||
         error instanceof MobileSessionCompatibilityError ||
         (error instanceof ApiRequestError && error.status === 401)
       ) {
         this.markReauth(accountId);
       }
-      throw error;
+      throw storeError !== null ? (storeError as { error: unknown }).error : error;
     }
-    try {
-      await this.store.rotateCredential(accountId, refreshToken, next);
-    } catch (error) {
-      this.markReauth(accountId);
-      throw error;
+    if (!stored) {
+      try {
+        await this.store.rotateCredential(accountId, refreshToken, next);
+      } catch (error) {
+        this.markReauth(accountId);
+        throw error;
+      }
     }
     return next;
   }

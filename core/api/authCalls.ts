@@ -7,6 +7,9 @@
 // is a MobileSessionCompatibilityError, which the token renewal treats as a lost session.
 // Every request names the secrets it carries (password, code, refresh token) so that a
 // server message that echoes one never shows it.
+//
+// A session's ends are the server's times, so they are judged by the server's clock (the
+// answer that carries them has just told it, see serverClock), not by the device's.
 import type { SessionCredential } from '@/core/accounts/accountRecords';
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
 import { isNonEmptyText, isWireRecord } from '@/core/wire';
@@ -15,6 +18,7 @@ import type { HttpFetcher } from '@/platform/httpTypes';
 
 import { createApiClient } from './client';
 import { ApiRequestError } from './errors';
+import { isServerClockKnown, serverTimeAt } from './serverClock';
 
 export const MOBILE_SESSION_HEADER = 'X-Tamsik-Mobile-Session';
 export const MOBILE_SESSION_VERSION = '2';
@@ -81,8 +85,8 @@ function jsonPost(body: Record<string, unknown>, mobileSession: boolean) {
   return { method: 'POST', headers, body: JSON.stringify(body) };
 }
 
-/** A mobile session of an answer as a credential; every one of its three ends must lie ahead. */
-function readMobileSession(value: unknown): SessionCredential {
+/** A mobile session of an answer as a credential, whatever its times say; "invalid" when it is none. */
+function readMobileSessionFields(value: unknown): SessionCredential {
   if (!isWireRecord(value)) throw new MobileSessionCompatibilityError('invalid');
   const { token, expires_at, refresh_token, refresh_expires_at, refresh_absolute_expires_at } = value;
   if (
@@ -96,9 +100,6 @@ function readMobileSession(value: unknown): SessionCredential {
   }
   const ends = [expires_at, refresh_expires_at, refresh_absolute_expires_at].map(parseIsoDateTime);
   if (ends.some((end) => end === null)) throw new MobileSessionCompatibilityError('invalid');
-  const now = systemClock.now();
-  // Unlike a stored credential, a fresh session whose access token has already ended is refused.
-  if (ends.some((end) => (end as number) <= now)) throw new MobileSessionCompatibilityError('expired');
   return Object.freeze({
     token,
     expiresAt: expires_at,
@@ -106,6 +107,20 @@ function readMobileSession(value: unknown): SessionCredential {
     refreshExpiresAt: refresh_expires_at,
     refreshAbsoluteExpiresAt: refresh_absolute_expires_at,
   });
+}
+
+/** Fails with "expired" unless every one of the credential's three ends lies ahead of the server's time. */
+function requireUnexpired(credential: SessionCredential, serverUrl: string): SessionCredential {
+  const now = serverTimeAt(serverUrl, systemClock.now());
+  const ends = [credential.expiresAt, credential.refreshExpiresAt, credential.refreshAbsoluteExpiresAt];
+  // Unlike a stored credential, a fresh session whose access token has already ended is refused.
+  if (ends.some((end) => (parseIsoDateTime(end) as number) <= now)) throw new MobileSessionCompatibilityError('expired');
+  return credential;
+}
+
+/** A mobile session of an answer as a credential; every one of its three ends must lie ahead. */
+function readMobileSession(value: unknown, serverUrl: string): SessionCredential {
+  return requireUnexpired(readMobileSessionFields(value), serverUrl);
 }
 
 async function completeSignIn(serverUrl: string, data: unknown, options: SignInOptions): Promise<LoginUser> {
@@ -117,7 +132,7 @@ async function completeSignIn(serverUrl: string, data: unknown, options: SignInO
   if (answer.mobile_session === undefined || answer.mobile_session === null) {
     throw new MobileSessionCompatibilityError('missing');
   }
-  const credential = readMobileSession(answer.mobile_session);
+  const credential = readMobileSession(answer.mobile_session, serverUrl);
   const result: LoginUser = {
     avatar: typeof user.avatar === 'string' ? user.avatar : '',
     email: user.email,
@@ -192,17 +207,29 @@ export async function loginWithEmailCode(
   return completeSignIn(serverUrl, data, options);
 }
 
+export interface RefreshOptions {
+  /**
+   * Receives the server's new credential as soon as the answer has been read, before its times
+   * are judged: the server has rotated the session, so the old refresh token is spent and this
+   * credential is the only one left, whatever its times say. Its failure fails the renewal.
+   */
+  onMobileSession?: (credential: SessionCredential) => Promise<void> | void;
+}
+
 export async function refreshNativeSession(
   serverUrl: string,
   refreshToken: string,
   fetcher?: HttpFetcher,
+  options: RefreshOptions = {},
 ): Promise<SessionCredential> {
   const data = await createApiClient(serverUrl, fetcher).request('/api/client/auth/native/refresh', {
     ...jsonPost({ refresh_token: refreshToken }, true),
     errorMessage: '续期失败',
     redactValues: [refreshToken],
   });
-  return readMobileSession(data);
+  const credential = readMobileSessionFields(data);
+  await options.onMobileSession?.(credential);
+  return requireUnexpired(credential, serverUrl);
 }
 
 export async function logout(serverUrl: string, { account, fetcher }: LogoutOptions): Promise<void> {
@@ -220,4 +247,18 @@ export async function logout(serverUrl: string, { account, fetcher }: LogoutOpti
     if (error instanceof ApiRequestError && error.status === 401) return;
     throw error;
   }
+}
+
+/**
+ * Asks the server for its clock: any answer that carries a Date header tells it (the client notes
+ * it), whatever the answer says otherwise, so its outcome is ignored. For a judgement that a
+ * session has run out, which must not rest on the device clock alone.
+ */
+export async function learnServerClock(serverUrl: string, fetcher?: HttpFetcher): Promise<boolean> {
+  try {
+    await createApiClient(serverUrl, fetcher).request('/api/client/info', { errorMessage: '加载服务器信息失败' });
+  } catch {
+    // An error answer still carried the server's Date; no answer leaves the clock as it was.
+  }
+  return isServerClockKnown(serverUrl);
 }

@@ -7,13 +7,19 @@
 // - the Bearer token only ever travels to the client's own server under its own base path, and
 //   credentials never reach an error message;
 // - nothing is sent (no token is even fetched) to a base address that is not https, plain http
-//   being allowed only for a loopback host: passwords and tokens never travel in clear.
+//   being allowed only for a loopback host: passwords and tokens never travel in clear;
+// - no answer holds more than MAX_ANSWER_BYTES in memory: a body is counted as it arrives and
+//   the exchange is aborted once it passes the bound, so an endless body stops being read;
+// - every answer's Date header tells the server's clock (serverClock), by which session
+//   times are judged.
 import { URL } from 'whatwg-url';
 
 import { isValidServerUrl } from '@/core/config/serverKeys';
 import { isWireRecord } from '@/core/wire';
+import { systemClock } from '@/platform/clock';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/httpTypes';
+import { decodeUtf8, utf8ByteLength } from '@/platform/utf8';
 
 import {
   AccountUnauthorizedError,
@@ -22,6 +28,7 @@ import {
   redactSecrets,
   StaleAccountOperationError,
 } from './errors';
+import { noteServerDate } from './serverClock';
 
 /** The answer envelope of every server call. */
 export interface ApiEnvelope {
@@ -78,6 +85,9 @@ export const PUBLIC_CLIENT_PATHS: readonly string[] = Object.freeze([
 ]);
 
 export const DEFAULT_REQUEST_TIMEOUT_MS = 5000;
+
+/** The most of one answer's body the client reads (32 MiB); a longer answer is unusable. */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
 
 let defaultRequestTimeoutMs = DEFAULT_REQUEST_TIMEOUT_MS;
 
@@ -167,15 +177,80 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
   return Object.keys(headers).some((key) => key.toLowerCase() === wanted);
 }
 
+function unusableAnswer(status: number): ApiRequestError {
+  return new ApiRequestError('服务器响应格式不正确', { status });
+}
+
+/** Lets go of a body nobody reads, so its transfer does not hold the connection. */
+function discardBody(response: HttpResponse): void {
+  const stream = response.body;
+  if (stream && typeof stream.cancel === 'function' && !stream.locked) stream.cancel().catch(() => undefined);
+}
+
+function concatBytes(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * The body as text, at most MAX_ANSWER_BYTES of it. A declared length past the bound fails
+ * before anything is read; a streamed body is counted chunk by chunk and cancelled once it
+ * passes the bound. Where the platform gives no stream, the whole text is read and then
+ * measured (the call's timer bounds how long that read may take).
+ */
+async function readBodyText(response: HttpResponse): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  if (Number.isFinite(declared) && declared > MAX_ANSWER_BYTES) {
+    discardBody(response);
+    throw unusableAnswer(response.status);
+  }
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    const text = await response.text();
+    if (utf8ByteLength(text) > MAX_ANSWER_BYTES) throw unusableAnswer(response.status);
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : null;
+  const pieces: string[] = [];
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > MAX_ANSWER_BYTES) throw unusableAnswer(response.status);
+      // Decoded as it comes, as fetch's text() decodes (byte-order mark dropped, bad bytes replaced).
+      if (decoder !== null) pieces.push(decoder.decode(value, { stream: true }));
+      else chunks.push(value);
+    }
+  } catch (error) {
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  if (decoder === null) return decodeUtf8(concatBytes(chunks, total));
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
 async function readEnvelope(response: HttpResponse): Promise<ApiEnvelope> {
   const contentType = response.headers.get('content-type') ?? '';
-  if (!contentType.toLowerCase().includes('application/json')) return {};
-  const text = await response.text();
+  if (!contentType.toLowerCase().includes('application/json')) {
+    discardBody(response);
+    return {};
+  }
+  const text = await readBodyText(response);
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
   } catch {
-    throw new ApiRequestError('服务器响应格式不正确', { status: response.status });
+    throw unusableAnswer(response.status);
   }
   return toEnvelope(parsed);
 }
@@ -245,6 +320,7 @@ export function createApiClient(
 
     const exchange = async (): Promise<Answer> => {
       const response = await fetcher(address.href, { ...init, headers: { ...headers }, signal });
+      noteServerDate(baseUrl, response.headers.get('date'), systemClock.now());
       checkOpen();
       await ensureCurrent(identity);
       const envelope = await readEnvelope(response);
@@ -337,7 +413,7 @@ export function createApiClient(
 
       perform(path, options, init, controller.signal, () => settled).then(
         (data) => settle(() => resolve(data)),
-        (error: unknown) =>
+        (error: unknown) => {
           settle(() => {
             if (error instanceof ApiRequestError || error instanceof StaleAccountOperationError) {
               reject(error);
@@ -346,7 +422,10 @@ export function createApiClient(
               // refusal); its text is not kept. A time-out has already settled the call.
               reject(new ApiRequestError(`${errorMessage}：无法连接到服务器`, { kind: 'connection' }));
             }
-          }),
+          });
+          // Whatever of the exchange is still under way (an overlong body, say) is not wanted.
+          controller.abort();
+        },
       );
     });
   }

@@ -5,7 +5,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerRespon
 import type { AddressInfo } from 'node:net';
 import { URL, URLSearchParams } from 'node:url';
 
-import { FakeChatState, type FakeSession, type FakeUser } from './state';
+import { FakeChatState, type FakeClock, type FakeSession, type FakeUser } from './state';
 
 /** A file part of a parsed multipart body. */
 export interface MultipartFile {
@@ -240,8 +240,18 @@ function failureBody(code: string, message: string): string {
   return JSON.stringify({ success: false, error: { code, message } });
 }
 
-function send(res: ServerResponse, answer: FakeResponse): void {
-  res.writeHead(answer.status, answer.headers);
+/**
+ * Sends an answer dated by the server's own clock (which tests may move away from the
+ * machine's), as a real server dates its answers by its clock. A browser page may read the
+ * Date of a cross-origin answer only when it is exposed.
+ */
+function send(res: ServerResponse, answer: FakeResponse, clock: FakeClock): void {
+  const headers: Record<string, string> = { date: new Date(clock.now()).toUTCString(), ...answer.headers };
+  const names = Object.keys(headers).map((name) => name.toLowerCase());
+  if (names.includes('access-control-allow-origin') && !names.includes('access-control-expose-headers')) {
+    headers['access-control-expose-headers'] = 'Date';
+  }
+  res.writeHead(answer.status, headers);
   res.end(answer.body);
 }
 
@@ -403,13 +413,13 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
         case 'timeout':
           return; // held open until the client gives up or the server stops
         case 'fail':
-          send(res, new FakeResponse(action.status, failureBody(action.code ?? 'fault', action.message ?? ''), { 'content-type': JSON_TYPE }));
+          send(res, new FakeResponse(action.status, failureBody(action.code ?? 'fault', action.message ?? ''), { 'content-type': JSON_TYPE }), state.clock);
           return;
         case 'malformedJson':
-          send(res, new FakeResponse(action.status, '{"success": true, "data": ', { 'content-type': JSON_TYPE }));
+          send(res, new FakeResponse(action.status, '{"success": true, "data": ', { 'content-type': JSON_TYPE }), state.clock);
           return;
         case 'nonJson':
-          send(res, new FakeResponse(action.status, action.body, { 'content-type': 'text/html; charset=utf-8' }));
+          send(res, new FakeResponse(action.status, action.body, { 'content-type': 'text/html; charset=utf-8' }), state.clock);
           return;
       }
     }
@@ -429,16 +439,16 @@ export async function startServer(options: StartOptions = {}): Promise<FakeChatS
             ? new FakeResponse(error.status, failureBody(error.code, error.message), { 'content-type': JSON_TYPE })
             : new FakeResponse(500, failureBody('internal_error', String(error)), { 'content-type': JSON_TYPE });
       }
-      send(res, answer);
+      send(res, answer, state.clock);
       return;
     }
-    send(res, new FakeResponse(404, failureBody('not_found', `no route for ${logged.method} ${logged.path}`), { 'content-type': JSON_TYPE }));
+    send(res, new FakeResponse(404, failureBody('not_found', `no route for ${logged.method} ${logged.path}`), { 'content-type': JSON_TYPE }), state.clock);
   }
 
   httpServer.on('request', (req, res) => {
     if (options.otherRequests?.(req, res)) return;
     handle(req, res).catch((error: unknown) => {
-      if (!res.headersSent) send(res, new FakeResponse(500, failureBody('internal_error', String(error)), { 'content-type': JSON_TYPE }));
+      if (!res.headersSent) send(res, new FakeResponse(500, failureBody('internal_error', String(error)), { 'content-type': JSON_TYPE }), state.clock);
     });
   });
 

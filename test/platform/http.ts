@@ -61,8 +61,84 @@ function requestBody(init: HttpRequestInit, headers: Record<string, string>): Bu
   return form.bytes;
 }
 
-function responseOf(incoming: IncomingMessage, body: Promise<Buffer>): HttpResponse {
+/**
+ * An answer's body as it arrives. Until someone takes the stream, chunks are kept (text() then
+ * gets them whole); once the stream is taken, chunks go to it instead, and the socket is
+ * paused while the reader is behind, so a reader that stops early holds no more than it read.
+ */
+class IncomingBody {
+  private readonly chunks: Buffer[] = [];
+  private controller: ReadableStreamDefaultController<Uint8Array> | null = null;
+  private outcome: { ended: true } | { error: Error } | null = null;
+  private waiters: { done: (bytes: Buffer) => void; fail: (error: Error) => void }[] = [];
+
+  constructor(private readonly incoming: IncomingMessage) {
+    incoming.on('data', (chunk: Buffer) => {
+      if (this.controller === null) {
+        this.chunks.push(chunk);
+        return;
+      }
+      this.controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+      if ((this.controller.desiredSize ?? 1) <= 0) incoming.pause();
+    });
+  }
+
+  end(): void {
+    if (this.outcome !== null) return;
+    this.outcome = { ended: true };
+    this.controller?.close();
+    const bytes = Buffer.concat(this.chunks);
+    for (const waiter of this.waiters.splice(0)) waiter.done(bytes);
+  }
+
+  fail(error: Error): void {
+    if (this.outcome !== null) return;
+    this.outcome = { error };
+    this.controller?.error(error);
+    for (const waiter of this.waiters.splice(0)) waiter.fail(error);
+  }
+
+  whole(): Promise<Buffer> {
+    if (this.outcome !== null) {
+      return 'error' in this.outcome ? Promise.reject(this.outcome.error) : Promise.resolve(Buffer.concat(this.chunks));
+    }
+    return new Promise((done, fail) => this.waiters.push({ done, fail }));
+  }
+
+  stream(): ReadableStream<Uint8Array> {
+    const kept = this.chunks.splice(0);
+    return new ReadableStream<Uint8Array>(
+      {
+        start: (controller) => {
+          for (const chunk of kept) controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+          if (this.outcome !== null) {
+            if ('error' in this.outcome) controller.error(this.outcome.error);
+            else controller.close();
+            return;
+          }
+          this.controller = controller;
+        },
+        pull: () => {
+          this.incoming.resume();
+        },
+        cancel: () => {
+          this.controller = null;
+          this.fail(abortError());
+          this.incoming.destroy();
+        },
+      },
+      { highWaterMark: 4 },
+    );
+  }
+}
+
+function responseOf(incoming: IncomingMessage, body: IncomingBody): HttpResponse {
   let used = false;
+  let stream: ReadableStream<Uint8Array> | null = null;
+  const take = (): void => {
+    if (used) throw new TypeError('Body is unusable: Body has already been read');
+    used = true;
+  };
   return {
     status: incoming.statusCode ?? 0,
     headers: {
@@ -72,11 +148,18 @@ function responseOf(incoming: IncomingMessage, body: Promise<Buffer>): HttpRespo
         return Array.isArray(value) ? value.join(', ') : value;
       },
     },
+    get body() {
+      if (stream === null) {
+        if (used) return null;
+        take();
+        stream = body.stream();
+      }
+      return stream;
+    },
     async text() {
-      if (used) throw new TypeError('Body is unusable: Body has already been read');
-      used = true;
+      take();
       // UTF-8 as a fetch decodes it: a leading byte-order mark dropped, bad bytes replaced.
-      return new NodeTextDecoder('utf-8').decode(await body);
+      return new NodeTextDecoder('utf-8').decode(await body.whole());
     },
   };
 }
@@ -134,29 +217,24 @@ export const platformFetch: HttpFetcher = (url, init) =>
     });
 
     request.on('response', (incoming) => {
-      const body = new Promise<Buffer>((done, fail) => {
-        failBody = fail;
-        const chunks: Buffer[] = [];
-        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-        incoming.on('end', () => {
-          if (finished) return;
-          finish();
-          done(Buffer.concat(chunks));
-        });
-        incoming.on('error', (error) => {
-          if (finished) return;
-          finish();
-          fail(error.name === 'AbortError' ? error : new TypeError('terminated', { cause: error }));
-        });
-        // The connection closed before the body's end: the answer is cut, never whole.
-        incoming.on('close', () => {
-          if (finished) return;
-          finish();
-          fail(new TypeError('terminated'));
-        });
+      const body = new IncomingBody(incoming);
+      failBody = (error) => body.fail(error);
+      incoming.on('end', () => {
+        if (finished) return;
+        finish();
+        body.end();
       });
-      // Read only when asked for; a body nobody reads must not report an unhandled failure.
-      body.catch(() => undefined);
+      incoming.on('error', (error) => {
+        if (finished) return;
+        finish();
+        body.fail(error.name === 'AbortError' ? error : new TypeError('terminated', { cause: error }));
+      });
+      // The connection closed before the body's end: the answer is cut, never whole.
+      incoming.on('close', () => {
+        if (finished) return;
+        finish();
+        body.fail(new TypeError('terminated'));
+      });
       resolve(responseOf(incoming, body));
     });
 

@@ -39,14 +39,19 @@ export interface AuthHarness {
 
 export function createAuthHarness(
   server: FakeChatServer,
-  options: { refreshSession?: RefreshSession; now?: () => number } = {},
+  options: {
+    refreshSession?: RefreshSession;
+    now?: () => number;
+    /** How the store asks a server for its clock; the app's store asks, by default the harness's does not. */
+    learnServerClock?: (serverUrl: string) => Promise<unknown>;
+  } = {},
 ): AuthHarness {
   const kv = new MemoryKeyValueStore();
   const secure = new MemorySecureStore();
-  const store = createAccountStore({ indexStore: kv, credentialStore: secure });
+  const store = createAccountStore({ indexStore: kv, credentialStore: secure, learnServerClock: options.learnServerClock });
   const runtime = new AccountAuthRuntime(
     store,
-    options.refreshSession ?? ((url, token) => refreshNativeSession(url, token)),
+    options.refreshSession ?? ((url, token, keep) => refreshNativeSession(url, token, undefined, { onMobileSession: keep })),
     options.now ? { clock: { now: options.now } } : {},
   );
   installAccountAuthRuntime(runtime);

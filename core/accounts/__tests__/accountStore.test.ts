@@ -203,8 +203,17 @@ describe('rotateCredential', () => {
     await expect(h.store.commitActive(bob.id, revision)).resolves.toBe(revision + 1);
   });
 
+  it('stores a renewal answer whose times have run out, which then reads as expired', async () => {
+    // The server has rotated the session: its old refresh token is spent, this is the only one left.
+    const h = createHarness();
+    await seedTwo(h);
+    const spent = { ...next, refreshAbsoluteExpiresAt: iso(NOW - 1) };
+    await h.store.rotateCredential(alice.id, 'refresh-alice', spent);
+    expect(h.storedCredential(alice.id)).toEqual(spent);
+    await expect(h.store.getCredential(alice.id)).resolves.toEqual({ status: 'expired' });
+  });
+
   it.each<[string, (h: Harness) => Promise<void>, SessionCredential, string]>([
-    ['an expired new credential', async () => {}, { ...next, refreshAbsoluteExpiresAt: iso(NOW - 1) }, '续期凭据无效'],
     ['an incomplete new credential', async () => {}, { ...next, token: '' }, '续期凭据无效'],
     ['an account that is not listed', (h) => h.store.removeAccount(alice.id), next, '账号已退出登录'],
     ['an account that must sign in again', (h) => h.store.markReauthRequired(alice.id), next, '账号已退出登录'],
