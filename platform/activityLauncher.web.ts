@@ -1,10 +1,13 @@
 // The web build hands a file to "another app" the only way a browser can: a viewing request
-// opens the in-memory file's object address (fileSystem.web) in a new tab and, where the browser
-// refuses the tab, saves the file as a download under its name instead. Addresses (links, mail)
-// open in a new tab. Nothing else a device's activities do (installing a package) exists here.
+// opens the in-memory file's object address (fileSystem.web) in a new tab when the file is of a
+// type a tab shows inertly, and otherwise (or where the browser refuses the tab) saves it as a
+// download under its name. A tab of the app's origin showing a peer's HTML or SVG would run it
+// as the app, so which files get a tab is decided from everything known of them, never from the
+// request's type alone. Addresses (links, mail) open in a new tab. Nothing else a device's
+// activities do (installing a package) exists here.
 import type { ActivityLauncher } from './activityLauncherTypes';
 import { browserHandOff, type BrowserHandOff } from './browserHandOff.web';
-import { readableFileAddress } from './fileSystem.web';
+import { fileHandOff } from './fileSystem.web';
 
 const VIEW_ACTION = 'android.intent.action.VIEW';
 const UNSUPPORTED = '此版本无法用其他应用打开文件';
@@ -34,11 +37,14 @@ export function createWebActivityLauncher(browser: BrowserHandOff): ActivityLaun
     },
     startActivity: async (request) => {
       if (request.action !== VIEW_ACTION) throw new Error(UNSUPPORTED);
-      const local = request.data.startsWith('file:');
-      const address = local ? readableFileAddress(request.data) : request.data;
-      if (address === null) throw new Error(MISSING);
-      if (browser.openInNewTab(address)) return;
-      browser.download(address, downloadNameOf(request.name, local ? fileNameOfAddress(request.data) : 'download'));
+      if (!request.data.startsWith('file:')) {
+        if (!browser.openInNewTab(request.data)) browser.download(request.data, downloadNameOf(request.name, 'download'));
+        return;
+      }
+      const handOff = fileHandOff(request.data, { type: request.type, ...(request.name !== undefined ? { name: request.name } : {}) });
+      if (handOff === null) throw new Error(MISSING);
+      if (handOff.inTab && browser.openInNewTab(handOff.address)) return;
+      browser.download(handOff.address, downloadNameOf(request.name, fileNameOfAddress(request.data)));
     },
   };
 }

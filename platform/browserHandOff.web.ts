@@ -13,10 +13,13 @@ export interface BrowserHandOff {
 export const browserHandOff: BrowserHandOff = {
   openInNewTab(address) {
     if (typeof window === 'undefined') return false;
-    const opened = window.open(address, '_blank');
-    if (opened === null) return false;
-    // The new page must not steer this one through window.opener.
-    opened.opener = null;
+    // A tab opened without an opener cannot be told from a refused one (window.open answers null
+    // either way), so a tab is only asked for while the page holds the user's gesture, which is
+    // when the pop-up blocker lets it through.
+    if (typeof navigator !== 'undefined' && navigator.userActivation !== undefined && !navigator.userActivation.isActive) return false;
+    // No opener: the new page can neither steer this one nor get a copy of its sessionStorage;
+    // no referrer: it is not told the app's address.
+    window.open(address, '_blank', 'noopener,noreferrer');
     return true;
   },
   download(address, fileName) {
@@ -24,7 +27,7 @@ export const browserHandOff: BrowserHandOff = {
     const link = document.createElement('a');
     link.href = address;
     link.download = fileName;
-    link.rel = 'noopener';
+    link.rel = 'noopener noreferrer';
     link.style.display = 'none';
     document.body.appendChild(link);
     link.click();

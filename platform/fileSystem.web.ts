@@ -2,9 +2,12 @@
 // for the life of the page. This is a stand-in, not a cache: nothing survives a reload, and the
 // "file:" addresses it hands out are not readable by the browser's image views (avatars and
 // images fall back to their placeholders there); `readableFileAddress` gives a view that asks
-// for one an object address of the file's bytes, released when the file goes.
+// for one an object address of the file's bytes, released when the file goes. An object address
+// belongs to the app's origin, so it only ever carries a type a browser shows inertly
+// (inertFileType): a peer's HTML or SVG file must never open as a document of the app.
 import { FileDownloadStatusError } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
+import { DOWNLOAD_TYPE, inertTabType } from './inertFileType';
 import { decodeUtf8 } from './utf8';
 
 const ROOT = 'file:///orvessa-web';
@@ -35,32 +38,65 @@ function requireParent(uri: string): void {
 
 const encoder = new TextEncoder();
 
-const objectAddresses = new WeakMap<StoredFile, string>();
+// Each file's object addresses, one per type they carry; all released when the file goes.
+const objectAddresses = new WeakMap<StoredFile, Map<string, string>>();
 
 function release(file: StoredFile | undefined): void {
-  const address = file === undefined ? undefined : objectAddresses.get(file);
-  if (file === undefined || address === undefined) return;
-  URL.revokeObjectURL(address);
+  const addresses = file === undefined ? undefined : objectAddresses.get(file);
+  if (file === undefined || addresses === undefined) return;
+  for (const address of addresses.values()) URL.revokeObjectURL(address);
   objectAddresses.delete(file);
 }
 
-/** Puts a file in place, releasing the object address of the one it replaces. */
+/** Puts a file in place, releasing the object addresses of the one it replaces. */
 function store(uri: string, file: StoredFile): void {
   const replaced = files.get(uri);
   if (replaced !== file) release(replaced);
   files.set(uri, file);
 }
 
-/** An address of the file's bytes that the browser's image and video views can read, or null. */
+/** The file's object address carrying `type` (one of the inert types, or the download type). */
+function objectAddress(file: StoredFile, type: string): string {
+  let addresses = objectAddresses.get(file);
+  if (addresses === undefined) {
+    addresses = new Map();
+    objectAddresses.set(file, addresses);
+  }
+  let address = addresses.get(type);
+  if (address === undefined) {
+    address = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type }));
+    addresses.set(type, address);
+  }
+  return address;
+}
+
+/**
+ * An address of the file's bytes that the browser's image and video views can read, or null.
+ * It carries the inert type the file is known by, never the type it was served with as such,
+ * and the download type when it has none: the views read their formats from the bytes.
+ */
 export function readableFileAddress(uri: string): string | null {
   const file = files.get(uri);
   if (file === undefined) return null;
-  let address = objectAddresses.get(file);
-  if (address === undefined) {
-    address = URL.createObjectURL(new Blob([file.bytes as Uint8Array<ArrayBuffer>], file.type ? { type: file.type } : {}));
-    objectAddresses.set(file, address);
-  }
-  return address;
+  return objectAddress(file, inertTabType({ types: [file.type], names: [nameOf(uri)] }) ?? DOWNLOAD_TYPE);
+}
+
+/** How the browser is to take a file out of the app: shown in a tab, or saved as a download. */
+export interface FileHandOff {
+  readonly address: string;
+  readonly inTab: boolean;
+}
+
+/**
+ * The file as the browser may hand it on, or null when it is not there: a tab only for a file
+ * every fact of which (its stored type, `declared`, its names) says it is inert there, with an
+ * address carrying that inert type; any other file only as a download.
+ */
+export function fileHandOff(uri: string, declared: { type?: string; name?: string }): FileHandOff | null {
+  const file = files.get(uri);
+  if (file === undefined) return null;
+  const type = inertTabType({ types: [declared.type, file.type], names: [declared.name, nameOf(uri)] });
+  return type === null ? { address: objectAddress(file, DOWNLOAD_TYPE), inTab: false } : { address: objectAddress(file, type), inTab: true };
 }
 
 async function readBody(response: Response, options: FileDownloadOptions): Promise<Uint8Array> {
