@@ -53,7 +53,8 @@ const findings = [];
 async function scan(page, scheme, screen) {
   // Let entering motion end so colours and positions are the resting ones.
   await page.waitForTimeout(600);
-  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.addScriptTag({ content: AXE_SOURCE });
+  // Evaluated, not added as an inline <script>: the page's Content-Security-Policy runs no inline script.
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) await page.evaluate(AXE_SOURCE);
   const violations = await page.evaluate(async () => {
     const result = await window.axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((violation) => ({

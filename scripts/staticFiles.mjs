@@ -11,6 +11,10 @@
 // Caching: files whose names carry their content's hash (the export's scripts and assets) never
 // change under their name, so browsers keep them for good; everything else (index.html, the
 // client-side routes' fallback, metadata) is revalidated on every load, against its ETag.
+//
+// Every answer carries the app's Content-Security-Policy. Files a chat peer sends reach the
+// browser as object addresses of this origin, and a document made from one (a tab) inherits the
+// policy of the page that made it, so even a peer's HTML that got that far runs nothing.
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -39,6 +43,31 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.map', '.txt', '
 const MIN_COMPRESS_BYTES = 1024;
 // Larger files are streamed as they are rather than held in memory.
 const MAX_COMPRESS_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The page's policy, the same as the <meta> in public/index.html (for where the export is served
+ * without this header):
+ * - script only from the app's own files, no inline script and no eval; WebAssembly may compile
+ *   (the web database runs SQLite as WebAssembly in a worker of the app's own files);
+ * - styles from the app's files and inline, as react-native-web and the font loader write them
+ *   at run time;
+ * - pictures, media and calls to any chat server the user adds (over http, https, ws or wss),
+ *   and the object and data addresses the app makes of downloaded files;
+ * - frames (the in-app web view) of any http or https page; no plugins; no other base address.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' http: https: data: blob:",
+  "media-src 'self' http: https: data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self' http: https: ws: wss: data: blob:",
+  'frame-src http: https:',
+  "object-src 'none'",
+  "base-uri 'self'",
+].join('; ');
 
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE_CONTROL = 'no-cache';
@@ -207,6 +236,7 @@ export function createStaticFiles({ compressors = DEFAULT_COMPRESSORS } = {}) {
       'Cache-Control': found !== null && isHashedAsset(urlPath) ? IMMUTABLE_CACHE_CONTROL : REVALIDATE_CACHE_CONTROL,
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
       ...extraHeaders,
+      'Content-Security-Policy': CONTENT_SECURITY_POLICY,
     };
     const isHead = req.method === 'HEAD';
 

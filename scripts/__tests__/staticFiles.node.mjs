@@ -1,6 +1,7 @@
 // The exported app's static server on loopback: which encoding a browser gets, that the body is
 // the file, that each file is compressed once, how long browsers may keep what, HEAD and byte
-// ranges, and that nothing outside the folder is ever served.
+// ranges, that nothing outside the folder is ever served, and the page's Content-Security-Policy
+// on every answer (and in the page itself, for where it is served without the header).
 // Node's own runner takes these (the server is a plain ES module the app command loads without
 // a build step); staticFiles.test.ts runs them inside `npm test`.
 import assert from 'node:assert/strict';
@@ -10,9 +11,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { createStaticFiles, DEFAULT_COMPRESSORS } from '../staticFiles.mjs';
+import { CONTENT_SECURITY_POLICY, createStaticFiles, DEFAULT_COMPRESSORS } from '../staticFiles.mjs';
 
 const HASH = '6255ba994fe1c6ab7bfc5c80e30e9a7d';
 const ENTRY = `/_expo/static/js/web/entry-${HASH}.js`;
@@ -279,6 +281,74 @@ describe('static files', () => {
     } finally {
       await server.stop();
     }
+  });
+
+  test('every answer carries the policy that runs no script but the app\'s own files', async () => {
+    const server = await startServer(folder.root);
+    try {
+      const answers = [
+        ['/', {}],
+        ['/conversation/c1', { 'Accept-Encoding': 'gzip, br' }],
+        [ENTRY, { 'Accept-Encoding': 'gzip' }],
+        [ICON, {}],
+        [ICON, { Range: 'bytes=0-9' }],
+        ['/metadata.json', {}],
+      ];
+      for (const [urlPath, headers] of answers) {
+        const answer = await request(server.port, urlPath, { headers });
+        assert.equal(answer.headers['content-security-policy'], CONTENT_SECURITY_POLICY, urlPath);
+      }
+      const head = await request(server.port, '/', { method: 'HEAD' });
+      assert.equal(head.headers['content-security-policy'], CONTENT_SECURITY_POLICY);
+      const unchanged = await request(server.port, '/', { headers: { 'If-None-Match': head.headers.etag } });
+      assert.equal(unchanged.status, 304);
+      assert.equal(unchanged.headers['content-security-policy'], CONTENT_SECURITY_POLICY);
+    } finally {
+      await server.stop();
+    }
+    // A caller's headers add to the answer but never replace the policy.
+    const files = createStaticFiles();
+    const extra = http.createServer((req, res) => files.serve(folder.root, req, res, { 'Content-Security-Policy': "script-src *", 'X-Extra': '1' }));
+    await new Promise((resolve) => extra.listen(0, '127.0.0.1', resolve));
+    try {
+      const answer = await request(extra.address().port, '/');
+      assert.equal(answer.headers['x-extra'], '1');
+      assert.equal(answer.headers['content-security-policy'], CONTENT_SECURITY_POLICY);
+    } finally {
+      await new Promise((resolve) => extra.close(resolve));
+    }
+
+    const directives = new Map(CONTENT_SECURITY_POLICY.split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }));
+    // Script: the app's files and WebAssembly only; no inline script, no eval, no other host.
+    assert.deepEqual(directives.get('script-src'), ["'self'", "'wasm-unsafe-eval'"]);
+    assert.deepEqual(directives.get('default-src'), ["'self'"]);
+    assert.deepEqual(directives.get('worker-src'), ["'self'"]);
+    assert.deepEqual(directives.get('object-src'), ["'none'"]);
+    assert.deepEqual(directives.get('base-uri'), ["'self'"]);
+    // What the app loads from the chat servers a user adds, and from the files it holds.
+    for (const name of ['img-src', 'media-src', 'connect-src']) {
+      for (const source of ['http:', 'https:', 'blob:', 'data:']) assert.ok(directives.get(name)?.includes(source), `${name} ${source}`);
+    }
+    assert.ok(directives.get('connect-src').includes('ws:') && directives.get('connect-src').includes('wss:'));
+  });
+
+  test('the page holds the same policy, and no inline script for it to refuse', () => {
+    const page = fs.readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'public', 'index.html'), 'utf8');
+    const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"\s*\/?>/i.exec(page);
+    assert.ok(meta, 'public/index.html has no Content-Security-Policy meta');
+    assert.equal(meta[1], CONTENT_SECURITY_POLICY);
+    // The policy applies to what follows it: it must come before any script or style.
+    assert.ok(meta.index < page.search(/<(script|style)\b/i));
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)];
+    assert.ok(scripts.length > 0);
+    for (const [whole, attributes, body] of scripts) {
+      assert.match(attributes, /\ssrc="\/[^"]+"/, whole);
+      assert.equal(body.trim(), '', whole);
+    }
+    assert.doesNotMatch(page, /\son[a-z]+=/i, 'an inline event handler');
   });
 
   test('a path out of the folder never serves what lies outside it', async () => {
