@@ -18,7 +18,7 @@ import { conversationManager, type ConversationManager } from '@/data/conversati
 import type { ConversationTopicDetail } from '@/data/conversations/rest';
 import { queryKeys } from '@/data/query/queryKeys';
 import type { MessageChangeEvent } from '@/messages/changeEvents';
-import { formatClientMessageBodySummary } from '@/messages/format/summary';
+import { formatStoredMessageSummary } from '@/messages/format/summaryLine';
 import { messageManager, type MessageManager } from '@/messages/manager/messageManager';
 import type { ClientMessage } from '@/messages/model/message';
 import { applyConversationMessagesChangedEvent } from '@/messages/query';
@@ -141,8 +141,6 @@ function counter(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
 
-const knowsNoNames = () => undefined;
-
 const EMPTY_RESULT: RealtimeEventResult = Object.freeze({});
 
 /** Messages of the channel: one that continues a conversation's synced history moves it on. */
@@ -202,7 +200,8 @@ export function realtimeMessageSummaryPatch(
     patch.lastMessageAt = message.createdAt;
     patch.lastMessageId = message.id;
     patch.lastMessageSeq = seq;
-    patch.lastMessageSummary = formatClientMessageBodySummary(message.body, knowsNoNames);
+    // Mentions read as the labels of unknown names; the line is cut to the stored bound.
+    patch.lastMessageSummary = formatStoredMessageSummary(message.body);
     patch.lastMessageSender = lastMessageSender(conversation, message);
   }
   if (read) patch.lastReadSeq = Math.max(lastReadSeq, seq);

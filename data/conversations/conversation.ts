@@ -6,6 +6,7 @@
 // wrong type counts as absent, a required one as missing.
 import { ApiRequestError } from '@/core/api/errors';
 import { isWireRecord, type WireRecord } from '@/core/wire';
+import { cutOneLineText } from '@/messages/format/summaryLine';
 import { isMessageSeq } from '@/messages/model/message';
 
 export type ConversationType = 'direct' | 'group' | 'app' | 'topic';
@@ -202,7 +203,8 @@ export function normalizeConversation(value: unknown): Conversation {
     lastMessageId: textOrNull(value.last_message_id),
     lastMessageSeq: sequence(value.last_message_seq),
     lastMessageSender: normalizeLastMessageSender(value.last_message_sender),
-    lastMessageSummary: text(value.last_message_summary),
+    // A one-line text stored with the conversation: cut to the bound, whatever the server sent.
+    lastMessageSummary: cutOneLineText(text(value.last_message_summary)),
     lastReadSeq: sequence(value.last_read_seq),
     lastMentionedSeq: sequence(value.last_mentioned_seq),
     lastChoiceSeq: sequence(value.last_choice_seq),

@@ -7,6 +7,7 @@ import { buildApiPath } from '@/core/api/client';
 import { ApiRequestError } from '@/core/api/errors';
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { isNonEmptyText, isWireRecord, type WireRecord } from '@/core/wire';
+import { cutOneLineText } from '@/messages/format/summaryLine';
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from '@/messages/model/body';
 import { isMessageSeq, normalizeClientMessage, normalizeClientMessageReply, type MessageReplyTo } from '@/messages/model/message';
 import type { HttpFetcher } from '@/platform/httpTypes';
@@ -424,7 +425,7 @@ export async function fetchConversationTopic(
     id: source.id,
     createdAt: source.created_at,
     seq: source.seq,
-    summary: source.summary,
+    summary: cutOneLineText(source.summary),
     sender: {
       id: sender.id,
       type: sender.type,

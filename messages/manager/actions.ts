@@ -8,6 +8,7 @@
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
 import type { ReactionApplyStatus } from '@/messages/merge';
 import type { MessageChoiceSnapshot } from '@/messages/model/choice';
+import { cutOneLineText } from '@/messages/format/summaryLine';
 import type { ClientMessage, MessageTopicReply } from '@/messages/model/message';
 
 import type { MessageActions, MessageActionsCore, MessageManagerDependencies, MessageManagerRules } from './types';
@@ -38,7 +39,7 @@ export function withTopicReply(
       createdAt: reply.createdAt,
       id: reply.id,
       sender: { id: reply.sender.id, type: reply.sender.type },
-      summary: summarize(reply.body),
+      summary: cutOneLineText(summarize(reply.body)),
     };
     replies.push(entry);
   }

@@ -1,7 +1,9 @@
 // The message record and its normalizer. Every message the client holds passes through
 // `normalizeClientMessage`; the cache stores the record as JSON under exactly these field
 // names and reads it back without validating again, so unset optional fields must stay
-// absent (never null or undefined-valued keys) and the names must not change.
+// absent (never null or undefined-valued keys) and the names must not change. Reply and
+// topic-reply summaries are one-line texts the record keeps: they are cut to the bound of
+// stored one-line texts, so a reference never carries a whole long message.
 
 import {
   isFiniteNumber,
@@ -13,6 +15,8 @@ import {
   isWireRecord,
   type WireRecord,
 } from '@/core/wire';
+
+import { cutOneLineText } from '@/messages/format/summaryLine';
 
 import { createRevokedMessageBody, normalizeClientMessageBody, type ClientMessageBody } from './body';
 import { isMessageChoiceStateValidForBody, normalizeMessageChoiceState, type MessageChoiceState } from './choice';
@@ -146,7 +150,7 @@ export function normalizeClientMessageReply(value: unknown): MessageReplyTo | un
   const senderId = isText(sender.id) ? sender.id : '';
   if (senderId.length === 0 && type !== 'system') failResponse(REPLY_FORMAT);
   const name = sender.name;
-  return { id, sender: { id: senderId, name: isText(name) ? name : '', type }, seq, summary };
+  return { id, sender: { id: senderId, name: isText(name) ? name : '', type }, seq, summary: cutOneLineText(summary) };
 }
 
 function readTopicReply(value: unknown): MessageTopicReply {
@@ -163,7 +167,7 @@ function readTopicReply(value: unknown): MessageTopicReply {
   if (!isNonEmptyText(senderId) || (senderType !== 'user' && senderType !== 'app')) {
     failResponse(TOPIC_REPLY_FORMAT);
   }
-  return { id, createdAt, sender: { id: senderId, type: senderType }, summary };
+  return { id, createdAt, sender: { id: senderId, type: senderType }, summary: cutOneLineText(summary) };
 }
 
 function readTopic(value: unknown): MessageTopicSummary | undefined {

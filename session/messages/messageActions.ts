@@ -14,7 +14,7 @@ import type { Conversation, ConversationLastMessageSender } from '@/data/convers
 import { conversationManager, type ConversationManager } from '@/data/conversations/conversationManager';
 import type { ConversationChange } from '@/data/conversations/conversationStore';
 import { queryKeys } from '@/data/query/queryKeys';
-import { formatClientMessageBodySummary } from '@/messages/format/summary';
+import { formatStoredMessageSummary } from '@/messages/format/summaryLine';
 import {
   messageManager,
   type MessageForwardInput,
@@ -85,8 +85,8 @@ export function lastMessageChange(stored: Conversation, message: ClientMessage):
     lastMessageId: message.id,
     lastMessageSeq: message.seq,
     lastMessageSender,
-    // No name resolver: mentions read as their fallback labels.
-    lastMessageSummary: formatClientMessageBodySummary(message.body),
+    // No name resolver: mentions read as their fallback labels; cut to the stored bound.
+    lastMessageSummary: formatStoredMessageSummary(message.body),
   };
 }
 

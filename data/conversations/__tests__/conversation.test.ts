@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { ApiRequestError } from '@/core/api/errors';
 import { normalizeConversation, type Conversation } from '@/data/conversations/conversation';
 import { BAD_WIRE_SEQS } from '@/messages/__fixtures__/messages';
+import { ONE_LINE_TEXT_MAX_LENGTH } from '@/messages/format/summaryLine';
 
 const base = { id: 'c1', name: '产品群', created_at: '2026-01-02T03:04:05Z' };
 
@@ -133,6 +134,14 @@ describe('normalizeConversation', () => {
     ['projects before topic', { ...base, projects: [{}], topic: {} }, '会话关联项目响应格式不正确'],
   ])('refuses %s', (_name, wire, message) => {
     expect(failureOf(wire)).toBe(message);
+  });
+
+  it('keeps a long last-message summary cut to the bound of one-line texts', () => {
+    const summary = `${'a'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1)}👍🏽${'b'.repeat(100_000)}`;
+    expect(normalizeConversation({ ...base, last_message_summary: summary }).lastMessageSummary).toBe(
+      'a'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1),
+    );
+    expect(normalizeConversation({ ...base, last_message_summary: ' 短 ' }).lastMessageSummary).toBe(' 短 ');
   });
 
   // The source's seq locates it in the parent conversation: it follows the message record's rule.

@@ -21,6 +21,7 @@ import {
   updateGroupConversationName,
 } from '@/data/conversations/rest';
 import { BAD_WIRE_SEQS } from '@/messages/__fixtures__/messages';
+import { ONE_LINE_TEXT_MAX_LENGTH } from '@/messages/format/summaryLine';
 import {
   FakeResponse,
   fakeConversations,
@@ -414,6 +415,11 @@ describe('topics', () => {
     answerTopic(answer);
     expect((await failureOf(fetchConversationTopic(target, 't-1'))).message).toBe(text);
     expect(sourceReads()).toHaveLength(reads);
+  });
+
+  it('keeps a long source summary cut to the bound of one-line texts', async () => {
+    answerTopic(detail({}, { summary: `${'摘'.repeat(ONE_LINE_TEXT_MAX_LENGTH)}${'要'.repeat(50_000)}`, reply_to: null }));
+    expect((await fetchConversationTopic(target, 't-1')).sourceMessage.summary).toBe('摘'.repeat(ONE_LINE_TEXT_MAX_LENGTH));
   });
 
   // The source's seq asks the parent's history for its reply; it follows the message record's rule.

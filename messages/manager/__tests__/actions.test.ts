@@ -13,6 +13,7 @@ import {
   TARGET,
 } from '@/messages/cache/__fixtures__/cacheDatabase';
 import { choiceBody, choiceState } from '@/messages/__fixtures__/messages';
+import { ONE_LINE_TEXT_MAX_LENGTH } from '@/messages/format/summaryLine';
 import type { ReactionApplyStatus } from '@/messages/merge';
 import type { MessageChoiceSnapshot } from '@/messages/model/choice';
 import type { ClientMessage, MessageTopicSummary } from '@/messages/model/message';
@@ -341,6 +342,13 @@ describe('topics', () => {
     });
     expect(updated.topic).toMatchObject({ conversationId: 'topic-1', archived: false });
     expect(describeEvents(h.events)).toEqual([`${C} upsert 3`]);
+  });
+
+  it('stores the summary of a long reply cut to the bound of one-line texts', async () => {
+    const content = `${'x'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1)}🇨🇳${'y'.repeat(100_000)}`;
+    const updated = await preview(['r1'], reply('r2', { body: { type: 'text', content } }));
+    // The flag would pass the bound: the cut ends before it.
+    expect(updated.topic?.recentReplies[1].summary).toBe('x'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1));
   });
 
   it('moves a known reply to the end and drops a revoked one', async () => {

@@ -1,5 +1,6 @@
 import { expectApiFailure } from '@/messages/__fixtures__/expectFailure';
 import { BAD_WIRE_SEQS, wireChoiceBody, wireChoiceState, wireMessage, type Wire } from '@/messages/__fixtures__/messages';
+import { ONE_LINE_TEXT_MAX_LENGTH } from '@/messages/format/summaryLine';
 import {
   normalizeClientMessage,
   normalizeClientMessagePage,
@@ -291,6 +292,13 @@ describe('normalizeClientMessage', () => {
       );
     });
 
+    it('keeps a long reply summary cut to the bound of one-line texts', () => {
+      const summary = `${'话'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1)}😀${'尾'.repeat(50_000)}`;
+      const reply = { id: 'r', created_at: 't', sender: { id: 'u', type: 'user' }, summary };
+      const topic = normalizeClientMessage(wireMessage({ topic: { conversation_id: 't-1', recent_replies: [reply] } })).topic;
+      expect(topic?.recentReplies[0].summary).toBe('话'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 1));
+    });
+
     it.each([[{}], ['t-1'], [{ conversation_id: '' }]])('refuses topic %j', (topic) => {
       expectApiFailure(() => normalizeClientMessage(wireMessage({ topic })), '消息话题信息响应格式不正确');
     });
@@ -336,6 +344,16 @@ describe('normalizeClientMessageReply', () => {
 
   it.each([0, MAX_SAFE])('accepts the seq %p', (seq) => {
     expect(normalizeClientMessageReply({ id: 'm', seq, summary: '', sender: { id: 'u' } })?.seq).toBe(seq);
+  });
+
+  it('keeps a long summary cut to the bound of one-line texts, never inside a mention token', () => {
+    const token = '{(@user/0F8FAD5B-D9CB-469F-A165-70867728950E)}';
+    const summary = `${'x'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 10)}${token}${'y'.repeat(50_000)}`;
+    expect(normalizeClientMessageReply({ id: 'm', seq: 1, summary, sender: { id: 'u' } })?.summary).toBe(
+      'x'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 10),
+    );
+    const short = `hi ${token}`;
+    expect(normalizeClientMessageReply({ id: 'm', seq: 1, summary: short, sender: { id: 'u' } })?.summary).toBe(short);
   });
 });
 

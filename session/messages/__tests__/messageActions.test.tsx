@@ -10,6 +10,7 @@ import { conversationManager } from '@/data/conversations/conversationManager';
 import { queryKeys } from '@/data/query/queryKeys';
 import { createClientQueryClient } from '@/data/query/queryOptions';
 import { clientMessage } from '@/messages/__fixtures__/messages';
+import { ONE_LINE_TEXT_MAX_LENGTH } from '@/messages/format/summaryLine';
 import { messageManager } from '@/messages/manager/messageManager';
 import type { ClientMessage } from '@/messages/model/message';
 import type { ConversationReadResult } from '@/messages/rest';
@@ -91,6 +92,13 @@ describe('the follow-up rules', () => {
       lastMessageSummary: '请 @用户 看看',
     });
     expect(lastMessageChange(stored, clientMessage({ seq: 9 }))).toEqual({});
+  });
+
+  it('cuts the summary of a long message to the bound of one-line texts, never inside a mention', () => {
+    const token = '{(@user/0f8fad5b-d9cb-469f-a165-70867728950e)}';
+    const body = { type: 'text' as const, content: `${'长'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 2)}${token}${'尾'.repeat(200_000)}` };
+    // The token reads "@用户", which would pass the bound: the cut ends before the whole label.
+    expect(lastMessageChange(stored, clientMessage({ seq: 11, body })).lastMessageSummary).toBe('长'.repeat(ONE_LINE_TEXT_MAX_LENGTH - 2));
   });
 
   it.each([
