@@ -349,7 +349,12 @@ export function createAccountStore(options: AccountStoreOptions): AccountStore {
         if (next === null) throw new Error('续期凭据无效');
         const index = await readIndex();
         if (findAccount(index, accountId)?.status !== 'ready') throw new Error('账号已退出登录');
-        const stored = await readCredential(accountId);
+        // Whose token the server has just taken: the stored one must still be it, however its
+        // times read by this device's clock.
+        const stored = parseCredential(
+          await credentialStore.getItem(createCredentialStorageKey(accountId)),
+          Number.NEGATIVE_INFINITY,
+        );
         if (stored.status !== 'valid' || stored.credential.refreshToken !== expectedRefreshToken) {
           throw new Error('续期凭据已变化');
         }

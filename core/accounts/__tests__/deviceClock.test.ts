@@ -5,7 +5,7 @@ import { fetchAppInfo, fetchCurrentUser } from '@/core/api/accountCalls';
 import { learnServerClock } from '@/core/api/authCalls';
 import { forgetServerClocks } from '@/core/api/serverClock';
 import { systemClock } from '@/platform/clock';
-import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { envelope, FakeHttpError, mobileSessionWire, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 
 import { createAuthHarness, failureOf, type AuthHarness, type SignedInAccount } from '../__fixtures__/authHarness';
 import { createAccountStore } from '../accountStore';
@@ -133,6 +133,31 @@ describe('a renewal answer', () => {
     await expect(fetchCurrentUser(alice.target)).resolves.toMatchObject({ id: 'user-alice' });
   });
 
+  it('is stored when it carries no Date and the device clock, set ahead meanwhile, reads it as run out', async () => {
+    const alice = await signedInAlice();
+    // A proxy strips the Date of renewal answers; the device clock then jumps 2 hours ahead.
+    server.addRoutes([
+      {
+        method: 'POST',
+        path: '/api/client/auth/native/refresh',
+        handler: (request) => {
+          const session = request.state.rotate(String(request.jsonObject().refresh_token));
+          if (!session) throw new FakeHttpError(401, 'invalid_refresh_token', 'refresh token is not valid');
+          return envelope(mobileSessionWire(session), 200, { date: '' });
+        },
+      },
+    ]);
+    skewDeviceClock(2 * HOUR);
+    const error = await failureOf(fetchCurrentUser(alice.target));
+    // By the clock the device has, the new session has run out: it fails and marks as any such answer.
+    expect(error).toMatchObject({ code: 'mobile_session_expired' });
+    expect(harness.marks).toEqual([alice.accountId]);
+    // But the server's rotated session is kept, and it goes on once an answer tells the server's clock.
+    expect(harness.rotations(alice)).toBe(1);
+    await fetchAppInfo(alice.target.url);
+    await expect(fetchCurrentUser(alice.target)).resolves.toMatchObject({ id: 'user-alice' });
+    expect(refreshRequests()).toHaveLength(1);
+  });
 });
 
 describe('a restart with the device clock 31 days fast', () => {
