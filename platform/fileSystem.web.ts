@@ -99,6 +99,13 @@ export function fileHandOff(uri: string, declared: { type?: string; name?: strin
   return type === null ? { address: objectAddress(file, DOWNLOAD_TYPE), inTab: false } : { address: objectAddress(file, type), inTab: true };
 }
 
+function abortFailureOf(signal: AbortSignal): unknown {
+  if (signal.reason !== undefined) return signal.reason;
+  const error = new Error('The operation was aborted');
+  error.name = 'AbortError';
+  return error;
+}
+
 async function readBody(response: Response, options: FileDownloadOptions): Promise<Uint8Array> {
   const total = Number(response.headers.get('content-length') ?? '');
   const totalBytes = Number.isFinite(total) && total > 0 ? total : -1;
@@ -107,10 +114,17 @@ async function readBody(response: Response, options: FileDownloadOptions): Promi
     options.onProgress?.({ bytesWritten: bytes.length, totalBytes });
     return bytes;
   }
+  // The announced length before any byte is held, so a caller can refuse a body too large.
+  if (totalBytes > 0) options.onProgress?.({ bytesWritten: 0, totalBytes });
   const reader = response.body.getReader();
   const chunks: Uint8Array[] = [];
   let written = 0;
   for (;;) {
+    // Bytes are held in memory here: once the caller has stopped the transfer, none is read.
+    if (options.signal?.aborted) {
+      await reader.cancel().catch(() => undefined);
+      throw abortFailureOf(options.signal);
+    }
     const { done, value } = await reader.read();
     if (done) break;
     chunks.push(value);

@@ -8,6 +8,8 @@
 // - a full clear runs exclusive on the pool: it waits for every running download and holds
 //   back new ones until the cache is empty; a server removal waits for that server's only;
 // - a failed download writes nothing: no index entry, no memory, no temporary file.
+// - every download is bounded by the size its message declares, else by its kind's bound
+//   (images and image links 50 MiB, avatars 10 MiB), and cut when it stalls.
 import { URL } from 'whatwg-url';
 
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
@@ -17,7 +19,13 @@ import { utf8ByteLength } from '@/platform/utf8';
 
 import type { ResourceCacheStore, ResourceServer } from '../cache/resourceCacheStore';
 import { throwIfAborted } from '../download/abort';
-import { ResourceDownloadError, type DownloadResource } from '../download/downloadResource';
+import {
+  downloadBoundOf,
+  MAX_AVATAR_DOWNLOAD_BYTES,
+  MAX_IMAGE_DOWNLOAD_BYTES,
+  ResourceDownloadError,
+  type DownloadResource,
+} from '../download/downloadResource';
 import { getAttachmentCacheExtension, getUrlExtension, hasExpectedVoiceCacheExtension } from '../download/extensions';
 import type { ResourceReadUrl, FetchResourceReadUrlsOptions, RequestResourceReadUrl } from '../download/readUrls';
 import { resolveServerAssetUrl } from '../download/serverAssetUrl';
@@ -117,6 +125,14 @@ export function normalizeImageUrl(url: string): string {
   return parsed.href;
 }
 
+/**
+ * The most bytes an attachment's download may bring: the size its message declares (the
+ * server's read address does not raise it), else the image bound.
+ */
+function attachmentBoundOf(reference: AttachmentReference): number {
+  return downloadBoundOf(reference.expectedSizeBytes, MAX_IMAGE_DOWNLOAD_BYTES);
+}
+
 function withMimeType(resource: ResolvedResource, reference: AttachmentReference): ResolvedResource {
   return reference.mimeType ? { ...resource, mimeType: reference.mimeType } : resource;
 }
@@ -161,6 +177,8 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
 
   async function downloadToCache(request: {
     expectedSizeBytes?: number;
+    /** The most bytes the download may bring. */
+    maxSizeBytes: number;
     extension: string;
     identity: string;
     server: ResourceServer;
@@ -175,6 +193,7 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
         sourceUrl: request.sourceUrl,
         temporaryFile: { uri, name: uri.slice(uri.lastIndexOf('/') + 1) },
         expectedSizeBytes: request.expectedSizeBytes,
+        maxSizeBytes: request.maxSizeBytes,
         signal: request.signal,
         onProgress: request.onProgress,
       });
@@ -220,6 +239,7 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
       opts.onDownloadStart?.();
       const resource = await downloadToCache({
         expectedSizeBytes: item.sizeBytes ?? reference.expectedSizeBytes,
+        maxSizeBytes: attachmentBoundOf(reference),
         extension: getAttachmentCacheExtension(reference, item.url),
         identity,
         server: target,
@@ -250,6 +270,7 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
         const readUrl = await options.requestResourceReadUrl(target, reference.fileId);
         return downloadToCache({
           expectedSizeBytes: readUrl.sizeBytes ?? reference.expectedSizeBytes,
+          maxSizeBytes: attachmentBoundOf(reference),
           extension: getAttachmentCacheExtension(reference, readUrl.url),
           identity,
           server: target,
@@ -273,6 +294,7 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
       });
     }
     return downloadToCache({
+      maxSizeBytes: MAX_AVATAR_DOWNLOAD_BYTES,
       extension: getUrlExtension(sourceUrl, '.image'),
       identity,
       server,
@@ -323,7 +345,7 @@ export function createResourceResolver(options: ResourceResolverOptions): Resour
       async () => {
         const again = await store.getCachedResource(server, identity);
         if (again) return again;
-        return downloadToCache({ extension: getUrlExtension(sourceUrl, '.image'), identity, server, sourceUrl });
+        return downloadToCache({ maxSizeBytes: MAX_IMAGE_DOWNLOAD_BYTES, extension: getUrlExtension(sourceUrl, '.image'), identity, server, sourceUrl });
       },
       signal,
     );

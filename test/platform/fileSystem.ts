@@ -2,7 +2,7 @@
 // streamed into the file with progress (jest-expo's own fetch reads real bodies as undefined).
 // It behaves like the device's: a non-2xx answer rejects without writing its body, a
 // failed or cancelled transfer leaves its partial file behind. Any call can be told to fail.
-import { createWriteStream, mkdtempSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, type WriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -65,7 +65,12 @@ function abortReason(signal: AbortSignal): Error {
   return error;
 }
 
-/** GET `url` into `filePath`; follows redirects as the device's HTTP stack does. */
+/**
+ * GET `url` into `filePath`; follows redirects as the device's HTTP stack does. The file is
+ * written as the body arrives, holding back the body while the disk is behind, and the call
+ * settles only once the file is closed, so a caller that removes a failed download's file
+ * never races a write that is still landing.
+ */
 function downloadWithNodeHttp(url: string, filePath: string, options: FileDownloadOptions, redirectsLeft: number): Promise<void> {
   const { signal, onProgress } = options;
   return new Promise<void>((resolve, reject) => {
@@ -75,19 +80,33 @@ function downloadWithNodeHttp(url: string, filePath: string, options: FileDownlo
     }
     const client = url.startsWith('https:') ? https : http;
     let settled = false;
-    const finish = (error?: unknown) => {
+    let out: WriteStream | null = null;
+    const settle = (error?: unknown) => {
       if (settled) return;
       settled = true;
       signal?.removeEventListener('abort', onAbort);
       if (error === undefined) resolve();
       else reject(error);
     };
+    let finishing = false;
+    const finish = (error?: unknown) => {
+      if (finishing) return;
+      finishing = true;
+      if (out === null || out.closed) {
+        settle(error);
+        return;
+      }
+      out.once('close', () => settle(error));
+      if (error === undefined) out.end();
+      else out.destroy();
+    };
     const request = client.get(url, (response: IncomingMessage) => {
       const status = response.statusCode ?? 0;
       const location = response.headers.location;
       if (status >= 300 && status < 400 && location && redirectsLeft > 0) {
         response.resume();
-        downloadWithNodeHttp(new URL(location, url).href, filePath, options, redirectsLeft - 1).then(() => finish(), finish);
+        signal?.removeEventListener('abort', onAbort);
+        downloadWithNodeHttp(new URL(location, url).href, filePath, options, redirectsLeft - 1).then(() => settle(), settle);
         return;
       }
       if (status < 200 || status > 299) {
@@ -97,12 +116,16 @@ function downloadWithNodeHttp(url: string, filePath: string, options: FileDownlo
       }
       const declared = response.headers['content-length'];
       const totalBytes = declared !== undefined && Number.isFinite(Number(declared)) ? Number(declared) : -1;
-      const out = createWriteStream(filePath);
+      const file = createWriteStream(filePath);
+      out = file;
       let written = 0;
       let failure: unknown;
       response.on('data', (chunk: Buffer) => {
         written += chunk.length;
-        out.write(chunk);
+        if (!file.write(chunk)) {
+          response.pause();
+          file.once('drain', () => response.resume());
+        }
         onProgress?.({ bytesWritten: written, totalBytes });
       });
       response.on('aborted', () => {
@@ -113,15 +136,18 @@ function downloadWithNodeHttp(url: string, filePath: string, options: FileDownlo
       });
       response.on('close', () => {
         if (!response.complete) failure ??= new Error('The transfer was cut off');
-        out.end(() => finish(failure));
+        finish(failure);
       });
-      out.on('error', (error) => {
+      file.on('error', (error) => {
         failure ??= error;
         response.destroy();
       });
     });
     const onAbort = () => {
-      request.destroy(signal ? abortReason(signal) : undefined);
+      // The abort is the failure; the socket's own complaint about being cut is not.
+      const reason = signal ? abortReason(signal) : new Error('The operation was aborted');
+      finish(reason);
+      request.destroy();
     };
     signal?.addEventListener('abort', onAbort);
     request.on('error', (error) => finish(error));

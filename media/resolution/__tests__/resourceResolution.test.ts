@@ -11,7 +11,7 @@ import { MemoryKeyValueStore } from '@/test/platform/memoryStores';
 import { waitUntil } from '@/test/support/waitUntil';
 
 import { createCacheId, createResourceCacheStore, createResourceServerKey, RESOURCE_CACHE_DIRECTORY, RESOURCE_CACHE_INDEX_KEY, type ResourceCacheStore } from '../../cache/resourceCacheStore';
-import { createResourceDownloader } from '../../download/downloadResource';
+import { createResourceDownloader, MAX_AVATAR_DOWNLOAD_BYTES, MAX_IMAGE_DOWNLOAD_BYTES, ResourceDownloadError } from '../../download/downloadResource';
 import { createReadUrlBatcher, fetchResourceReadUrls } from '../../download/readUrls';
 import { hashString } from '../../hash';
 import type { AttachmentReference, DownloadProgress, ResolvedResource } from '../../types';
@@ -29,6 +29,8 @@ let kv: MemoryKeyValueStore;
 let store: ResourceCacheStore;
 let memory: AttachmentResourceMemory;
 let resolver: ResourceResolver;
+/** The bound each download was given, in order. */
+let bounds: (number | undefined)[];
 const clock = { time: 0, now: () => clock.time };
 
 beforeEach(async () => {
@@ -47,9 +49,14 @@ beforeEach(async () => {
   kv = new MemoryKeyValueStore();
   store = createResourceCacheStore({ fileSystem: files, keyValueStore: kv, clock });
   memory = new AttachmentResourceMemory();
+  bounds = [];
+  const download = createResourceDownloader(files);
   resolver = createResourceResolver({
     store,
-    downloadResource: createResourceDownloader(files),
+    downloadResource: (options) => {
+      bounds.push(options.maxSizeBytes);
+      return download(options);
+    },
     requestResourceReadUrl: createReadUrlBatcher((target, ids) => fetchResourceReadUrls(target, ids, { apiClient: clientFor(target) })),
     fetchResourceReadUrls: (target, ids, options) => fetchResourceReadUrls(target, ids, { ...options, apiClient: clientFor(target) }),
     memory,
@@ -131,9 +138,10 @@ describe('attachments', () => {
   it('checks the size the read address names, else the size of the message', async () => {
     media.addFile('f-1', 'x'.repeat(99), { sizeBytes: 100 });
     media.addFile('f-2', 'x'.repeat(99), { sizeBytes: undefined });
-    const file = (fileId: string): AttachmentReference => ({ type: 'attachment', fileId, kind: 'file', fileName: 'a.pdf', expectedSizeBytes: 98 });
-    await expect(resolver.ensureAttachmentResource(alice, file('f-1'))).rejects.toThrow('应为 100 字节，实际为 99 字节');
-    await expect(resolver.ensureAttachmentResource(alice, file('f-2'))).rejects.toThrow('应为 98 字节，实际为 99 字节');
+    // The message's size bounds the download too, so the first one declares more than is sent.
+    const file = (fileId: string, expectedSizeBytes: number): AttachmentReference => ({ type: 'attachment', fileId, kind: 'file', fileName: 'a.pdf', expectedSizeBytes });
+    await expect(resolver.ensureAttachmentResource(alice, file('f-1', 101))).rejects.toThrow('应为 100 字节，实际为 99 字节');
+    await expect(resolver.ensureAttachmentResource(alice, file('f-2', 98))).rejects.toThrow('应为 98 字节，实际为 99 字节');
   });
 
   it('serves a remembered attachment without touching storage', async () => {
@@ -165,6 +173,52 @@ describe('attachments', () => {
     expect(await resolver.getCachedAttachmentResource(alice, image('img-1'))).toBeNull();
     await resolver.ensureAttachmentResource(alice, image('img-1'));
     expect(media.downloads).toHaveLength(2);
+  });
+});
+
+describe('download bounds', () => {
+  const declared = (kind: AttachmentReference['kind'], expectedSizeBytes?: number): AttachmentReference => ({
+    type: 'attachment',
+    fileId: `${kind}-1`,
+    kind,
+    fileName: 'a.bin',
+    ...(expectedSizeBytes === undefined ? {} : { expectedSizeBytes }),
+  });
+
+  it.each([
+    ['an image, whatever size its read address names', declared('image'), MAX_IMAGE_DOWNLOAD_BYTES],
+    ['a file by the size its message declares', declared('file', 3), 3],
+    ['a voice clip by the size its message declares', declared('voice', 3), 3],
+    ['a video by the size its message declares', declared('video', 3), 3],
+    ['a file whose message declares no size as an image', declared('file'), MAX_IMAGE_DOWNLOAD_BYTES],
+  ])('bounds %s', async (_label, reference, bound) => {
+    media.addFile(reference.fileId, 'abc', { sizeBytes: 400 * 1024 * 1024 });
+    await resolver.ensureAttachmentResource(alice, reference).catch(() => undefined);
+    expect(bounds).toEqual([bound]);
+  });
+
+  it('bounds avatars and image links by their kinds', async () => {
+    media.serve('/media/avatars/u.png', 'png');
+    media.serve('/media/pic.jpg', 'jpeg');
+    await resolver.ensureAvatarResource(alice, { type: 'avatar', url: `${server.url}/media/avatars/u.png` });
+    await resolver.ensureImageUrlResource(alice, `${server.url}/media/pic.jpg`);
+    expect(bounds).toEqual([MAX_AVATAR_DOWNLOAD_BYTES, MAX_IMAGE_DOWNLOAD_BYTES]);
+  });
+
+  it('fails every waiter of a download past the size its message declares and commits nothing', async () => {
+    // The server's read address and its answer agree on 5000 bytes; the message said 100.
+    media.addFile('f-1', Buffer.alloc(5000, 1), { announceLength: true });
+    const file: AttachmentReference = { type: 'attachment', fileId: 'f-1', kind: 'file', fileName: 'a.pdf', expectedSizeBytes: 100 };
+    const results = await Promise.allSettled([resolver.ensureAttachmentResource(alice, file), resolver.ensureAttachmentResource(bob, file)]);
+    expect(results).toEqual([
+      { status: 'rejected', reason: new ResourceDownloadError('下载的资源不完整（应为 100 字节，实际为 5000 字节）') },
+      { status: 'rejected', reason: new ResourceDownloadError('下载的资源不完整（应为 100 字节，实际为 5000 字节）') },
+    ]);
+    expect(media.downloads).toHaveLength(1);
+    expect(await store.getResourceCacheSize()).toBe(0);
+    expect(kv.snapshot()[RESOURCE_CACHE_INDEX_KEY] ?? '{"entries":{},"version":1}').toBe('{"entries":{},"version":1}');
+    expect(await cachedFileNames(alice)).toEqual([]);
+    expect(await tempFileNames(alice)).toEqual([]);
   });
 });
 
