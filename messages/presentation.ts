@@ -1,7 +1,9 @@
 // Messages as the conversation screen draws them: who wrote each one (name and avatar),
 // whose it is, whether the user may revoke it, and the names behind replies, reactions and
 // topic previews, all resolved against the contact directory, the conversation and the
-// current user.
+// current user. Every name here is drawn beside other text, so it leaves without
+// bidirectional controls (getContactDisplayName drops them for people; firstName and
+// drawnName for every other name).
 //
 // Id comparisons are deliberate: the directory is looked up without regard to case (servers
 // have written the same id in both cases), while conversation members and the current user
@@ -20,6 +22,7 @@ import type { MessageChoiceState } from '@/messages/model/choice';
 import { formatMentionTemplateText, type MessageMentionLabelResolver } from '@/messages/model/mentions';
 import type { ClientMessage, MessageReplyTo, MessageTopicReply } from '@/messages/model/message';
 import type { MessageReaction, ReactionUser } from '@/messages/model/reactions';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 const SYSTEM_AUTHOR = '系统';
 const APP_AUTHOR = '应用';
@@ -144,6 +147,13 @@ function firstNonEmpty(...values: (string | null | undefined)[]): string | undef
   return undefined;
 }
 
+/** The first name that still has text once its bidirectional controls are gone. */
+function firstName(...values: (string | null | undefined)[]): string | undefined {
+  return firstNonEmpty(...values.map((value) => (typeof value === 'string' ? stripBidiControls(value) : value)));
+}
+
+const drawnName = stripBidiControls;
+
 function isCurrentUser(sender: { id: string; type: string }, currentUser: PresentationCurrentUser): boolean {
   return sender.type === 'user' && sender.id === currentUser.id;
 }
@@ -158,7 +168,7 @@ function userAuthor(
   if (id === currentUser.id) return getContactDisplayName(currentUser);
   const contact = directory.users.get(id.toLowerCase());
   if (contact) return getContactDisplayName(contact);
-  return conversation.type === 'direct' ? conversation.name : MEMBER_AUTHOR;
+  return conversation.type === 'direct' ? drawnName(conversation.name) : MEMBER_AUTHOR;
 }
 
 function userAvatar(
@@ -181,9 +191,9 @@ function messageAuthor(
 ): string {
   if (sender.type === 'system') return SYSTEM_AUTHOR;
   if (sender.type === 'app') {
-    const name = firstNonEmpty(directory.apps.get(sender.id.toLowerCase())?.name, directory.members.get(sender.id)?.name);
+    const name = firstName(directory.apps.get(sender.id.toLowerCase())?.name, directory.members.get(sender.id)?.name);
     if (name !== undefined) return name;
-    return conversation.type === 'app' ? conversation.name : APP_AUTHOR;
+    return conversation.type === 'app' ? drawnName(conversation.name) : APP_AUTHOR;
   }
   return userAuthor(sender.id, directory, conversation, currentUser);
 }
@@ -230,14 +240,18 @@ function canRevokeMessage(
   return role === 'owner' || role === 'admin';
 }
 
+function withName(user: ReactionUser, name: string): ReactionUser {
+  return name === user.name ? user : { ...user, name };
+}
+
 function presentReactionUser(user: ReactionUser, directory: Directory): ReactionUser {
   if (user.type === 'app') {
-    const name = directory.apps.get(user.id.toLowerCase())?.name.trim();
-    return name ? { ...user, name } : user;
+    const name = firstName(directory.apps.get(user.id.toLowerCase())?.name)?.trim();
+    return withName(user, name || drawnName(user.name));
   }
   const contact = directory.users.get(user.id.toLowerCase());
   const name = contact ? getContactDisplayName(contact) : '';
-  return name ? { ...user, name } : user;
+  return withName(user, name || drawnName(user.name));
 }
 
 function presentReactions(reactions: readonly MessageReaction[], directory: Directory): MessageReaction[] {
@@ -256,13 +270,13 @@ function serverReplyAuthor(
   const sender = reply.sender;
   if (sender.type === 'system') return SYSTEM_AUTHOR;
   if (sender.type === 'app') {
-    return firstNonEmpty(sender.name, directory.apps.get(sender.id.toLowerCase())?.name) ?? APP_AUTHOR;
+    return firstName(sender.name, directory.apps.get(sender.id.toLowerCase())?.name) ?? APP_AUTHOR;
   }
   if (sender.id === currentUser.id) return getContactDisplayName(currentUser);
   const contact = directory.users.get(sender.id.toLowerCase());
   if (contact) return getContactDisplayName(contact);
-  if (sender.name.length > 0) return sender.name;
-  return conversation.type === 'direct' ? conversation.name : MEMBER_AUTHOR;
+  if (drawnName(sender.name).length > 0) return drawnName(sender.name);
+  return conversation.type === 'direct' ? drawnName(conversation.name) : MEMBER_AUTHOR;
 }
 
 function twoDigits(value: number): string {
@@ -289,7 +303,7 @@ function presentTopicReply(
   if (type === 'app') {
     const app = directory.apps.get(id.toLowerCase());
     const member = directory.members.get(id);
-    author = firstNonEmpty(app?.name, member?.name) ?? APP_AUTHOR;
+    author = firstName(app?.name, member?.name) ?? APP_AUTHOR;
     avatar = firstNonEmpty(app?.avatar, member?.avatar) ?? '';
   } else {
     author = userAuthor(id, directory, conversation, currentUser);
@@ -321,7 +335,7 @@ export function buildPresentedMessages(input: PresentedMessagesInput): Presented
       author: messageAuthor(message.sender, directory, conversation, currentUser),
       avatar: messageAvatar(message.sender, directory, conversation, currentUser),
       canRevoke: canRevokeMessage(message, conversation, currentUser),
-      delegatedByName: message.delegatedBy?.name ?? '',
+      delegatedByName: drawnName(message.delegatedBy?.name ?? ''),
       reactions: presentReactions(message.reactions, directory),
     };
     if (message.choice !== undefined) presented.choice = message.choice;
@@ -371,7 +385,7 @@ export function buildPresentedTopicSourceMessage(input: PresentedTopicSourceInpu
   let author: string;
   if (own) author = getContactDisplayName(currentUser);
   else if (contactUser) author = getContactDisplayName(contactUser);
-  else author = firstNonEmpty(contactApp?.name, fallback?.name, sender.name) ?? unnamed;
+  else author = firstName(contactApp?.name, fallback?.name, sender.name) ?? unnamed;
 
   const avatar = own
     ? firstNonEmpty(currentUser.avatar, fallback?.avatar, sender.avatar)
@@ -414,7 +428,7 @@ function topicSourceReplyAuthor(
     if (contact) return getContactDisplayName(contact);
   }
   const app = sender.type === 'app' ? directory.apps.get(sender.id.toLowerCase()) : undefined;
-  return firstNonEmpty(app?.name, sender.name) ?? (sender.type === 'app' ? APP_AUTHOR : MEMBER_AUTHOR);
+  return firstName(app?.name, sender.name) ?? (sender.type === 'app' ? APP_AUTHOR : MEMBER_AUTHOR);
 }
 
 /** Names for the mention tokens of one conversation's texts. */

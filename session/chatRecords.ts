@@ -4,6 +4,7 @@
 // goes and comes back at once: its deletion waits until the work that released it has ended.
 import type { ForwardBundleMessageBody } from '@/messages/model/body';
 import type { PresentedMessage } from '@/messages/presentation';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export interface ChatRecordStore {
   readonly scopeKey: string;
@@ -77,7 +78,7 @@ export function presentChatRecordMessages(body: ForwardBundleMessageBody, record
   return body.items.map((item, index) => ({
     senderType: item.senderType,
     message: {
-      author: item.senderName,
+      author: stripBidiControls(item.senderName),
       avatar: '',
       body: item.body,
       canRevoke: false,

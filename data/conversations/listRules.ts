@@ -18,6 +18,7 @@ import type { HydratedContacts } from '@/data/contacts/contact';
 import { formatClientMessageBodySummary } from '@/messages/format/summary';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import type { ClientMessage } from '@/messages/model/message';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 import type { Conversation } from './conversation';
 
@@ -280,9 +281,10 @@ export function formatUnreadCount(count: number): string {
   return count > 99 ? '99+' : String(count);
 }
 
+/** The name drawn for a person: bidirectional controls never reach the screen. */
 export function getContactDisplayName(record: DisplayNameSource): string {
-  const nickname = (record.nickname ?? '').trim();
-  return nickname.length > 0 ? nickname : (record.name ?? '').trim();
+  const nickname = stripBidiControls(record.nickname ?? '').trim();
+  return nickname.length > 0 ? nickname : stripBidiControls(record.name ?? '').trim();
 }
 
 export function formatContactPhone(phone: string): string {
@@ -297,7 +299,7 @@ interface MentionLabels {
 function collectMentionLabels(contacts: HydratedContacts, conversations: readonly Conversation[]): MentionLabels {
   const apps = new Map<string, string>();
   const users = new Map<string, string>();
-  for (const app of contacts.apps) apps.set(app.id.toLowerCase(), app.name);
+  for (const app of contacts.apps) apps.set(app.id.toLowerCase(), stripBidiControls(app.name));
   for (const user of contacts.users) users.set(user.id.toLowerCase(), getContactDisplayName(user));
   for (const conversation of conversations) {
     for (const member of conversation.members ?? []) {

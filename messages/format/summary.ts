@@ -3,44 +3,50 @@
 
 import type { ClientMessageBody, SystemEventMessageBody } from '@/messages/model/body';
 import { formatMentionTemplateText, type MessageMentionLabelResolver } from '@/messages/model/mentions';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 import { formatMarkdownAsPlainText } from './markdown';
 import { formatVoiceDuration } from './units';
 
 const SYSTEM_MESSAGE = '系统消息';
 
+/** A person or group named by a system line: drawn without bidirectional controls. */
+function named(user: { displayName: string }): string {
+  return stripBidiControls(user.displayName);
+}
+
 function formatSystemEventSentence(body: SystemEventMessageBody): string {
   switch (body.event) {
     case 'friendship_created':
       return '你们已成为好友，现在可以开始聊天了';
     case 'message_revoked':
-      return `${body.actor.displayName} 撤回了一条消息`;
+      return `${named(body.actor)} 撤回了一条消息`;
     case 'topic_closed':
-      return `${body.actor.displayName} 已将话题关闭`;
+      return `${named(body.actor)} 已将话题关闭`;
     case 'group_avatar_updated':
-      return `${body.actor.displayName} 修改了群头像`;
+      return `${named(body.actor)} 修改了群头像`;
     case 'group_visibility_changed':
       return body.visibility === 'public'
-        ? `${body.actor.displayName} 将当前群设置为公开群`
-        : `${body.actor.displayName} 将当前群设为私有群`;
+        ? `${named(body.actor)} 将当前群设置为公开群`
+        : `${named(body.actor)} 将当前群设为私有群`;
     case 'group_member_joined':
-      return `${body.actor.displayName} 加入群聊`;
+      return `${named(body.actor)} 加入群聊`;
     case 'group_member_left':
-      return `${body.actor.displayName} 已退出群聊`;
+      return `${named(body.actor)} 已退出群聊`;
     case 'group_member_removed':
-      return `${body.actor.displayName} 已将 ${body.target.displayName} 移出群聊`;
+      return `${named(body.actor)} 已将 ${named(body.target)} 移出群聊`;
     case 'group_member_role_updated':
       return body.role === 'admin'
-        ? `${body.actor.displayName} 将 ${body.target.displayName} 设为管理员`
-        : `${body.actor.displayName} 取消了 ${body.target.displayName} 的管理员`;
+        ? `${named(body.actor)} 将 ${named(body.target)} 设为管理员`
+        : `${named(body.actor)} 取消了 ${named(body.target)} 的管理员`;
     case 'group_announcement_updated':
       return body.announcement.length > 0
-        ? `${body.actor.displayName} 更新了群公告`
-        : `${body.actor.displayName} 清空了群公告`;
+        ? `${named(body.actor)} 更新了群公告`
+        : `${named(body.actor)} 清空了群公告`;
     case 'group_name_updated':
-      return `${body.actor.displayName} 修改群聊名称为 ${body.name}`;
+      return `${named(body.actor)} 修改群聊名称为 ${stripBidiControls(body.name)}`;
     case 'group_members_invited':
-      return `${body.inviter.displayName} 邀请 ${body.invitees.map((user) => user.displayName).join('、')} 加入群聊`;
+      return `${named(body.inviter)} 邀请 ${body.invitees.map(named).join('、')} 加入群聊`;
     default:
       return SYSTEM_MESSAGE;
   }

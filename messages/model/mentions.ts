@@ -1,6 +1,10 @@
 // Mention tokens inside message text: "{(@user/all)}" for everyone, "{(@user/<uuid>)}" and
 // "{(@app/<uuid>)}" for one user or app. Anything else, even close, stays plain text. Ids
 // are read in lower case so that lookups do not depend on how the server wrote them.
+// A label sits inside the message text, so the name in it is drawn without bidirectional
+// controls, whichever resolver gave it.
+
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export type MessageMentionType = 'all' | 'user' | 'app';
 
@@ -38,7 +42,7 @@ export function createMessageMentionToken(target: MessageMentionTarget): string 
 
 function labelFor(targetType: 'user' | 'app', id: string, resolve: MessageMentionLabelResolver): string {
   const answer = resolve({ id, type: targetType });
-  const name = typeof answer === 'string' ? answer.trim() : '';
+  const name = typeof answer === 'string' ? stripBidiControls(answer).trim() : '';
   if (name.length > 0) return `@${name}`;
   return targetType === 'app' ? APP_FALLBACK_LABEL : USER_FALLBACK_LABEL;
 }

@@ -5,3 +5,4 @@ export type { TextInputProps } from './TextInput';
 export { splitEmojiText } from './splitEmojiText';
 export type { EmojiTextRun } from './splitEmojiText';
 export * from './fonts';
+export { stripBidiControls } from './displayName';

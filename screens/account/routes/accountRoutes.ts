@@ -4,6 +4,7 @@
 import { parseIsoDateTime } from '@/core/accounts/isoDateTime';
 import type { AccountRecord } from '@/core/accounts/accountRecords';
 import type { ServerTarget, SessionTarget } from '@/core/config/serverKeys';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export type ServerManagementMode = 'default' | 'manage' | 'add-account';
 
@@ -100,7 +101,7 @@ export function buildAccountListItems(accounts: readonly AccountRecord[], curren
     const isCurrent = account.id === currentAccountId;
     const status: AccountListItem['status'] = isCurrent ? 'current' : account.status === 'reauth-required' ? 'reauth-required' : 'ready';
     const trimmedEmail = (account.email ?? '').trim();
-    const trimmedName = account.name.trim();
+    const trimmedName = stripBidiControls(account.name).trim();
     const name = trimmedName !== '' ? trimmedName : trimmedEmail !== '' ? trimmedEmail : account.userId;
     const email = trimmedEmail !== '' ? trimmedEmail : name;
     const storedEmail = trimmedEmail !== '' ? (account.email as string) : name;

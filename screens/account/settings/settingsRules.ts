@@ -2,6 +2,7 @@
 // organisation, and the theme choices in picker order. Free of views.
 import type { CurrentUser } from '@/core/api/accountCalls';
 import { appConfig } from '@/core/config/appConfig';
+import { stripBidiControls } from '@/ui/text/displayName';
 import type { ThemePreference } from '@/ui/theme';
 
 export const FALLBACK_DISPLAY_NAME = '当前账号';
@@ -15,7 +16,7 @@ function trimmed(value: unknown): string {
 /** Nickname, else name, else e-mail, else "当前账号"; a missing field counts as empty. */
 export function settingsDisplayName(user: NamedUser | null | undefined): string {
   if (!user) return FALLBACK_DISPLAY_NAME;
-  return trimmed(user.nickname) || trimmed(user.name) || (typeof user.email === 'string' && user.email !== '' ? user.email : FALLBACK_DISPLAY_NAME);
+  return trimmed(stripBidiControls(user.nickname ?? '')) || trimmed(stripBidiControls(user.name ?? '')) || (typeof user.email === 'string' && user.email !== '' ? user.email : FALLBACK_DISPLAY_NAME);
 }
 
 /** The cached server information's organisation name; the configured one when none is cached or it is blank. */

@@ -5,6 +5,7 @@
 import type { ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName } from '@/data/conversations/listRules';
 import { createMessageMentionToken } from '@/messages/model/mentions';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export const BUILTIN_ASSISTANT_APP_ID = '00000000-0000-0000-0000-000000000001';
 const DEFAULT_ASSISTANT_NAME = 'Brisel';
@@ -155,7 +156,7 @@ export function createMentionCandidates(
 ): MentionCandidate[] {
   const candidates: MentionCandidate[] = [];
   for (const member of members) {
-    const label = member.type === 'app' ? member.name.trim() : getContactDisplayName(member);
+    const label = member.type === 'app' ? stripBidiControls(member.name).trim() : getContactDisplayName(member);
     if (label.length === 0) continue;
     const description =
       member.type === 'app' ? '应用' : [member.email, member.phone].find((value) => value.length > 0) ?? '群成员';
@@ -163,7 +164,7 @@ export function createMentionCandidates(
   }
   if (allowAll) return [{ ...EVERYONE }, ...candidates];
   if (!candidates.some((candidate) => candidate.targetType === 'app' && candidate.id === BUILTIN_ASSISTANT_APP_ID)) {
-    const name = (assistantName ?? '').trim();
+    const name = stripBidiControls(assistantName ?? '').trim();
     candidates.push({
       id: BUILTIN_ASSISTANT_APP_ID,
       targetType: 'app',

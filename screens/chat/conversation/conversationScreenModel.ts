@@ -11,6 +11,7 @@ import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import { BUILTIN_ASSISTANT_APP_ID, createMentionCandidates, type MentionCandidate } from '@/screens/chat/composer/draftMentions';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX, type OptimisticMessageEntry } from '@/screens/chat/send/sendPipeline';
 import { sameEntityId } from '@/screens/directory/entity/entityProfile';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export const CONVERSATION_FALLBACK_TITLE = '对话';
 export const CONVERSATION_DETAILS_LABEL = '查看对话详情';
@@ -78,9 +79,10 @@ export function profileGroupOf(conversation: (Kind & Pick<Conversation, 'id'>) |
 
 export function conversationTitle(conversation: Pick<Conversation, 'type' | 'name' | 'memberCount' | 'members'> | null): string {
   if (conversation === null) return CONVERSATION_FALLBACK_TITLE;
-  if (conversation.type !== 'group') return conversation.name;
+  const name = stripBidiControls(conversation.name);
+  if (conversation.type !== 'group') return name;
   const count = conversation.memberCount > 0 ? conversation.memberCount : (conversation.members?.length ?? 0);
-  return `${conversation.name}(${count})`;
+  return `${name}(${count})`;
 }
 
 /**

@@ -35,7 +35,7 @@ import {
   buildEntityDetailHref,
   buildGroupConversationEditHref,
 } from '@/ui/shell';
-import { Text } from '@/ui/text';
+import { stripBidiControls, Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { ContactArea } from './ContactArea';
@@ -263,7 +263,7 @@ export function ConversationDetailsScreen() {
           <RyxList>
             <RyxListItem
               title="群聊名称"
-              value={conversation.name}
+              value={stripBidiControls(conversation.name)}
               onPress={manager ? () => router.push(buildGroupConversationEditHref(conversationId, 'name')) : undefined}
             />
             <RyxListItem

@@ -4,6 +4,7 @@
 // are compared with the locale's lower-casing on both sides, so an id the server spells in
 // another case still finds the signed-in user.
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
+import { getContactDisplayName } from '@/data/conversations/listRules';
 
 /** Tile width of the member grid and the smallest gap between two tiles. */
 export const MEMBER_TILE_WIDTH = 56;
@@ -51,7 +52,7 @@ export function findPartner(conversation: Conversation, userId: string): Convers
 }
 
 function displayName(member: Pick<ConversationMember, 'name' | 'nickname'>): string {
-  return member.nickname.trim() || member.name.trim();
+  return getContactDisplayName(member);
 }
 
 export function memberLabel(member: Pick<ConversationMember, 'name' | 'nickname'>): string {

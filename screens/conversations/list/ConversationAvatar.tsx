@@ -8,6 +8,7 @@ import type { ServerTarget } from '@/core/config/serverKeys';
 import type { Conversation } from '@/data/conversations/conversation';
 import { AppAvatar } from '@/media';
 import { RyxBadge, useRyxTheme } from '@/ui/kit';
+import { stripBidiControls } from '@/ui/text';
 
 import {
   appAvatarTypeOf,
@@ -54,7 +55,7 @@ export function ConversationAvatar({ conversation, server, surroundingBackground
       {sender ? (
         <View
           accessible
-          accessibilityLabel={`话题来源：${sender.name}`}
+          accessibilityLabel={`话题来源：${stripBidiControls(sender.name)}`}
           style={[
             styles.source,
             compact ? styles.sourceCompact : null,

@@ -18,7 +18,7 @@ import { ListItemContent } from '@/ui/kit/list/ListItemContent';
 import { performLongPressHaptic } from '@/ui/kit/swipe/longPressHaptic';
 import type { CloseSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 import { SwipeActionButton, SwipeActionsStrip, type SwipeActionButtonLayout } from '@/ui/kit/swipe/SwipeActions';
-import { Text } from '@/ui/text';
+import { stripBidiControls, Text } from '@/ui/text';
 
 import { ConversationAvatar } from './ConversationAvatar';
 import {
@@ -196,7 +196,7 @@ function ConversationListItemView({
       </View>
       <View style={styles.text}>
         <ListItemContent
-          title={conversation.name}
+          title={stripBidiControls(conversation.name)}
           meta={item.lastMessageTime}
           subtitle={item.description}
           subtitleLeading={

@@ -3,6 +3,7 @@
 // offers, and the fixed row geometry that lets the list place every row without measuring it.
 import type { Conversation, ConversationType } from '@/data/conversations/conversation';
 import { isBuiltinAssistantConversation } from '@/data/conversations/listRules';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 /** Height of every row; the list lays rows out from it alone. */
 export const CONVERSATION_ROW_HEIGHT = 64;
@@ -28,9 +29,10 @@ export function getConversationAvatarType(conversation: Conversation): Conversat
 }
 
 export function getConversationAvatarName(conversation: Conversation): string {
-  if (conversation.type !== 'topic') return conversation.name;
-  const parentName = (conversation.topic?.parentConversationName ?? '').trim();
-  return parentName !== '' ? parentName : conversation.name;
+  const name = stripBidiControls(conversation.name);
+  if (conversation.type !== 'topic') return name;
+  const parentName = stripBidiControls(conversation.topic?.parentConversationName ?? '').trim();
+  return parentName !== '' ? parentName : name;
 }
 
 /** The picture kind the avatar view draws for a conversation's avatar kind. */
@@ -72,7 +74,7 @@ export function conversationSwipeActions(conversation: Conversation): Conversati
 }
 
 export function conversationRowAccessibilityLabel(conversation: Conversation): string {
-  return `打开会话 ${conversation.name}`;
+  return `打开会话 ${stripBidiControls(conversation.name)}`;
 }
 
 export interface RowLayout {

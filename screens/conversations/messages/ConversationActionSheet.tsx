@@ -6,6 +6,7 @@ import { useEffect, useState } from 'react';
 
 import { isBuiltinAssistantConversation, type ConversationListEntry } from '@/data/conversations/listRules';
 import { RyxActionSheet, type ActionSheetAction } from '@/ui/kit';
+import { stripBidiControls } from '@/ui/text';
 
 /** Wait after the close of the sheet before a pin or a mute starts. */
 export const ACTION_SHEET_DELAY_MS = 100;
@@ -84,7 +85,7 @@ export function ConversationActionSheet({
       open={open && item !== null}
       onOpenChange={onOpenChange}
       onAnimationComplete={onAnimationComplete}
-      title={conversation?.name}
+      title={conversation === undefined ? undefined : stripBidiControls(conversation.name)}
       titleNumberOfLines={1}
       description={item?.description}
       descriptionNumberOfLines={1}

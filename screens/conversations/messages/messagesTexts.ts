@@ -1,5 +1,7 @@
 // The fixed texts of the messages tab's changes: what the loading toast says while a pin or a
 // mute runs, and the failure title of each.
+import { stripBidiControls } from '@/ui/text/displayName';
+
 export const PIN_LOADING_TEXT = { on: '正在置顶', off: '正在取消置顶' } as const;
 export const MUTE_LOADING_TEXT = { on: '正在开启免打扰', off: '正在取消免打扰' } as const;
 export const PIN_FAILURE_TEXT = { on: '置顶会话失败', off: '取消置顶失败' } as const;
@@ -27,5 +29,5 @@ export function muteFailureText(muted: boolean): string {
 
 /** The confirmation text of a dismissal. */
 export function dismissDescription(name: string): string {
-  return `删除“${name}”后，对话将暂时从列表中移除。收到新消息后会重新显示，聊天记录不会删除，也不会退出群聊。`;
+  return `删除“${stripBidiControls(name)}”后，对话将暂时从列表中移除。收到新消息后会重新显示，聊天记录不会删除，也不会退出群聊。`;
 }

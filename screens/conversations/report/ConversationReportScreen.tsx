@@ -21,7 +21,7 @@ import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
 import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { buildConversationDetailsHref, type RouteParams } from '@/ui/shell/hrefs';
-import { Text, TextInput } from '@/ui/text';
+import { stripBidiControls, Text, TextInput } from '@/ui/text';
 
 import {
   countReportDescriptionCharacters,
@@ -71,7 +71,7 @@ export function findReportedMember(
 }
 
 export function reportedUserName(member: Pick<ConversationMember, 'name' | 'nickname'>): string {
-  return member.nickname.trim() || member.name.trim() || UNKNOWN_USER_NAME;
+  return stripBidiControls(member.nickname).trim() || stripBidiControls(member.name).trim() || UNKNOWN_USER_NAME;
 }
 
 function ChevronRightGlyph({ color, size, strokeWidth }: IconRenderProps) {
@@ -205,7 +205,7 @@ export function ConversationReportScreen() {
                   minHeight={68}
                   leading={<AppAvatar type="user" avatar={reported.avatar} server={session} size={USER_AVATAR_SIZE} rounded />}
                   title={reportedUserName(reported)}
-                  description={reported.name.trim() || undefined}
+                  description={stripBidiControls(reported.name).trim() || undefined}
                 />
               </RyxList>
               <View>

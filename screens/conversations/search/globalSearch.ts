@@ -17,6 +17,7 @@ import type { ContactApp, ContactGroup, ContactUser, HydratedContacts } from '@/
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName, type DisplayNameSource } from '@/data/conversations/listRules';
 import type { ProjectSummary } from '@/data/projects/projects';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 /** Most results one section (conversations, contacts or projects) shows. */
 export const GLOBAL_SEARCH_SECTION_LIMIT = 50;
@@ -220,7 +221,7 @@ function trimmedOr(value: unknown, fallback: string): string {
 
 export function getGlobalSearchResultText(result: GlobalSearchResult): GlobalSearchResultText {
   if (result.type === 'conversation') {
-    const { name } = result.conversation;
+    const name = stripBidiControls(result.conversation.name);
     return { title: name, description: conversationDescription(result.conversation), accessibilityLabel: `打开会话 ${name}` };
   }
   if (result.type === 'project') {
@@ -233,14 +234,18 @@ export function getGlobalSearchResultText(result: GlobalSearchResult): GlobalSea
       const name = getContactDisplayName(contact);
       return { title: name, description: `联系人 · ${contact.email}`, accessibilityLabel: `查看联系人 ${name}` };
     }
-    case 'app':
+    case 'app': {
+      const name = stripBidiControls(contact.name);
       return {
-        title: contact.name,
+        title: name,
         description: `应用 · ${trimmedOr(contact.description, '智能应用')}`,
-        accessibilityLabel: `查看应用 ${contact.name}`,
+        accessibilityLabel: `查看应用 ${name}`,
       };
-    default:
-      return { title: contact.name, description: `群组 · ${contact.memberCount} 人`, accessibilityLabel: `查看群组 ${contact.name}` };
+    }
+    default: {
+      const name = stripBidiControls(contact.name);
+      return { title: name, description: `群组 · ${contact.memberCount} 人`, accessibilityLabel: `查看群组 ${name}` };
+    }
   }
 }
 

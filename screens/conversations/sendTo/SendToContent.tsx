@@ -16,6 +16,7 @@ import { HalfScreenSearchInput } from '@/ui/kit/halfScreen/HalfScreenSearchInput
 import { HalfScreenSelectionRow } from '@/ui/kit/halfScreen/HalfScreenSelectionRow';
 import { KeyboardAwareScreen } from '@/ui/kit/screen/KeyboardAwareScreen';
 import { ContentState } from '@/ui/kit/state/ContentState';
+import { stripBidiControls } from '@/ui/text';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { toggleSendTarget, type SendTargetRequest } from '@/ui/shell/hrefs';
 
@@ -84,14 +85,14 @@ export function SendToContent({ request, onBack }: SendToContentProps) {
       const selected = selection.has(item.id);
       return (
         <HalfScreenSelectionRow
-          title={item.name}
+          title={stripBidiControls(item.name)}
           leading={
             <ConversationAvatar conversation={item} server={session} size={TARGET_AVATAR_SIZE} surroundingBackground={colors.background2} />
           }
           checkbox
           checkboxPosition="end"
           selected={selected}
-          accessibilityLabel={sendTargetRowLabel(item.name, selected)}
+          accessibilityLabel={sendTargetRowLabel(stripBidiControls(item.name), selected)}
           onPress={() => toggle(item.id)}
         />
       );

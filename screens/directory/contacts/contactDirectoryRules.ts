@@ -14,6 +14,7 @@ import {
   type DirectoryItem,
 } from '@/data/contacts/directorySections';
 import { getContactDisplayName } from '@/data/conversations/listRules';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export const CONTACTS_TITLE = '通讯录';
 export const CONTACTS_SEARCH_LABEL = '搜索联系人、应用和群组';
@@ -117,12 +118,12 @@ export function directoryRowText(item: DirectoryItem): DirectoryRowText {
       return { title, subtitle: item.value.email, accessibilityLabel: `查看联系人 ${title}` };
     }
     case 'app': {
-      const title = item.value.name;
+      const title = stripBidiControls(item.value.name);
       const subtitle = item.value.description.trim() === '' ? APP_DESCRIPTION_FALLBACK : item.value.description;
       return { title, subtitle, accessibilityLabel: `查看应用 ${title}` };
     }
     case 'group': {
-      const title = item.value.name;
+      const title = stripBidiControls(item.value.name);
       const state = item.value.joined ? '已加入' : '公开群组';
       return { title, subtitle: `${item.value.memberCount} 人 · ${state}`, accessibilityLabel: `查看群组 ${title}` };
     }

@@ -9,6 +9,7 @@ import type { ContactApp, ContactGroup, ContactUser } from '@/data/contacts/cont
 import type { Conversation } from '@/data/conversations/conversation';
 import { formatContactPhone } from '@/data/conversations/listRules';
 import { isEntityType, type EntityReference, type EntityType } from '@/data/entityMetadata';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 import { sameEntityId, type EntityProfile } from './entityProfile';
 
@@ -111,8 +112,8 @@ export function entityFieldRows(profile: EntityProfile): EntityFieldRow[] {
   switch (profile.type) {
     case 'user':
       return [
-        field('姓名', profile.name),
-        field('昵称', profile.nickname),
+        field('姓名', stripBidiControls(profile.name)),
+        field('昵称', stripBidiControls(profile.nickname)),
         field('邮箱', profile.email),
         field('手机', formatContactPhone(profile.phone)),
       ];

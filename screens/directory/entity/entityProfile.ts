@@ -11,6 +11,7 @@ import type { ContactApp, ContactGroup, ContactUser, GroupAvatarMember } from '@
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName } from '@/data/conversations/listRules';
 import { isEntityType, type EntityReference } from '@/data/entityMetadata';
+import { stripBidiControls } from '@/ui/text/displayName';
 
 export const UNNAMED_USER = '未命名用户';
 export const UNNAMED_GROUP = '未命名群聊';
@@ -158,8 +159,9 @@ function resolveUser(sources: EntityProfileSources): UserEntityProfile | null {
   return member ? userProfileOf(member) : null;
 }
 
+/** A name as drawn (no bidirectional controls), or the fallback when nothing of it is left. */
 function orFallback(value: unknown, fallback: string): string {
-  const trimmed = textOf(value).trim();
+  const trimmed = stripBidiControls(textOf(value)).trim();
   return trimmed === '' ? fallback : trimmed;
 }
 
@@ -223,7 +225,7 @@ function resolveApp(sources: EntityProfileSources): AppEntityProfile | null {
   }
   const member = findConversationMember(conversations, reference.id, 'app');
   if (member) {
-    const name = textOf(member.name).trim();
+    const name = stripBidiControls(textOf(member.name)).trim();
     return {
       type: 'app',
       id: member.id,
