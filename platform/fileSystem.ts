@@ -1,4 +1,11 @@
 // The device file system through expo-file-system's File and Directory objects.
+//
+// The native side takes a symbolic link to a folder for the folder (listing and deleting go
+// through it), and its API shows no links. A link that leads out of its folder still shows
+// itself: the platform refuses to make a child of that name, because the child's real path lies
+// elsewhere, before it looks whether the child exists. Listing reports such entries as links,
+// and deleting a folder refuses to go through one; a link inside its own folder leads nowhere
+// the folder does not already hold.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { FileDownloadStatusError, refusedStatusInMessage } from './fileDownloadError';
@@ -7,6 +14,28 @@ import { decodeUtf8 } from './utf8';
 
 function trimTrailingSlash(uri: string): string {
   return uri.replace(/\/+$/, '');
+}
+
+/** Whether the folder entry `name` of `parent` is a link whose real path lies outside `parent`. */
+function leadsOutOf(parent: Directory, name: string): boolean {
+  try {
+    // For a name that exists inside, this makes nothing (the folder is there already).
+    parent.createDirectory(name);
+    return false;
+  } catch (error) {
+    return error instanceof Error && /escapes parent/i.test(error.message);
+  }
+}
+
+/** The first link out of its folder at or below `directory`, or null. */
+function linkOutBelow(directory: Directory): string | null {
+  for (const item of directory.list()) {
+    if (!(item instanceof Directory)) continue;
+    if (leadsOutOf(directory, item.name)) return item.uri;
+    const below = linkOutBelow(item);
+    if (below !== null) return below;
+  }
+  return null;
 }
 
 export const fileSystem: AppFileSystem = {
@@ -19,13 +48,16 @@ export const fileSystem: AppFileSystem = {
   },
 
   async listDirectory(uri) {
-    return new Directory(uri).list().map(
-      (item): FileSystemEntry => ({
+    const directory = new Directory(uri);
+    return directory.list().map((item): FileSystemEntry => {
+      const isSymbolicLink = item instanceof Directory && leadsOutOf(directory, item.name);
+      return {
         name: item.name,
         uri: trimTrailingSlash(item.uri),
-        isDirectory: item instanceof Directory,
-      }),
-    );
+        isDirectory: item instanceof Directory && !isSymbolicLink,
+        isSymbolicLink,
+      };
+    });
   },
 
   async directoryExists(uri) {
@@ -34,7 +66,11 @@ export const fileSystem: AppFileSystem = {
 
   async deleteDirectory(uri) {
     const directory = new Directory(uri);
-    if (directory.exists) directory.delete();
+    if (!directory.exists) return;
+    // The native deletion would empty the folder a link leads to; it has no way to remove only the link.
+    const link = linkOutBelow(directory);
+    if (link !== null) throw new Error(`Not deleting ${uri}: ${link} is a link out of its folder`);
+    directory.delete();
   },
 
   async getFileInfo(uri) {

@@ -6,7 +6,13 @@ export interface FileSystemEntry {
   /** The last path segment. */
   readonly name: string;
   readonly uri: string;
+  /** A folder of its own; never a symbolic link, whatever the link points to. */
   readonly isDirectory: boolean;
+  /**
+   * A symbolic link (to a file or a folder, inside or outside, or to nothing). Deleting it as a
+   * file removes the link and leaves what it points to. Absent where the platform has no links.
+   */
+  readonly isSymbolicLink?: boolean;
 }
 
 export interface FileInfo {
@@ -40,13 +46,17 @@ export interface AppFileSystem {
   /** The entries of a directory; fails when it does not exist. */
   listDirectory(uri: string): Promise<FileSystemEntry[]>;
   directoryExists(uri: string): Promise<boolean>;
-  /** Deletes the directory with everything in it; nothing when it does not exist. */
+  /**
+   * Deletes the directory with everything in it; nothing when it does not exist. A symbolic link
+   * inside is removed as a link, never followed (a platform that cannot remove it without
+   * following it fails instead, leaving what the link points to).
+   */
   deleteDirectory(uri: string): Promise<void>;
 
   getFileInfo(uri: string): Promise<FileInfo>;
   /** Moves a file onto `to`, replacing a file there. */
   moveFile(from: string, to: string): Promise<void>;
-  /** Deletes a file; nothing when it does not exist. */
+  /** Deletes a file (or a symbolic link, not what it points to); nothing when it does not exist. */
   deleteFile(uri: string): Promise<void>;
   /** At most the first `maxBytes` bytes of a file as UTF-8 text (a cut character is dropped). */
   readTextPrefix(uri: string, maxBytes: number): Promise<string>;

@@ -7,11 +7,15 @@
 //   and ends by writing the whole index; a failed step fails only its own caller;
 // - the sum of the entries' sizes is brought back to at most the bound after every commit,
 //   least recently used first, never evicting the file just committed;
-// - preparation (root folder, removal of leftover ".part" files, removal of every file in a
-//   "files" folder that no index entry lists) runs once; if it fails, every later operation
-//   fails with the same error. The sweep is what heals a move that landed but reported failure,
-//   a file whose deletion failed, an index write that failed and a server folder that could not
-//   be removed: nothing stays on disk uncounted beyond one run;
+// - preparation (root folder, then the sweep) runs once; if it fails, every later operation
+//   fails with the same error. The sweep empties every "temp" folder and removes from every
+//   "files" folder what no index entry lists (nested folders included); it is what heals a move
+//   that landed but reported failure, a file whose deletion failed, an index write that failed
+//   and a server folder that could not be removed: nothing stays on disk uncounted beyond one
+//   run. It never follows a symbolic link: a link it meets is removed as a link, and what it
+//   points to is never listed nor deleted. It runs before any cache target exists (every
+//   operation that makes one awaits the preparation), so no temporary file it removes can
+//   belong to a running download;
 // - the index names paths, so an entry is taken only when its server key and file name have
 //   the form this store writes (hex hashes, then dot-separated letters, digits and "-"): no
 //   separator, no "..", nothing absolute; any other entry is dropped, and its name is never
@@ -22,7 +26,7 @@ import type { ServerTarget } from '@/core/config/serverKeys';
 import { Emitter } from '@/core/emitter';
 import { isWireRecord, parseWireRecord } from '@/core/wire';
 import { systemClock, type Clock } from '@/platform/clock';
-import type { AppFileSystem } from '@/platform/fileSystemTypes';
+import type { AppFileSystem, FileSystemEntry } from '@/platform/fileSystemTypes';
 import type { KeyValueStore } from '@/platform/storageTypes';
 
 import { hashString } from '../hash';
@@ -214,13 +218,35 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
     }
   }
 
-  /** Every file of a server's "files" folder that no entry lists; a failure leaves the rest. */
-  async function sweepUnlisted(serverFolderUri: string, listed: ReadonlySet<string> | undefined): Promise<void> {
-    const files = fs.joinUri(serverFolderUri, FILES_FOLDER);
-    if (!(await fs.directoryExists(files))) return;
-    for (const file of await fs.listDirectory(files)) {
-      if (file.isDirectory || listed?.has(file.name) === true) continue;
-      await ignoreFailure(() => fs.deleteFile(file.uri));
+  /** Removes what the sweep found: a link as a link, a folder with everything in it. */
+  function removeEntry(entry: FileSystemEntry): Promise<void> {
+    return ignoreFailure(() => (entry.isDirectory && entry.isSymbolicLink !== true ? fs.deleteDirectory(entry.uri) : fs.deleteFile(entry.uri)));
+  }
+
+  const isLink = (entry: FileSystemEntry) => entry.isSymbolicLink === true;
+
+  /**
+   * A server's "files" folder: links and folders go (the store writes neither there), and so does
+   * every file that no entry lists, when the index could be read.
+   */
+  async function sweepFiles(filesUri: string, listed: ReadonlySet<string> | undefined): Promise<void> {
+    for (const entry of await fs.listDirectory(filesUri)) {
+      const unlisted = !indexUnread && listed?.has(entry.name) !== true;
+      if (isLink(entry) || entry.isDirectory || unlisted) await removeEntry(entry);
+    }
+  }
+
+  /** A server's "temp" folder: everything in it is left from an earlier run. */
+  async function sweepTemp(tempUri: string): Promise<void> {
+    for (const entry of await fs.listDirectory(tempUri)) await removeEntry(entry);
+  }
+
+  /** A server's folder, through what listing it shows: links in it go, and are never entered. */
+  async function sweepServerFolder(folderUri: string, listed: ReadonlySet<string> | undefined): Promise<void> {
+    for (const entry of await fs.listDirectory(folderUri)) {
+      if (isLink(entry)) await removeEntry(entry);
+      else if (entry.isDirectory && entry.name === FILES_FOLDER) await ignoreFailure(() => sweepFiles(entry.uri, listed));
+      else if (entry.isDirectory && entry.name === TEMP_FOLDER) await ignoreFailure(() => sweepTemp(entry.uri));
     }
   }
 
@@ -234,13 +260,8 @@ export function createResourceCacheStore(options: ResourceCacheStoreOptions): Re
       listed.set(entry.serverKey, names);
     }
     for (const entry of await fs.listDirectory(root)) {
-      if (!entry.isDirectory) continue;
-      if (!indexUnread) await ignoreFailure(() => sweepUnlisted(entry.uri, listed.get(entry.name)));
-      const temp = fs.joinUri(entry.uri, TEMP_FOLDER);
-      if (!(await fs.directoryExists(temp))) continue;
-      for (const file of await fs.listDirectory(temp)) {
-        if (!file.isDirectory && file.name.endsWith(PART_SUFFIX)) await ignoreFailure(() => fs.deleteFile(file.uri));
-      }
+      if (isLink(entry)) await removeEntry(entry);
+      else if (entry.isDirectory) await ignoreFailure(() => sweepServerFolder(entry.uri, listed.get(entry.name)));
     }
   }
 

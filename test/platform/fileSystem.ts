@@ -200,10 +200,12 @@ export class NodeFileSystem implements AppFileSystem {
     this.record('listDirectory', uri);
     const directory = toPath(uri);
     const entries = await fs.readdir(directory, { withFileTypes: true });
+    // The entries as they are, links not followed (a link to a folder is no folder here).
     return entries.map((entry) => ({
       name: entry.name,
       uri: toUri(path.join(directory, entry.name)),
       isDirectory: entry.isDirectory(),
+      isSymbolicLink: entry.isSymbolicLink(),
     }));
   }
 

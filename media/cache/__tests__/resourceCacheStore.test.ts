@@ -273,20 +273,26 @@ describe('the resource cache store', () => {
     expect(MAX_CACHE_SIZE_BYTES).toBe(512 * 1024 * 1024);
   });
 
-  it('deletes the leftover ".part" files of every server before the first operation after a restart', async () => {
+  it('empties the temp folder of every server before the first operation after a restart', async () => {
     const h = harness();
     const left = await h.store.createResourceCacheTarget(SERVER, 'x', '.bin');
     const other = await h.store.createResourceCacheTarget(OTHER, 'y', '.bin');
     await h.files.writeText(left.temporaryFile.uri, 'partial');
     await h.files.writeText(other.temporaryFile.uri, 'partial');
-    const keep = h.files.joinUri(h.files.cacheDirectoryUri(), RESOURCE_CACHE_DIRECTORY, other.serverKey, 'temp', 'notes.txt');
-    await h.files.writeText(keep, 'stays');
+    const temp = h.files.cachePath(RESOURCE_CACHE_DIRECTORY, other.serverKey, 'temp');
+    await fs.writeFile(path.join(temp, 'notes.txt'), 'not partial');
+    await fs.mkdir(path.join(temp, 'nested', 'deeper'), { recursive: true });
+    await fs.writeFile(path.join(temp, 'nested', 'deeper', 'y.part'), 'partial');
 
     const restarted = h.restart();
     expect(await restarted.getResourceCacheSize()).toBe(0);
     expect((await h.files.getFileInfo(left.temporaryFile.uri)).exists).toBe(false);
-    expect((await h.files.getFileInfo(other.temporaryFile.uri)).exists).toBe(false);
-    expect((await h.files.getFileInfo(keep)).exists).toBe(true);
+    expect(await fs.readdir(temp)).toEqual([]);
+    // A download started after the restart keeps its temporary file.
+    const running = await restarted.createResourceCacheTarget(OTHER, 'z', '.bin');
+    await h.files.writeText(running.temporaryFile.uri, 'partial');
+    expect(await restarted.getResourceCacheSize()).toBe(0);
+    expect((await h.files.getFileInfo(running.temporaryFile.uri)).exists).toBe(true);
   });
 
   it('stays failed when its preparation failed', async () => {
@@ -450,6 +456,16 @@ describe('the resource cache store', () => {
       expect(await filesOf(h, OTHER)).toEqual([nameOf(elsewhere.uri)]);
     });
 
+    it('removes nested folders, however deep, and keeps every listed file', async () => {
+      const h = harness();
+      const kept = await put(h, SERVER, 'kept', 3);
+      await fs.mkdir(path.join(filesFolder(h, SERVER), 'nested', 'deeper'), { recursive: true });
+      await fs.writeFile(path.join(filesFolder(h, SERVER), 'nested', 'deeper', nameOf(kept.uri)), 'zzz');
+      const restarted = h.restart();
+      expect(await restarted.getResourceCacheSize()).toBe(3);
+      expect(await filesOf(h, SERVER)).toEqual([nameOf(kept.uri)]);
+    });
+
     it('leaves the files alone when the stored index could not be read', async () => {
       const h = harness();
       const kept = await put(h, SERVER, 'kept', 3);
@@ -457,6 +473,49 @@ describe('the resource cache store', () => {
       const restarted = h.restart();
       expect(await restarted.getResourceCacheSize()).toBe(0);
       expect(await filesOf(h, SERVER)).toEqual([nameOf(kept.uri)]);
+    });
+  });
+
+  describe('the sweep and symbolic links', () => {
+    /**
+     * A folder outside the cache with a file of every kind the sweep removes inside it: a ".part"
+     * file, another file, and a "files" and "temp" folder of its own, as a server folder has.
+     */
+    async function outsideFolder(h: Harness): Promise<{ folder: string; survivors: string[] }> {
+      const folder = path.join(h.files.root, 'outside');
+      const survivors = ['precious.part', 'precious.txt', path.join('files', 'unlisted.bin'), path.join('temp', 'left.part')].map((name) => path.join(folder, name));
+      for (const file of survivors) {
+        await fs.mkdir(path.dirname(file), { recursive: true });
+        await fs.writeFile(file, 'must survive');
+      }
+      return { folder, survivors };
+    }
+
+    // Where the link is, from the server's folder, and what it points to.
+    it.each<[string, string, 'folder' | 'file']>([
+      ['in place of a server folder', path.join('..', '0123456789abcdef'), 'folder'],
+      ['in place of the "files" folder', 'files', 'folder'],
+      ['in place of the "temp" folder', 'temp', 'folder'],
+      ['to a folder, inside "files"', path.join('files', 'linked'), 'folder'],
+      ['to a folder, inside "temp"', path.join('temp', 'linked.part'), 'folder'],
+      ['to a file, inside "files"', path.join('files', 'linked.bin'), 'file'],
+      ['to a file, inside "temp"', path.join('temp', 'linked.part'), 'file'],
+      ['to a folder, inside a nested folder of "files"', path.join('files', 'nested', 'linked'), 'folder'],
+    ])('removes a link %s and nothing it points to', async (_label, relativeLink, pointsTo) => {
+      const h = harness();
+      const kept = await put(h, SERVER, 'kept', 3);
+      const serverFolder = path.dirname(filesFolder(h, SERVER));
+      const { folder, survivors } = await outsideFolder(h);
+      const link = path.join(serverFolder, relativeLink);
+      await fs.rm(link, { recursive: true, force: true });
+      await fs.mkdir(path.dirname(link), { recursive: true });
+      await fs.symlink(pointsTo === 'folder' ? folder : survivors[1], link);
+
+      const restarted = h.restart();
+      await restarted.getResourceCacheSize();
+      await expect(fs.lstat(link)).rejects.toMatchObject({ code: 'ENOENT' });
+      for (const file of survivors) expect(await fs.readFile(file, 'utf8')).toBe('must survive');
+      if (relativeLink !== 'files') expect(await restarted.getCachedResource(SERVER, 'kept')).toMatchObject({ uri: kept.uri });
     });
   });
 
