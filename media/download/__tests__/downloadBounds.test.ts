@@ -162,7 +162,7 @@ describe('a transfer that stops sending', () => {
     await waitUntil(() => server.answers[0].gone, 'the connection closed');
   });
 
-  it('ends only with the caller abort when the caller aborts first, and stops the stall timer', async () => {
+  it('fails with the caller\'s abort when the caller aborts first, and stops the stall timer', async () => {
     server.headers = {};
     const controller = new AbortController();
     const reason = new Error('left the screen');
