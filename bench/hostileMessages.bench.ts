@@ -84,7 +84,7 @@ it('draws a collapsed hostile message at about the cost of a small one', async (
       parse = `, its whole parse ${(performance.now() - started).toFixed(1)} ms`;
     }
     process.stdout.write(
-      `collapsed ${name}: small ${smallMs.toFixed(1)} ms, hostile ${hostileMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL})${parse}\n`,
+      `collapsed ${name}: small ${smallMs.toFixed(1)} ms, hostile ${hostileMs.toFixed(1)} ms, ratio ${ratio.toFixed(2)} (goal ≤ ${GOAL}: ${ratio <= GOAL ? 'met' : 'NOT met'})${parse}\n`,
     );
   }
 });

@@ -7,6 +7,7 @@ import {
   blockNestingDepth,
   boundTreeContent,
   buildTokenTree,
+  limitTokenCount,
   limitTokenDepth,
   type MarkdownContentBudget,
   type MarkdownTokenNode,
@@ -22,7 +23,7 @@ export function parseMarkdownContent(content: string): MarkdownTokenNode[] | nul
   let tree: MarkdownTokenNode[] | null;
   try {
     const tokens = parser.parse(content, {});
-    tree = blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING ? null : buildTokenTree(limitTokenDepth(tokens));
+    tree = blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING ? null : buildTokenTree(limitTokenCount(limitTokenDepth(tokens)));
   } catch {
     tree = null;
   }

@@ -2,6 +2,7 @@
 // images out of paragraphs, task-list markers, table cell alignment and column widths, and the
 // font and colour values the views draw with. Tokens from the parser are never modified:
 // the tree is kept as long as the content, so every change works on copies.
+import { splitTextParts } from '@/screens/message-view/body/collapsedPreview';
 import { MONO_FONT_FAMILIES } from '@/ui/text';
 
 import { getTokenAttribute, type MarkdownToken } from './markdownParser';
@@ -113,6 +114,112 @@ export function limitTokenDepth(tokens: readonly MarkdownToken[], maxDepth: numb
   return limitLevel(tokens, 0, maxDepth, true);
 }
 
+/**
+ * How much of a tree the renderer draws as what it is: nodes in all (blocks and inline nodes
+ * together), and cells of one table (a table is measured as a whole). Past them the remainder is
+ * drawn as its plain text, as for content nested too deep: drawn in parts, a tree of any size
+ * would still take its time and memory.
+ */
+export interface MarkdownNodeBounds {
+  maxNodes: number;
+  maxTableCells: number;
+}
+
+export const MARKDOWN_NODE_BOUNDS: Readonly<MarkdownNodeBounds> = Object.freeze({ maxNodes: 100_000, maxTableCells: 500 });
+
+// A plain text this long is drawn in several text runs, so no single run lays out megabytes.
+const PLAIN_TEXT_RUN_CHARS = 8000;
+
+function plainTextTokens(from: MarkdownToken, content: string): MarkdownToken[] {
+  if (content === '') return [];
+  return splitTextParts(content, PLAIN_TEXT_RUN_CHARS).map((part) => plainTextToken(from, part));
+}
+
+function closingToken(open: MarkdownToken): MarkdownToken {
+  return { ...open, type: open.type.replace(/_open$/, '_close'), nesting: -1, children: null, content: '' };
+}
+
+function countCells(tokens: readonly MarkdownToken[], start: number, end: number): number {
+  let cells = 0;
+  for (let index = start; index <= end; index += 1) if (tokens[index].type === 'th_open' || tokens[index].type === 'td_open') cells += 1;
+  return cells;
+}
+
+/** An inline run cut after `keep` nodes: the kept children, their open containers closed, then the rest as plain text. */
+function cutInlineRun(token: MarkdownToken, keep: number): MarkdownToken {
+  const children = token.children ?? [];
+  const kept: MarkdownToken[] = [];
+  const open: MarkdownToken[] = [];
+  let index = 0;
+  for (let left = keep; index < children.length; index += 1) {
+    const child = children[index];
+    if (child.nesting === -1) {
+      open.pop();
+      kept.push(child);
+      continue;
+    }
+    if (left <= 0) break;
+    left -= 1;
+    if (child.nesting === 1) open.push(child);
+    kept.push(child);
+  }
+  const closers = open.reverse().map(closingToken);
+  return { ...token, children: [...kept, ...closers, ...plainTextTokens(token, inlinePlainText(children.slice(index)))] };
+}
+
+/**
+ * The token stream within `bounds`: a table of more cells than it allows becomes the plain text
+ * of its cells; once the nodes run out, the rest of the run of text where they do, and every
+ * block after it, follow as their plain text, after the containers still open are closed.
+ * Content within the bounds comes back as it came.
+ */
+export function limitTokenCount(tokens: readonly MarkdownToken[], bounds: MarkdownNodeBounds = MARKDOWN_NODE_BOUNDS): MarkdownToken[] {
+  const result: MarkdownToken[] = [];
+  const open: MarkdownToken[] = [];
+  let left = bounds.maxNodes;
+  const finish = (from: MarkdownToken, rest: readonly MarkdownToken[]) => {
+    // A container opened just before the nodes ran out holds nothing: its text is in the rest.
+    while (result.length > 0 && result[result.length - 1].nesting === 1) {
+      result.pop();
+      open.pop();
+    }
+    result.push(...open.reverse().map(closingToken));
+    result.push(...plainTextTokens(from, blockPlainText(rest)));
+    return result;
+  };
+  for (let index = 0; index < tokens.length; index += 1) {
+    const token = tokens[index];
+    if (token.nesting === -1) {
+      open.pop();
+      result.push(token);
+      continue;
+    }
+    if (left <= 0) return finish(token, tokens.slice(index));
+    if (token.type === 'table_open') {
+      const end = closingIndex(tokens, index);
+      if (countCells(tokens, index, end) > bounds.maxTableCells) {
+        result.push(...plainTextTokens(token, blockPlainText(tokens.slice(index, end + 1))));
+        left -= 1;
+        index = end;
+        continue;
+      }
+    }
+    if (token.type === 'inline' && token.children !== null) {
+      let inner = 0;
+      for (const child of token.children) if (child.nesting !== -1) inner += 1;
+      if (inner + 1 > left) {
+        result.push(cutInlineRun(token, left - 1));
+        return finish(token, tokens.slice(index + 1));
+      }
+      left -= inner;
+    }
+    left -= 1;
+    if (token.nesting === 1) open.push(token);
+    result.push(token);
+  }
+  return result;
+}
+
 /** The deepest nesting of block containers in a token stream. */
 export function blockNestingDepth(tokens: readonly MarkdownToken[]): number {
   let depth = 0;
@@ -211,13 +318,113 @@ function isPieceNode(node: MarkdownTokenNode): boolean {
   return node.token.nesting !== 1 || node.token.type === 'table_open' || node.children.length === 0;
 }
 
-function pieceCount(node: MarkdownTokenNode, counts: WeakMap<MarkdownTokenNode, number>): number {
-  if (isPieceNode(node)) return 1;
-  const held = counts.get(node);
+// Characters of text that weigh as much as one inline node when parts are measured out.
+const CHARS_PER_WEIGHT = 20;
+
+function textWeight(content: string): number {
+  return Math.max(1, Math.ceil(content.length / CHARS_PER_WEIGHT));
+}
+
+/** What drawing a piece costs, about: a table's cells, a run's inline nodes and its text's length. */
+function pieceWeight(node: MarkdownTokenNode): number {
+  const { token } = node;
+  if (token.type === 'table_open') return Math.max(1, countTableCells(node));
+  if (token.type === 'inline') {
+    let weight = 0;
+    for (const child of token.children ?? []) if (child.nesting === 0) weight += textWeight(child.content);
+    return Math.max(1, weight);
+  }
+  return textWeight(token.content);
+}
+
+function countTableCells(node: MarkdownTokenNode): number {
+  if (node.token.type === 'th_open' || node.token.type === 'td_open') return 1;
+  return node.children.reduce((sum, child) => sum + countTableCells(child), 0);
+}
+
+/**
+ * Where an inline run heavier than a part is cut: the indexes of its children that begin each
+ * slice, the first 0. A slice ends before a child that would take it past `maxWeight`.
+ */
+function inlineSliceStarts(token: MarkdownToken, maxWeight: number): number[] {
+  const starts = [0];
+  let weight = 0;
+  const children = token.children ?? [];
+  for (let index = 0; index < children.length; index += 1) {
+    const child = children[index];
+    if (child.nesting !== 0) continue;
+    const cost = textWeight(child.content);
+    // A cut goes before the styles that open around this node, so no slice ends on an empty one.
+    let cut = index;
+    while (cut > 0 && children[cut - 1].nesting === 1) cut -= 1;
+    if (weight > 0 && weight + cost > maxWeight && cut > starts[starts.length - 1]) {
+      starts.push(cut);
+      weight = 0;
+    }
+    weight += cost;
+  }
+  return starts;
+}
+
+/**
+ * The children of an inline run from child `from` up to (not including) `to`, the containers
+ * still open at `from` opened again first, so the slice keeps its bold, italic or link.
+ */
+function sliceInlineChildren(children: readonly MarkdownToken[], from: number, to: number): MarkdownToken[] {
+  const open: MarkdownToken[] = [];
+  for (let index = 0; index < from; index += 1) {
+    const child = children[index];
+    if (child.nesting === 1) open.push(child);
+    else if (child.nesting === -1) open.pop();
+  }
+  return [...open, ...children.slice(from, to)];
+}
+
+interface TreeUnits {
+  maxWeight: number;
+  /** Units beneath a node: slices of a heavy run, one for any other piece, their sum for a container. */
+  counts: WeakMap<MarkdownTokenNode, number>;
+  slices: WeakMap<MarkdownTokenNode, number[]>;
+}
+
+function unitCount(node: MarkdownTokenNode, units: TreeUnits): number {
+  const held = units.counts.get(node);
   if (held !== undefined) return held;
-  const count = node.children.reduce((sum, child) => sum + pieceCount(child, counts), 0);
-  counts.set(node, count);
+  let count: number;
+  if (isPieceNode(node)) {
+    if (node.token.type === 'inline' && pieceWeight(node) > units.maxWeight) {
+      const starts = inlineSliceStarts(node.token, units.maxWeight);
+      units.slices.set(node, starts);
+      count = starts.length;
+    } else {
+      count = 1;
+    }
+  } else {
+    count = node.children.reduce((sum, child) => sum + unitCount(child, units), 0);
+  }
+  units.counts.set(node, count);
   return count;
+}
+
+function unitWeights(nodes: readonly MarkdownTokenNode[], units: TreeUnits, into: number[]): number[] {
+  for (const node of nodes) {
+    if (!isPieceNode(node)) {
+      unitWeights(node.children, units, into);
+      continue;
+    }
+    const starts = unitCount(node, units) > 1 ? units.slices.get(node) : undefined;
+    if (starts === undefined) {
+      into.push(pieceWeight(node));
+      continue;
+    }
+    const children = node.token.children ?? [];
+    starts.forEach((start, slice) => {
+      const end = starts[slice + 1] ?? children.length;
+      const part = { token: { ...node.token, children: children.slice(start, end) }, children: [] };
+      into.push(pieceWeight(part));
+    });
+  }
+  return into;
 }
 
 function withListStart(list: MarkdownToken, start: number): MarkdownToken {
@@ -225,21 +432,26 @@ function withListStart(list: MarkdownToken, start: number): MarkdownToken {
   return { ...list, attrs: [...attrs, ['start', String(start)]] };
 }
 
-function sliceTree(
-  nodes: readonly MarkdownTokenNode[],
-  from: number,
-  to: number,
-  counts: WeakMap<MarkdownTokenNode, number>,
-): MarkdownTokenNode[] {
+function sliceTree(nodes: readonly MarkdownTokenNode[], from: number, to: number, units: TreeUnits): MarkdownTokenNode[] {
   const kept: MarkdownTokenNode[] = [];
   let position = 0;
   for (const node of nodes) {
     const start = position;
-    const end = position + pieceCount(node, counts);
+    const end = position + unitCount(node, units);
     position = end;
     if (end <= from || start >= to) continue;
-    if (isPieceNode(node) || (start >= from && end <= to)) {
+    if (start >= from && end <= to) {
       kept.push(node);
+      continue;
+    }
+    const starts = units.slices.get(node);
+    if (isPieceNode(node)) {
+      // A heavy run cut into slices: the ones of this part.
+      const children = node.token.children ?? [];
+      const first = Math.max(from, start) - start;
+      const last = Math.min(to, end) - start;
+      const sliced = starts === undefined ? children : sliceInlineChildren(children, starts[first], starts[last] ?? children.length);
+      kept.push({ token: { ...node.token, children: sliced }, children: [] });
       continue;
     }
     let { token } = node;
@@ -248,47 +460,91 @@ function sliceTree(
       let skipped = 0;
       let itemEnd = start;
       for (const item of node.children) {
-        itemEnd += pieceCount(item, counts);
+        itemEnd += unitCount(item, units);
         if (itemEnd > from) break;
         if (item.token.type === 'list_item_open') skipped += 1;
       }
       token = withListStart(token, readListStart(token) + skipped);
     }
-    kept.push({ token, children: sliceTree(node.children, from - start, to - start, counts) });
+    kept.push({ token, children: sliceTree(node.children, from - start, to - start, units) });
   }
   return kept;
 }
+
+/** How a part meets the one before it. */
+export type MarkdownPartJoin = 'none' | 'container' | 'run';
 
 export interface MarkdownTreePart {
   nodes: MarkdownTokenNode[];
   /** The part begins inside a container that the part before it opened (a list, say). */
   continues: boolean;
+  /** "run": it goes on with a run of text the part before began; "container": as `continues`. */
+  join: MarkdownPartJoin;
+}
+
+/** A tree cut into parts, each made when first asked for. */
+export interface MarkdownTreeParts {
+  readonly count: number;
+  part(index: number): MarkdownTreePart;
+}
+
+/** How a unit sits in the tree: inside a top-level node that began before it, inside a run begun before it. */
+function joinAt(nodes: readonly MarkdownTokenNode[], from: number, units: TreeUnits, topLevel: boolean): MarkdownPartJoin {
+  let start = 0;
+  for (const node of nodes) {
+    const end = start + unitCount(node, units);
+    if (end > from) {
+      if (start === from) return 'none';
+      if (isPieceNode(node)) return 'run';
+      const inner = joinAt(node.children, from - start, units, false);
+      return inner === 'run' ? 'run' : topLevel ? 'container' : inner === 'none' ? 'container' : inner;
+    }
+    start = end;
+  }
+  return 'none';
 }
 
 /**
- * A tree cut into parts of about `piecesPerPart` pieces each, in document order: each part holds
- * its pieces inside copies of the containers around them, and an ordered list cut in two numbers
- * on in its second part, so that the parts drawn one under the other read as the whole.
+ * A tree cut into parts of about `maxWeight` each (inline nodes, with long texts weighing more,
+ * and table cells), in document order: each part holds its pieces inside copies of the
+ * containers around them, a run of text heavier than a part is cut between its inline nodes
+ * (the slices reopen the styles still open), and an ordered list cut in two numbers on in its
+ * second part, so that the parts drawn one under the other read as the whole. Only the cuts are
+ * found at once; each part's tree is made when it is first asked for.
  */
-export function splitTreeParts(nodes: readonly MarkdownTokenNode[], piecesPerPart: number): MarkdownTreePart[] {
-  const counts = new WeakMap<MarkdownTokenNode, number>();
-  const total = nodes.reduce((sum, node) => sum + pieceCount(node, counts), 0);
-  const parts: MarkdownTreePart[] = [];
-  for (let from = 0; from < total; from += piecesPerPart) {
-    // The part continues a container when the top-level node holding its first piece began before it.
-    let start = 0;
-    let continues = false;
-    for (const node of nodes) {
-      const end = start + pieceCount(node, counts);
-      if (end > from) {
-        continues = start < from;
-        break;
-      }
-      start = end;
+export function createTreeParts(nodes: readonly MarkdownTokenNode[], maxWeight: number): MarkdownTreeParts {
+  const units: TreeUnits = { maxWeight, counts: new WeakMap(), slices: new WeakMap() };
+  const weights = unitWeights(nodes, units, []);
+  const starts: number[] = [];
+  let weight = 0;
+  weights.forEach((cost, index) => {
+    if (index === 0 || weight + cost > maxWeight) {
+      starts.push(index);
+      weight = 0;
     }
-    parts.push({ nodes: sliceTree(nodes, from, from + piecesPerPart, counts), continues });
-  }
-  return parts.length === 0 ? [{ nodes: [...nodes], continues: false }] : parts;
+    weight += cost;
+  });
+  const made = new Map<number, MarkdownTreePart>();
+  if (starts.length === 0) return { count: 1, part: () => ({ nodes: [...nodes], continues: false, join: 'none' }) };
+  return {
+    count: starts.length,
+    part(index) {
+      const held = made.get(index);
+      if (held !== undefined) return held;
+      const from = starts[index];
+      const to = starts[index + 1] ?? weights.length;
+      const join = index === 0 ? 'none' : joinAt(nodes, from, units, true);
+      const part: MarkdownTreePart = { nodes: sliceTree(nodes, from, to, units), continues: join !== 'none', join };
+      made.set(index, part);
+      return part;
+    },
+  };
+}
+
+/** Every part of `createTreeParts`, made at once. */
+export function splitTreeParts(nodes: readonly MarkdownTokenNode[], maxWeight: number): MarkdownTreePart[] {
+  const parts = createTreeParts(nodes, maxWeight);
+  return Array.from({ length: parts.count }, (_, index) => parts.part(index));
 }
 
 export type ParagraphRun = { tokens: MarkdownToken[] } | { image: MarkdownToken };

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert, Linking, Modal, StyleSheet } from 'react-native';
+import { Alert, Linking, Modal, ScrollView, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MessageResourceState, ResolvedResource } from '@/media';
@@ -136,11 +136,41 @@ describe('long text and Markdown', () => {
     expect(screen.getByText('第 1 项', { exact: false })).toBeTruthy();
     expect(screen.queryByText('第 400 项', { exact: false })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '展开' }));
-    // Drawn in parts of 200 items, one more on each frame.
-    expect(screen.getAllByText('•')).toHaveLength(200);
-    await settle(16);
+    // Drawn in parts, one more on each frame: the first holds only some of the items.
+    const first = screen.getAllByText('•').length;
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(400);
+    for (let frame = 0; frame < 10; frame += 1) await settle(16);
     expect(screen.getAllByText('•')).toHaveLength(400);
     expect(screen.getByText('第 400 项', { exact: false })).toBeTruthy();
+  });
+
+  it('draws a paragraph of thousands of styled runs in bounded parts once expanded, every run styled', async () => {
+    const italics = () => screen.root.findAll((node) => typeof node.type === 'string' && flat(node).fontStyle === 'italic').length;
+    const letters = () => drawnText().split('a').length - 1;
+    await show({ type: 'markdown', content: '*a'.repeat(5_000) });
+    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    // The first part holds a few hundred of the run's 5,000 nodes, not the whole run.
+    expect(letters()).toBeGreaterThan(0);
+    expect(letters()).toBeLessThanOrEqual(400);
+    await settle(16);
+    const second = letters();
+    expect(second).toBeLessThanOrEqual(800);
+    for (let frame = 0; frame < 20; frame += 1) await settle(16);
+    expect(letters()).toBe(5_000);
+    expect(italics()).toBe(2_500);
+  });
+
+  it('draws a table of more cells than it measures at once as the plain text of its cells, in parts', async () => {
+    const row = (cell: (column: number) => string) => `|${Array.from({ length: 1_000 }, (_, column) => ` ${cell(column + 1)} `).join('|')}|`;
+    await show({ type: 'markdown', content: [row((column) => `列${column}`), row(() => '---'), row((column) => `末${column}`)].join('\n') });
+    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    expect(drawnText()).not.toContain('末1000');
+    for (let frame = 0; frame < 10; frame += 1) await settle(16);
+    const shown = drawnText();
+    expect(shown).toContain('列1\n列2');
+    expect(shown).toContain('末999\n末1000');
+    expect(screen.UNSAFE_queryAllByType(ScrollView)).toHaveLength(0);
   });
 
   it.each([

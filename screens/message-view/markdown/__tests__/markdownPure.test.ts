@@ -1,7 +1,16 @@
 import type { MarkdownToken } from '../markdownParser';
 import { prepareMarkdownPreview } from '../markdownContent';
 import { createMarkdownParser } from '../markdownParser';
-import { boundTreeContent, buildTokenTree, limitTokenDepth, markdownTints, readListStart, splitTreeParts, type MarkdownTokenNode } from '../markdownTree';
+import {
+  boundTreeContent,
+  buildTokenTree,
+  limitTokenCount,
+  limitTokenDepth,
+  markdownTints,
+  readListStart,
+  splitTreeParts,
+  type MarkdownTokenNode,
+} from '../markdownTree';
 import { resolveMarkdownUrl } from '../resolveMarkdownUrl';
 
 const text = (content: string): MarkdownToken => ({ type: 'text', nesting: 0, tag: '', map: null, content, children: null, attrs: null });
@@ -117,7 +126,8 @@ describe('splitTreeParts', () => {
     const whole = tree(source);
     const parts = splitTreeParts(whole, 2);
     expect(parts.flatMap((part) => texts(part.nodes))).toEqual(texts(whole));
-    expect(parts.map((part) => part.continues)).toEqual([false, true, true, false]);
+    // The table (four cells) outweighs a part of two: it takes a part of its own.
+    expect(parts.map((part) => part.continues)).toEqual([false, true, true, false, false]);
   });
 
   it('numbers a cut ordered list on from where its part before stopped', () => {
@@ -129,6 +139,73 @@ describe('splitTreeParts', () => {
     const parts = splitTreeParts(tree('| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'), 1);
     expect(parts).toHaveLength(1);
     expect(parts[0].nodes[0].token.type).toBe('table_open');
+  });
+});
+
+describe('splitTreeParts of heavy runs', () => {
+  const tree = (source: string) => buildTokenTree(createMarkdownParser().parse(source, {}));
+  /** A part's inline runs as their drawn text, with emphasis shown as _…_. */
+  const runs = (nodes: readonly MarkdownTokenNode[]): string[] =>
+    nodes.flatMap((node) =>
+      node.token.type === 'inline'
+        ? [(node.token.children ?? []).map((child) => (child.type === 'em_open' ? '_' : child.type === 'em_close' ? '/' : child.content)).join('')]
+        : runs(node.children),
+    );
+
+  it('cuts a run heavier than a part between its inline nodes, each slice reopening the styles still open', () => {
+    const parts = splitTreeParts(tree('甲 *乙 丙 **丁** 戊* 己'), 3);
+    // Slices of at most three texts; the emphasis open at the cut opens again in the next slice.
+    expect(parts.map((part) => runs(part.nodes))).toEqual([['甲 _乙 丙 丁'], ['_ 戊/ 己']]);
+    expect(parts.map((part) => part.join)).toEqual(['none', 'run']);
+  });
+
+  it('weighs long text by its length and a table by its cells', () => {
+    const long = 'x'.repeat(200);
+    expect(splitTreeParts(tree(`${long}\n\n短`), 5)).toHaveLength(2);
+    expect(splitTreeParts(tree('短\n\n| a | b |\n|---|---|\n| 1 | 2 |'), 4).map((part) => part.nodes[0].token.type)).toEqual([
+      'paragraph_open',
+      'table_open',
+    ]);
+  });
+});
+
+describe('limitTokenCount', () => {
+  const parse = (source: string) => createMarkdownParser().parse(source, {});
+  /** The drawn tree, as its blocks: a run's text, or a container's type and what it holds. */
+  const outline = (nodes: readonly MarkdownTokenNode[]): unknown[] =>
+    nodes.map((node) =>
+      node.token.type === 'inline'
+        ? (node.token.children ?? []).map((child) => `${child.type}:${child.content}`).join(' ')
+        : node.token.nesting === 1
+          ? { [node.token.type]: outline(node.children) }
+          : `${node.token.type}:${node.token.content}`,
+    );
+
+  it.each([
+    ['content within the bounds as it came', '- 甲\n- 乙', { maxNodes: 100, maxTableCells: 10 }, [
+      { bullet_list_open: [{ list_item_open: [{ paragraph_open: ['text:甲'] }] }, { list_item_open: [{ paragraph_open: ['text:乙'] }] }] },
+    ]],
+    ['the rest of a run past the nodes as plain text, its open styles closed', 'a *b* c *d* e', { maxNodes: 5, maxTableCells: 10 }, [
+      { paragraph_open: ['text:a  em_open: text:b em_close: text: c d e'] },
+    ]],
+    ['the blocks past the nodes as their plain text after the open list', '- 甲\n- 乙\n- 丙\n\n尾', { maxNodes: 6, maxTableCells: 10 }, [
+      { bullet_list_open: [{ list_item_open: [{ paragraph_open: ['text:甲'] }] }] },
+      'text:乙\n丙\n尾',
+    ]],
+    ['a table of more cells than allowed as the plain text of its cells', '前\n\n| a | b |\n|---|---|\n| 1 | 2 |', { maxNodes: 100, maxTableCells: 3 }, [
+      { paragraph_open: ['text:前'] },
+      'text:a\nb\n1\n2',
+    ]],
+  ])('%s', (_case, source, bounds, drawn) => {
+    expect(outline(buildTokenTree(limitTokenCount(parse(source), bounds)))).toEqual(drawn);
+  });
+
+  it('draws a plain-text remainder of any length in runs of bounded size', () => {
+    const lines = Array.from({ length: 3_000 }, (_, index) => `- 第 ${index} 项`).join('\n');
+    const remainder = limitTokenCount(parse(lines), { maxNodes: 10, maxTableCells: 10 }).filter((token) => token.type === 'text');
+    expect(remainder.length).toBeGreaterThan(1);
+    expect(Math.max(...remainder.map((token) => token.content.length))).toBeLessThanOrEqual(8000);
+    expect(remainder.map((token) => token.content).join('')).toContain('第 2999 项');
   });
 });
 
