@@ -7,9 +7,20 @@
 //    reads "暂无消息", and the round spent its budget: every conversation with messages on the
 //    server that it left out would not have fitted what was left;
 // 2. a message the other side posts (through the demo server's HTTP API, as the peer) reaches
-//    the open conversation and, back on the list, its row's preview, by polling.
-// Each step leaves e2e/shots/web-parity-*.png (light and dark); a failed step saves
-// failed-web-parity.png and the page's console and requests in failed-web-parity.log. Every
+//    the open conversation and, back on the list, its row's preview, by polling;
+// 3. an idle signed-in tab is light on the server: in a second page whose clock the test drives
+//    (the app's timers fire only as the test moves its time on, one poll period at a time, and
+//    each period's requests are awaited before the next: none in flight and none new over
+//    several turns of the page; a request a slow page makes late counts in the next period),
+//    once the first polls have filled the list, 17 page minutes on the list hold the passive
+//    refresh (the reconcile, marked by its directory request beside the poll's) exactly once,
+//    every other minute sends at most 16 API requests and so do the 17 on average; in 2 minutes
+//    with a conversation open each period holds the polls, the conversation's own fallback
+//    sync and nothing of the stand-in (no round, no passive refresh). It prints the requests
+//    per minute by endpoint.
+// Steps 1 and 2 share one page, step 3 has its own; WEB_PARITY_STEPS=rounds or =idle runs only
+// that page. Steps 1 and 2 leave e2e/shots/web-parity-*.png (light and dark); a failed step saves
+// failed-web-parity(-idle).png and the page's console and requests in its .log. Every
 // wait is a condition wait with a generous deadline.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -176,16 +187,225 @@ async function peerMessage(ctx) {
   await shotBothSchemes(page, '2-row');
 }
 
-runDemoTest({ name: 'web-parity', passed: 'the first poll\'s round filled its previews; the peer\'s message reached the conversation and its row' }, async ({ browser, origin, problems }) => {
-  fs.mkdirSync(shots, { recursive: true });
-  const ctx = { ...(await openPage(browser)), origin };
+// Step 3: the app's polling period, the passive interval, and the bound on an idle tab.
+const POLL_PERIOD_MS = 15000;
+const PERIODS_PER_MINUTE = 60000 / POLL_PERIOD_MS;
+const LIST_MINUTES = 17;
+// The polls that fill the list's previews after sign-in, at the most, before the tab is idle;
+// it is idle once a page minute of polls has passed that did nothing but poll.
+const MAX_FILL_PERIODS = 24;
+const POLL_REQUESTS = 3;
+const CONTACTS_REQUEST = 'GET /api/client/contacts';
+const LIST_POLL_REQUEST = 'GET /api/client/conversations';
+const LATEST_REQUEST = /^GET \/api\/client\/conversations\/:id\/messages\?limit$/;
+const OPEN_MINUTES = 2;
+const MAX_REQUESTS_PER_MINUTE = 16;
+// A period's requests have all been made once none is in flight and none starts over this many
+// turns of the page's task queue and of this process (each turn waits for the page to answer).
+const QUIET_TURNS = 6;
+const QUIET_TURN_MS = 100;
+const API_PATH = /^\/api\//;
+
+/** "GET /api/client/conversations/:id/messages?after_seq&limit": the endpoint, without ids or values. */
+function endpointOf(request) {
+  const url = new URL(request.url());
+  const pathname = url.pathname
+    .replace(/^(\/api\/client\/conversations)\/[^/]+/, '$1/:id')
+    .replace(/^(\/api\/client\/conversations\/:id\/messages)\/(?!reactions\b|choices\b)[^/]+/, '$1/:id');
+  const names = [...new Set(url.searchParams.keys())].sort();
+  return `${request.method()} ${pathname}${names.length > 0 ? `?${names.join('&')}` : ''}`;
+}
+
+/** Every API request the page makes, and how many are in flight. */
+function watchApi(page) {
+  const api = { made: [], inFlight: 0 };
+  const isApi = (request) => API_PATH.test(new URL(request.url()).pathname);
+  page.on('request', (request) => {
+    if (!isApi(request)) return;
+    api.inFlight += 1;
+    api.made.push(endpointOf(request));
+  });
+  const ended = (request) => {
+    if (isApi(request)) api.inFlight -= 1;
+  };
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return api;
+}
+
+/** One turn of the page's task queue, which its fake clock does not hold back. */
+const pageTurn = (page) =>
+  page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(null);
+        channel.port2.postMessage(null);
+      }),
+  );
+
+/** Waits until the page has made every request the period's timers led to. */
+async function settle(page, api, what) {
+  let quiet = 0;
+  let seen = api.made.length;
+  const deadline = Date.now() + POLL_WAIT_MS;
+  while (quiet < QUIET_TURNS) {
+    if (Date.now() > deadline) throw new StepFailure(`${what}: the page never settled (${api.inFlight} requests in flight)`);
+    await pageTurn(page);
+    await new Promise((resolve) => setTimeout(resolve, QUIET_TURN_MS));
+    if (api.inFlight === 0 && api.made.length === seen) quiet += 1;
+    else {
+      quiet = 0;
+      seen = api.made.length;
+    }
+  }
+}
+
+/** The page's clock moves on by `periods` poll periods, one at a time; answers each period's requests. */
+async function runPeriods(page, api, periods, what) {
+  const made = [];
+  for (let period = 0; period < periods; period += 1) {
+    const from = api.made.length;
+    await page.clock.runFor(POLL_PERIOD_MS);
+    await settle(page, api, `${what}, period ${period + 1}`);
+    made.push(api.made.slice(from));
+  }
+  return made;
+}
+
+/** A period holds the passive refresh when the reconcile's directory request stands beside the poll's. */
+const holdsPassiveRefresh = (period) => period.filter((made) => made === CONTACTS_REQUEST).length > 1;
+
+/** Requests per page minute, the table of each endpoint's count per minute, and the minutes of a passive refresh. */
+function perMinute(periods) {
+  const minutes = [];
+  for (let index = 0; index < periods.length; index += PERIODS_PER_MINUTE) minutes.push(periods.slice(index, index + PERIODS_PER_MINUTE));
+  const made = minutes.map((minute) => minute.flat());
+  const endpoints = [...new Set(made.flat())].sort();
+  const rows = endpoints.map((endpoint) => {
+    const counts = made.map((minute) => minute.filter((one) => one === endpoint).length);
+    return { endpoint, counts };
+  });
+  const passive = minutes.flatMap((minute, index) => (minute.some(holdsPassiveRefresh) ? [index] : []));
+  return { totals: made.map((minute) => minute.length), rows, passive };
+}
+
+function printTable(title, { totals, rows, passive }) {
+  const width = Math.max(8, ...rows.map((row) => row.endpoint.length));
+  const mean = (counts) => (counts.reduce((sum, count) => sum + count, 0) / counts.length).toFixed(2);
+  console.log(`[web-parity] ${title}: API requests per page minute`);
+  console.log(`  ${'endpoint'.padEnd(width)}  mean   max  minutes 1..${totals.length}`);
+  for (const { endpoint, counts } of rows) {
+    console.log(`  ${endpoint.padEnd(width)}  ${mean(counts).padStart(5)}  ${String(Math.max(...counts)).padStart(3)}  ${counts.join(' ')}`);
+  }
+  console.log(`  ${'all'.padEnd(width)}  ${mean(totals).padStart(5)}  ${String(Math.max(...totals)).padStart(3)}  ${totals.join(' ')}`);
+  const steady = totals.filter((_, index) => !passive.includes(index));
+  if (passive.length > 0) {
+    const held = passive.map((index) => `minute ${index + 1}: ${totals[index]}`).join(', ');
+    console.log(`  passive refresh in ${held}; the other minutes at most ${Math.max(0, ...steady)}`);
+  }
+}
+
+/** Every minute without a passive refresh within the bound, the passive refreshes as many as `passiveRefreshes`, and the mean too. */
+function checkBound(title, table, passiveRefreshes) {
+  const { totals, passive } = table;
+  if (passive.length !== passiveRefreshes) {
+    throw new StepFailure(`idle tab, ${title}: the passive refresh ran in ${passive.length} minutes, expected ${passiveRefreshes}`);
+  }
+  const over = totals
+    .map((total, index) => ({ total, index }))
+    .filter(({ total, index }) => total > MAX_REQUESTS_PER_MINUTE && !passive.includes(index));
+  if (over.length > 0) {
+    const listed = over.map(({ index, total }) => `minute ${index + 1}: ${total}`).join(', ');
+    throw new StepFailure(`idle tab, ${title}: more than ${MAX_REQUESTS_PER_MINUTE} API requests a minute (${listed})`);
+  }
+  const mean = totals.reduce((sum, total) => sum + total, 0) / totals.length;
+  if (mean > MAX_REQUESTS_PER_MINUTE) throw new StepFailure(`idle tab, ${title}: ${mean.toFixed(2)} API requests a minute on average`);
+}
+
+/**
+ * Runs poll periods until a page minute of them held the three polls alone: the first catch-up
+ * and the filling of the list are over (a poll that came while a round still stored its
+ * messages started nothing, so one quiet period alone says little). At most MAX_FILL_PERIODS.
+ */
+async function untilIdle(page, api) {
+  let quiet = 0;
+  for (let period = 0; period < MAX_FILL_PERIODS; period += 1) {
+    const [made] = await runPeriods(page, api, 1, `idle tab: filling, period ${period + 1}`);
+    quiet = period > 0 && made.length <= POLL_REQUESTS ? quiet + 1 : 0;
+    if (quiet === PERIODS_PER_MINUTE) return;
+  }
+  // Measured all the same: the table shows what the polls go on doing, and the bound fails.
+  console.log(`[web-parity] the polls still did more than poll after ${MAX_FILL_PERIODS} periods`);
+}
+
+/** Step 3: an idle signed-in tab, on the list and then in a conversation, by the page's own clock. */
+async function idleTab(ctx) {
+  const { page, origin, api } = ctx;
+  await signInFresh(page, origin, DEMO_EMAIL, 'idle tab: sign-in');
+  await until(async () => (await drawnRows(page)).length > 0, 'idle tab: no conversation row showed');
+  // From here the app's timers fire only as the clock is moved on. The first period holds the
+  // first poll and the catch-up that follows it, the next ones what the rounds still fill.
+  const now = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(now + 1000);
+  await settle(page, api, 'idle tab: paused');
+  await untilIdle(page, api);
+
+  const list = perMinute(await runPeriods(page, api, LIST_MINUTES * PERIODS_PER_MINUTE, 'idle tab on the list'));
+  printTable('idle on the list', list);
+
+  // Opening a screen draws by animation frames: the clock runs on its own meanwhile.
+  await page.clock.resume();
+  await press(page.getByRole('button', { name: `打开会话 ${PEER_ROW}`, exact: true }), `idle tab: the row of ${PEER_ROW}`);
+  await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`idle tab: the screen of ${PEER_ROW} never showed`);
+  });
+  const openedAt = await page.evaluate(() => Date.now());
+  await page.clock.pauseAt(openedAt + 1000);
+  await settle(page, api, 'idle tab: paused in the conversation');
+  await runPeriods(page, api, 1, 'idle tab: the conversation\'s first period');
+  const inConversation = await runPeriods(page, api, OPEN_MINUTES * PERIODS_PER_MINUTE, 'idle tab in a conversation');
+  const open = perMinute(inConversation);
+  printTable(`idle in the conversation with ${PEER_ROW}`, open);
+
+  checkBound('on the list', list, 1);
+  // The polls (12 a minute) and the open conversation's fallback sync (4) leave no room: what the
+  // stand-in adds there, a round or a passive refresh, is what may not come.
+  inConversation.forEach((period, index) => {
+    const lists = period.filter((made) => made === LIST_POLL_REQUEST).length;
+    const latest = period.filter((made) => LATEST_REQUEST.test(made)).length;
+    if (lists > 1 || latest > 1 || holdsPassiveRefresh(period)) {
+      throw new StepFailure(`idle tab, in a conversation: period ${index + 1} did more than poll and sync the conversation (${period.join(', ')})`);
+    }
+  });
+}
+
+/** One step in its own page; a failure is listed with its screenshot and the page's record. */
+async function inPage(browser, origin, problems, name, steps, { clock = false } = {}) {
+  const opened = await openPage(browser);
+  if (clock) await opened.context.clock.install();
+  const ctx = { ...opened, origin, api: watchApi(opened.page) };
   try {
-    await listPreviews(ctx);
-    await peerMessage(ctx);
+    for (const step of steps) await step(ctx);
   } catch (error) {
     problems.push(error instanceof Error ? error.message : String(error));
     if (!(error instanceof StepFailure) && error instanceof Error) console.error(error.stack);
-    await failedShot(ctx.page, 'web-parity');
-    fs.writeFileSync(path.join(shots, 'failed-web-parity.log'), ctx.record.join('\n'));
+    await failedShot(ctx.page, name);
+    fs.writeFileSync(path.join(shots, `failed-${name}.log`), ctx.record.join('\n'));
+  } finally {
+    await opened.context.close().catch(() => undefined);
   }
-});
+}
+
+runDemoTest(
+  {
+    name: 'web-parity',
+    passed: `the first poll's round filled its previews; the peer's message reached the conversation and its row; an idle tab sent at most ${MAX_REQUESTS_PER_MINUTE} API requests a minute`,
+  },
+  async ({ browser, origin, problems }) => {
+    fs.mkdirSync(shots, { recursive: true });
+    const only = process.env.WEB_PARITY_STEPS?.split(',') ?? ['rounds', 'idle'];
+    if (only.includes('rounds')) await inPage(browser, origin, problems, 'web-parity', [listPreviews, peerMessage]);
+    if (only.includes('idle')) await inPage(browser, origin, problems, 'web-parity-idle', [idleTab], { clock: true });
+  },
+);

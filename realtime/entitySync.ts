@@ -59,8 +59,17 @@ export interface MobileEntitySync {
   refreshGroup(groupId: string): Promise<void>;
   /** Forgets what is known of the conversation's group before its removal is projected. */
   forget(conversationId: string): void;
-  reconcile(): Promise<void>;
+  /** Single-flight: a call while a run is in flight shares that run, whatever its options. */
+  reconcile(options?: EntityReconcileOptions): Promise<void>;
   dispose(): void;
+}
+
+export interface EntityReconcileOptions {
+  /**
+   * False where the client data already polls the directory at a short period (no channel):
+   * the run leaves out its directory stage, whose every request that polling makes anyway.
+   */
+  directory?: boolean;
 }
 
 const defaultServices: EntitySyncServices = {
@@ -187,11 +196,13 @@ export function createMobileEntitySync(
       .catch(onError);
   };
 
-  const runReconcile = async (): Promise<void> => {
+  const runReconcile = async (options: EntityReconcileOptions): Promise<void> => {
     const startedAt = clock.now();
 
-    await traced('directory', () => directory.refresh());
-    if (!isCurrent()) return;
+    if (options.directory !== false) {
+      await traced('directory', () => directory.refresh());
+      if (!isCurrent()) return;
+    }
 
     const conversations = await traced('profiles', async () => {
       const [snapshot, list] = await Promise.all([services.contacts.getSnapshot(target), services.conversations.list(target)]);
@@ -219,9 +230,9 @@ export function createMobileEntitySync(
     notify,
     refreshGroup: (groupId) => entities.refresh([group(groupId)]),
     forget,
-    reconcile: () => {
+    reconcile: (options = {}) => {
       if (reconciling !== null) return reconciling;
-      const run = runReconcile();
+      const run = runReconcile(options);
       reconciling = run;
       const settle = () => {
         if (reconciling === run) reconciling = null;

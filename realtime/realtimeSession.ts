@@ -416,8 +416,9 @@ export class RealtimeSessionController {
       passiveIntervalMs: PASSIVE_CONTACTS_POLLING_INTERVAL_MS,
       readConversations: () => services.conversations.list(target),
       synchronizeMessages: () => freshSynchronization('messages')(),
+      // The client data polls the directory every poll period here: the reconcile leaves it out.
       refreshPassive: async () => {
-        await Promise.all([freshSynchronization('current-state')(), entitySync.reconcile()]);
+        await Promise.all([freshSynchronization('current-state')(), entitySync.reconcile({ directory: false })]);
       },
     });
     const entry = { target, standIn };

@@ -20,7 +20,9 @@ export interface RealtimeContextValue {
   activateConversation(conversationId: string): () => void;
   /**
    * A poll of the target's conversation list succeeded. Where the platform cannot open the
-   * channel, the catch-up the channel's readiness would start follows it; elsewhere nothing.
+   * channel, as much of the catch-up the channel's readiness would start as the poll calls for
+   * follows it (all of it after the first poll, then a message round for a changed list and the
+   * reconcile once per passive interval); elsewhere nothing.
    */
   conversationsPolled(target: SessionTarget): void;
   refreshGroupProfile(groupId: string): Promise<void>;

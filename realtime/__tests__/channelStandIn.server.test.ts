@@ -28,6 +28,7 @@ jest.mock('@/platform/webSocket', () => ({
 const BOB = 'user-bob';
 const CONVERSATIONS = ['c-1', 'c-2', 'c-3'];
 const LIST = '/api/client/conversations';
+const DIRECTORY = '/api/client/contacts';
 const MESSAGES = /^\/api\/client\/conversations\/[^/]+\/messages$/;
 
 let live: LiveServer;
@@ -152,10 +153,13 @@ describe('where the platform cannot open the channel', () => {
     // The poll, the round's own list and the conversation's messages.
     expect(live.server.requests.length - beforeChange).toBe(3);
 
-    // The passive interval since the first catch-up: one reconcile, no round.
+    // The passive interval since the first catch-up: one reconcile, no round; the directory is
+    // left to the client data's own poll of it.
+    const directoryBefore = requests(DIRECTORY);
     await pollAfterPeriod();
     expect(userResolves()).toBe(afterFirst.resolves + 1);
     expect(requests(MESSAGES)).toBe(afterFirst.messages + 1);
+    expect(requests(DIRECTORY)).toBe(directoryBefore);
     const afterPassive = live.server.requests.length;
     await pollAfterPeriod();
     expect(live.server.requests.length - afterPassive).toBe(1);

@@ -89,22 +89,16 @@ it('stops the reconcile after the stage during which the session stopped being c
   expect(t.calls).toEqual(['refresh']);
 });
 
-it('runs the three stages in order', async () => {
+const DIRECTORY_STAGE = ['refresh', 'refreshUsers', 'ensureUsers'];
+const PROFILES_AND_GROUPS_STAGES = ['getSnapshot', 'list', 'refreshUsers', 'getSnapshot', 'resolve'];
+
+it.each([
+  ['runs the three stages in order', undefined, [...DIRECTORY_STAGE, ...PROFILES_AND_GROUPS_STAGES]],
+  ['without its directory stage starts at the profiles', { directory: false }, PROFILES_AND_GROUPS_STAGES],
+] as const)('%s', async (_label, options, stages) => {
   const t = setup();
-  await t.sync.reconcile();
-  expect(t.calls).toEqual([
-    // directory stage
-    'refresh',
-    'refreshUsers',
-    'ensureUsers',
-    // profiles stage
-    'getSnapshot',
-    'list',
-    'refreshUsers',
-    // groups stage
-    'getSnapshot',
-    'resolve',
-  ]);
+  await t.sync.reconcile(options);
+  expect(t.calls).toEqual(stages);
 });
 
 it('reports a failed snapshot read of event intake and forget to the error handler', async () => {
