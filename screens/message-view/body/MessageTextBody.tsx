@@ -68,16 +68,13 @@ export const MessageTextBody = memo(function MessageTextBody({ content, tone, ..
 
 export const MessageMarkdownBody = memo(function MessageMarkdownBody({ content, tone, serverUrl, ...mention }: MessageMarkdownBodyProps) {
   const preview = useMemo(() => prepareMarkdownPreview(content), [content]);
+  const previewView = preview === null ? undefined : <MarkdownTreeView tree={preview} serverUrl={serverUrl} selectable {...mention} />;
   return (
-    <CollapsibleMessageContent
-      variant="markdown"
-      tone={tone}
-      preview={preview === null ? undefined : <MarkdownTreeView tree={preview} serverUrl={serverUrl} selectable {...mention} />}
-    >
+    <CollapsibleMessageContent variant="markdown" tone={tone} preview={previewView}>
       {preview === null ? (
         <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
       ) : (
-        <MarkdownPages content={content} serverUrl={serverUrl} selectable {...mention} />
+        <MarkdownPages content={content} pending={previewView} serverUrl={serverUrl} selectable {...mention} />
       )}
     </CollapsibleMessageContent>
   );

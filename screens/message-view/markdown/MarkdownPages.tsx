@@ -3,16 +3,17 @@
 // lays out in one pass and the list around it keeps answering. Parts are measured out by what
 // they draw (inline nodes, text length, table cells), each made only when it is first drawn;
 // parts already drawn are not drawn again. Laid one under the other they read as the whole (a
-// cut list goes on with its spacing and its numbers, a cut run of text right under itself).
-import { memo, useMemo } from 'react';
+// cut list goes on with its spacing and its numbers, a cut run of text right under itself). The
+// content is parsed in steps too, one on each frame, before its first part is drawn.
+import { memo, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { useRevealedParts } from '@/screens/message-view/revealedParts';
 
-import { parseMarkdownContent } from './markdownContent';
+import { parseMarkdownContentInSteps } from './markdownContent';
 import { MarkdownMessage, MarkdownTreeView, type MarkdownMessageProps } from './MarkdownMessage';
 import { PartStack } from './PartStack';
-import { createTreeParts, type MarkdownPartJoin, type MarkdownTreeParts } from './markdownTree';
+import { createTreeParts, type MarkdownPartJoin, type MarkdownTokenNode, type MarkdownTreeParts } from './markdownTree';
 
 /** What one part draws at most: a frame's worth of views and layout. */
 export const MARKDOWN_PART_WEIGHT = 400;
@@ -29,12 +30,33 @@ const TreePart = memo(function TreePart({ parts, index, ...props }: PartProps) {
   );
 });
 
-export const MarkdownPages = memo(function MarkdownPages({ content, ...props }: MarkdownMessageProps) {
-  const parts = useMemo(() => {
-    const tree = parseMarkdownContent(content);
-    return tree === null || tree.length === 0 ? null : createTreeParts(tree, MARKDOWN_PART_WEIGHT);
+/** The content's tree, parsed one step on each frame; undefined until the last step. */
+function useSteppedTree(content: string): MarkdownTokenNode[] | null | undefined {
+  const [held, setHeld] = useState<{ content: string; tree: MarkdownTokenNode[] | null } | null>(null);
+  useEffect(() => {
+    const steps = parseMarkdownContentInSteps(content);
+    let frame = 0;
+    const step = () => {
+      const result = steps.next();
+      if (result.done === true) setHeld({ content, tree: result.value });
+      else frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
   }, [content]);
+  return held !== null && held.content === content ? held.tree : undefined;
+}
+
+export interface MarkdownPagesProps extends MarkdownMessageProps {
+  /** Drawn while the content is still being parsed (a collapsed body's beginning, say). */
+  pending?: ReactNode;
+}
+
+export const MarkdownPages = memo(function MarkdownPages({ content, pending = null, ...props }: MarkdownPagesProps) {
+  const tree = useSteppedTree(content);
+  const parts = useMemo(() => (tree === undefined || tree === null || tree.length === 0 ? null : createTreeParts(tree, MARKDOWN_PART_WEIGHT)), [tree]);
   const revealed = useRevealedParts(parts?.count ?? 0);
+  if (tree === undefined) return <>{pending}</>;
   // Content the renderer draws as plain text takes the message's own way.
   if (parts === null) return <MarkdownMessage content={content} {...props} />;
   return (

@@ -2,7 +2,7 @@
 // (deeper containers read as their plain text), and, for a collapsed body, only a beginning that
 // fills its frame. Content nested so deep that the parser dropped part of it, or that it fails
 // on, gives null: the caller shows the content as plain text instead.
-import { getMarkdownParser, MARKDOWN_PARSER_MAX_NESTING } from './markdownParser';
+import { getMarkdownParser, MARKDOWN_PARSER_MAX_NESTING, type MarkdownParser, type MarkdownToken } from './markdownParser';
 import {
   blockNestingDepth,
   boundTreeContent,
@@ -17,13 +17,54 @@ import {
 // content at once, and a long one parses it again only when expanded. Trees are never changed.
 let lastParsed: { parser: unknown; content: string; tree: MarkdownTokenNode[] | null } | null = null;
 
+function treeOf(tokens: readonly MarkdownToken[]): MarkdownTokenNode[] | null {
+  return blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING ? null : buildTokenTree(limitTokenCount(limitTokenDepth(tokens)));
+}
+
+function heldTree(parser: MarkdownParser, content: string): { tree: MarkdownTokenNode[] | null } | null {
+  return lastParsed !== null && lastParsed.parser === parser && lastParsed.content === content ? lastParsed : null;
+}
+
 export function parseMarkdownContent(content: string): MarkdownTokenNode[] | null {
   const parser = getMarkdownParser();
-  if (lastParsed !== null && lastParsed.parser === parser && lastParsed.content === content) return lastParsed.tree;
+  const held = heldTree(parser, content);
+  if (held !== null) return held.tree;
   let tree: MarkdownTokenNode[] | null;
   try {
-    const tokens = parser.parse(content, {});
-    tree = blockNestingDepth(tokens) >= MARKDOWN_PARSER_MAX_NESTING ? null : buildTokenTree(limitTokenCount(limitTokenDepth(tokens)));
+    tree = treeOf(parser.parse(content, {}));
+  } catch {
+    tree = null;
+  }
+  lastParsed = { parser, content, tree };
+  return tree;
+}
+
+/**
+ * The tree of `parseMarkdownContent`, made in steps of bounded work (the parser's steps, then
+ * the tree), so that a message of any size never parses within one frame: each `next` does one
+ * step, the last one gives the tree (null for content shown as plain text).
+ */
+export function* parseMarkdownContentInSteps(content: string): Generator<void, MarkdownTokenNode[] | null> {
+  const parser = getMarkdownParser();
+  const held = heldTree(parser, content);
+  if (held !== null) return held.tree;
+  let tree: MarkdownTokenNode[] | null;
+  try {
+    const steps = parser.parseInSteps?.(content, {});
+    let tokens: readonly MarkdownToken[];
+    if (steps === undefined) {
+      tokens = parser.parse(content, {});
+    } else {
+      for (let step = steps.next(); ; step = steps.next()) {
+        if (step.done === true) {
+          tokens = step.value;
+          break;
+        }
+        yield;
+      }
+    }
+    yield;
+    tree = treeOf(tokens);
   } catch {
     tree = null;
   }

@@ -21,6 +21,44 @@ export interface MarkdownToken {
 
 export interface MarkdownParser {
   parse(content: string, env: object): readonly MarkdownToken[];
+  /**
+   * The same parse in steps of bounded work, for content too large to parse within one frame:
+   * each call of `next` does one step; the last one gives the stream. Parsers without it are
+   * run whole in one step.
+   */
+  parseInSteps?(content: string, env: object): Iterator<void, readonly MarkdownToken[]>;
+}
+
+// Characters of inline content each later step of a stepwise parse reads: a few milliseconds.
+const INLINE_CHARS_PER_STEP = 40_000;
+
+/**
+ * The parser's own rules run in steps: the block structure first, then the inline rules (runs
+ * of text, then bare links and the joining of texts) over the blocks a batch at a time. Every
+ * rule after the block one reads only the block tokens it is given, so batches parse as the
+ * whole would.
+ */
+function* parseInSteps(md: MarkdownIt, content: string, env: object): Generator<void, readonly MarkdownToken[]> {
+  const core = md.core as unknown as { ruler: { __rules__?: { name: string; enabled: boolean; fn: (state: unknown) => void }[] } };
+  const rules = core.ruler.__rules__?.filter((rule) => rule.enabled);
+  const blockAt = rules?.findIndex((rule) => rule.name === 'block') ?? -1;
+  if (rules === undefined || blockAt < 0) return md.parse(content, env);
+  const state = new md.core.State(content, md, env);
+  for (const rule of rules.slice(0, blockAt + 1)) rule.fn(state);
+  const tokens = state.tokens;
+  const later = rules.slice(blockAt + 1);
+  for (let start = 0; start < tokens.length; ) {
+    yield;
+    let end = start;
+    for (let chars = 0; end < tokens.length && (chars < INLINE_CHARS_PER_STEP || end === start); end += 1) {
+      if (tokens[end].type === 'inline') chars += tokens[end].content.length;
+    }
+    const batch = new md.core.State(content, md, env);
+    batch.tokens = tokens.slice(start, end);
+    for (const rule of later) rule.fn(batch);
+    start = end;
+  }
+  return tokens;
 }
 
 /**
@@ -39,7 +77,8 @@ export function createMarkdownParser(): MarkdownParser {
     breaks: false,
     maxNesting: MARKDOWN_PARSER_MAX_NESTING,
   };
-  return new MarkdownIt('default', options);
+  const md = new MarkdownIt('default', options);
+  return { parse: (content, env) => md.parse(content, env), parseInSteps: (content, env) => parseInSteps(md, content, env) };
 }
 
 let installed: MarkdownParser | null = null;

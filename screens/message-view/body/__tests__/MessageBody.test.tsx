@@ -140,7 +140,7 @@ describe('long text and Markdown', () => {
     const first = screen.getAllByText('•').length;
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(400);
-    for (let frame = 0; frame < 10; frame += 1) await settle(16);
+    for (let frame = 0; frame < 20; frame += 1) await settle(16);
     expect(screen.getAllByText('•')).toHaveLength(400);
     expect(screen.getByText('第 400 项', { exact: false })).toBeTruthy();
   });
@@ -149,14 +149,19 @@ describe('long text and Markdown', () => {
     const italics = () => screen.root.findAll((node) => typeof node.type === 'string' && flat(node).fontStyle === 'italic').length;
     const letters = () => drawnText().split('a').length - 1;
     await show({ type: 'markdown', content: '*a'.repeat(5_000) });
+    const preview = letters();
     fireEvent.press(screen.getByRole('button', { name: '展开' }));
-    // The first part holds a few hundred of the run's 5,000 nodes, not the whole run.
-    expect(letters()).toBeGreaterThan(0);
-    expect(letters()).toBeLessThanOrEqual(400);
-    await settle(16);
-    const second = letters();
-    expect(second).toBeLessThanOrEqual(800);
-    for (let frame = 0; frame < 20; frame += 1) await settle(16);
+    // Parsed and then drawn one step on each frame: no frame draws more than a part of a few
+    // hundred of the run's 5,000 nodes (the collapsed beginning shows until the first part).
+    const drawn = [letters()];
+    for (let frame = 0; frame < 40 && drawn[drawn.length - 1] < 5_000; frame += 1) {
+      await settle(16);
+      drawn.push(letters());
+    }
+    expect(drawn[0]).toBe(preview);
+    const added = drawn.slice(1).map((count, frame) => count - (frame === 0 ? 0 : drawn[frame]));
+    expect(Math.max(...added)).toBeLessThanOrEqual(400);
+    expect(added.filter((count) => count > 0).length).toBeGreaterThanOrEqual(5_000 / 400);
     expect(letters()).toBe(5_000);
     expect(italics()).toBe(2_500);
   });
@@ -166,7 +171,7 @@ describe('long text and Markdown', () => {
     await show({ type: 'markdown', content: [row((column) => `列${column}`), row(() => '---'), row((column) => `末${column}`)].join('\n') });
     fireEvent.press(screen.getByRole('button', { name: '展开' }));
     expect(drawnText()).not.toContain('末1000');
-    for (let frame = 0; frame < 10; frame += 1) await settle(16);
+    for (let frame = 0; frame < 20; frame += 1) await settle(16);
     const shown = drawnText();
     expect(shown).toContain('列1\n列2');
     expect(shown).toContain('末999\n末1000');
