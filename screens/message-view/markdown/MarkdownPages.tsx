@@ -52,17 +52,52 @@ export interface MarkdownPagesProps extends MarkdownMessageProps {
   pending?: ReactNode;
 }
 
+type DrawProps = Omit<MarkdownMessageProps, 'content'>;
+
+function sameDrawProps(a: DrawProps, b: DrawProps): boolean {
+  return (
+    a.serverUrl === b.serverUrl &&
+    a.currentUserId === b.currentUserId &&
+    a.resolveMentionLabel === b.resolveMentionLabel &&
+    a.onMentionPress === b.onMentionPress &&
+    a.selectable === b.selectable
+  );
+}
+
+/**
+ * What each drawn part is drawn with. A change (new names to resolve mentions with, say) reaches
+ * the parts already drawn one on each frame, as they were drawn, instead of all in one pass;
+ * parts drawn after it take it at once.
+ */
+function useStaggeredProps(props: DrawProps, drawn: number): (index: number) => DrawProps {
+  const [held, setHeld] = useState({ current: props, earlier: props, from: 0, to: 0 });
+  let shown = held;
+  if (!sameDrawProps(props, held.current)) {
+    // Parts still waiting for the change before take it now: one change is spread at a time.
+    shown = { current: props, earlier: held.current, from: 0, to: drawn };
+    setHeld(shown);
+  }
+  const { from, to } = shown;
+  useEffect(() => {
+    if (from >= to) return undefined;
+    const frame = requestAnimationFrame(() => setHeld((state) => ({ ...state, from: Math.min(state.to, state.from + 1) })));
+    return () => cancelAnimationFrame(frame);
+  }, [from, to]);
+  return (index) => (index >= shown.from && index < shown.to ? shown.earlier : shown.current);
+}
+
 export const MarkdownPages = memo(function MarkdownPages({ content, pending = null, ...props }: MarkdownPagesProps) {
   const tree = useSteppedTree(content);
   const parts = useMemo(() => (tree === undefined || tree === null || tree.length === 0 ? null : createTreeParts(tree, MARKDOWN_PART_WEIGHT)), [tree]);
   const revealed = useRevealedParts(parts?.count ?? 0);
+  const drawProps = useStaggeredProps(props, parts === null ? 0 : Math.max(1, revealed));
   if (tree === undefined) return <>{pending}</>;
   // Content the renderer draws as plain text takes the message's own way.
   if (parts === null) return <MarkdownMessage content={content} {...props} />;
   return (
     <PartStack>
       {Array.from({ length: Math.max(1, revealed) }, (_, index) => (
-        <TreePart key={index} parts={parts} index={index} {...props} />
+        <TreePart key={index} parts={parts} index={index} {...drawProps(index)} />
       ))}
     </PartStack>
   );

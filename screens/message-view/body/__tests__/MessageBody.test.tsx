@@ -4,7 +4,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { MessageResourceState, ResolvedResource } from '@/media';
 import type { ClientMessageBody, FileMessageBody } from '@/messages/model/body';
-import { openedChatRecord, renderMessageViews, settle, type Scheme } from '@/screens/message-view/bubble/__fixtures__/bubbleHarness';
+import { openedChatRecord, redraw, renderMessageViews, settle, type Scheme } from '@/screens/message-view/bubble/__fixtures__/bubbleHarness';
 import { BODIES, BOB_ID, BUNDLE, SERVER, USER_ID } from '@/screens/message-view/bubble/__fixtures__/messages';
 import { MessageBody, type MessageBodyProps } from '@/screens/message-view/body/MessageBody';
 import { clipboard } from '@/test/platform/clipboard';
@@ -164,6 +164,23 @@ describe('long text and Markdown', () => {
     expect(added.filter((count) => count > 0).length).toBeGreaterThanOrEqual(5_000 / 400);
     expect(letters()).toBe(5_000);
     expect(italics()).toBe(2_500);
+  });
+
+  it('passes new mention names to an expanded long message one drawn part per frame, not all in one pass', async () => {
+    const value: ClientMessageBody = {
+      type: 'markdown',
+      content: Array.from({ length: 400 }, (_, index) => `- 第 ${index + 1} 项 {(@user/${BOB_ID})}`).join('\n'),
+    };
+    await show(value, { resolveMentionLabel: () => '甲' });
+    fireEvent.press(screen.getByRole('button', { name: '展开' }));
+    for (let frame = 0; frame < 30; frame += 1) await settle(16);
+    expect(screen.getAllByText('@甲')).toHaveLength(400);
+    await redraw(body(value, { resolveMentionLabel: () => '乙' }));
+    const renamed = screen.queryAllByText('@乙').length;
+    expect(renamed).toBeLessThan(400);
+    for (let frame = 0; frame < 30; frame += 1) await settle(16);
+    expect(screen.getAllByText('@乙')).toHaveLength(400);
+    expect(screen.queryAllByText('@甲')).toHaveLength(0);
   });
 
   it('draws a table of more cells than it measures at once as the plain text of its cells, in parts', async () => {
