@@ -89,8 +89,9 @@ export interface FileHandOff {
 
 /**
  * The file as the browser may hand it on, or null when it is not there: a tab only for a file
- * every fact of which (its stored type, `declared`, its names) says it is inert there, with an
- * address carrying that inert type; any other file only as a download.
+ * that something known of it (`declared`, its stored type, its names) says is inert there and
+ * nothing names a document, with an address carrying that inert type; any other file only as
+ * a download.
  */
 export function fileHandOff(uri: string, declared: { type?: string; name?: string }): FileHandOff | null {
   const file = files.get(uri);
