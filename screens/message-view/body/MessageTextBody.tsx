@@ -69,13 +69,14 @@ export const MessageTextBody = memo(function MessageTextBody({ content, tone, ..
 export const MessageMarkdownBody = memo(function MessageMarkdownBody({ content, tone, serverUrl, ...mention }: MessageMarkdownBodyProps) {
   const preview = useMemo(() => prepareMarkdownPreview(content), [content]);
   const previewView = preview === null ? undefined : <MarkdownTreeView tree={preview} serverUrl={serverUrl} selectable {...mention} />;
+  // Collapsed and expanded, the same pages view: the press keeps the drawn beginning until the
+  // first part replaces it.
+  const pages = (started: boolean) => (
+    <MarkdownPages content={content} pending={previewView} started={started} serverUrl={serverUrl} selectable {...mention} />
+  );
   return (
-    <CollapsibleMessageContent variant="markdown" tone={tone} preview={previewView}>
-      {preview === null ? (
-        <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} />
-      ) : (
-        <MarkdownPages content={content} pending={previewView} serverUrl={serverUrl} selectable {...mention} />
-      )}
+    <CollapsibleMessageContent variant="markdown" tone={tone} preview={previewView === undefined ? undefined : pages(false)}>
+      {preview === null ? <MarkdownMessage content={content} serverUrl={serverUrl} selectable {...mention} /> : pages(true)}
     </CollapsibleMessageContent>
   );
 });

@@ -31,9 +31,10 @@ const TreePart = memo(function TreePart({ parts, index, ...props }: PartProps) {
 });
 
 /** The content's tree, parsed one step on each frame; undefined until the last step. */
-function useSteppedTree(content: string): MarkdownTokenNode[] | null | undefined {
+function useSteppedTree(content: string, started: boolean): MarkdownTokenNode[] | null | undefined {
   const [held, setHeld] = useState<{ content: string; tree: MarkdownTokenNode[] | null } | null>(null);
   useEffect(() => {
+    if (!started) return undefined;
     const steps = parseMarkdownContentInSteps(content);
     let frame = 0;
     const step = () => {
@@ -43,13 +44,19 @@ function useSteppedTree(content: string): MarkdownTokenNode[] | null | undefined
     };
     frame = requestAnimationFrame(step);
     return () => cancelAnimationFrame(frame);
-  }, [content]);
+  }, [content, started]);
   return held !== null && held.content === content ? held.tree : undefined;
 }
 
 export interface MarkdownPagesProps extends MarkdownMessageProps {
   /** Drawn while the content is still being parsed (a collapsed body's beginning, say). */
   pending?: ReactNode;
+  /**
+   * False: only `pending` is drawn, nothing is parsed yet. A collapsed body draws its beginning
+   * through the same view it expands in, so the press keeps what is drawn instead of drawing it
+   * again.
+   */
+  started?: boolean;
 }
 
 type DrawProps = Omit<MarkdownMessageProps, 'content'>;
@@ -86,8 +93,8 @@ function useStaggeredProps(props: DrawProps, drawn: number): (index: number) => 
   return (index) => (index >= shown.from && index < shown.to ? shown.earlier : shown.current);
 }
 
-export const MarkdownPages = memo(function MarkdownPages({ content, pending = null, ...props }: MarkdownPagesProps) {
-  const tree = useSteppedTree(content);
+export const MarkdownPages = memo(function MarkdownPages({ content, pending = null, started = true, ...props }: MarkdownPagesProps) {
+  const tree = useSteppedTree(content, started);
   const parts = useMemo(() => (tree === undefined || tree === null || tree.length === 0 ? null : createTreeParts(tree, MARKDOWN_PART_WEIGHT)), [tree]);
   const revealed = useRevealedParts(parts?.count ?? 0);
   const drawProps = useStaggeredProps(props, parts === null ? 0 : Math.max(1, revealed));
