@@ -50,7 +50,7 @@ const segmenter = platformSegmenter();
 // Fallback rules --------------------------------------------------------------------------
 //
 // The extended grapheme cluster rules that matter for chat text, for runtimes without a
-// segmenter: pairs, CR LF, combining and spacing marks, joiners, variation selectors, emoji
+// segmenter: pairs, CR LF and other controls (never extended), combining and spacing marks, joiners, variation selectors, emoji
 // modifiers and tags (all "extend" the character before), emoji joined by ZWJ, and regional
 // indicators taken two by two. Property escapes are not in every engine's regular
 // expressions, so their absence falls back to the common combining ranges.
@@ -78,6 +78,11 @@ function isExtend(codePoint: number, character: string): boolean {
     (codePoint >= 0xe0100 && codePoint <= 0xe01ef) ||
     MARK.test(character)
   );
+}
+
+/** Line breaks and other controls: a grapheme of their own, nothing extends them. */
+function isControl(codePoint: number): boolean {
+  return codePoint < 0x20 || (codePoint >= 0x7f && codePoint <= 0x9f) || codePoint === 0x2028 || codePoint === 0x2029;
 }
 
 function isRegionalIndicator(codePoint: number): boolean {
@@ -122,6 +127,7 @@ function isFallbackBoundary(text: string, index: number): boolean {
   const next = text.codePointAt(index) ?? 0;
   const before = codePointBefore(text, index);
   if (before === 0x0d && next === 0x0a) return false;
+  if (isControl(before) || isControl(next)) return true;
   if (isExtend(next, String.fromCodePoint(next))) return false;
   if (before === ZWJ && PICTOGRAPHIC.test(String.fromCodePoint(next))) {
     return !PICTOGRAPHIC.test(String.fromCodePoint(baseBefore(text, previousStart(text, index))));

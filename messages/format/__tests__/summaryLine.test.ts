@@ -124,6 +124,13 @@ describe.each(segmenters)('cutOneLineText with %s', (_label, segmenter) => {
   });
 
   it.each<[string, string, number, string]>([
+    ['a joiner after a line break', 'a\r\n\u200d', 3, 'a\r\n'],
+    ['a mark after a line break', 'a\ne\n\u0301', 4, 'a\ne\n'],
+  ])('ends at %s, since nothing extends a control', (_name, text, max, expected) => {
+    expect(cutOneLineText(text, max, segmenter)).toBe(expected);
+  });
+
+  it.each<[string, string, number, string]>([
     ['an "all" that is no app token', '{(@app/all)}x', 6, '{(@app'],
     ['an unclosed token start', `{(@user/${USER_ID}`, 20, `{(@user/${USER_ID}`.slice(0, 20)],
     ['a token that ends right at the bound', 'ab{(@user/all)}cd', 15, 'ab{(@user/all)}'],
