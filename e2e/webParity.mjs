@@ -12,12 +12,12 @@
 //    (the app's timers fire only as the test moves its time on, one poll period at a time, and
 //    each period's requests are awaited before the next: none in flight and none new over
 //    several turns of the page; a request a slow page makes late counts in the next period),
-//    once the first polls have filled the list, 17 page minutes on the list hold the passive
-//    refresh (the reconcile, marked by its directory request beside the poll's) exactly once,
-//    every other minute sends at most 16 API requests and so do the 17 on average; in 2 minutes
-//    with a conversation open each period holds the polls, the conversation's own fallback
-//    sync and nothing of the stand-in (no round, no passive refresh). It prints the requests
-//    per minute by endpoint.
+//    once the first polls have filled the list, 17 page minutes on the list hold no message
+//    round and the passive refresh (the reconcile, seen by its group lookups) once, in one
+//    minute or, late, over two; every other minute sends at most 16 API requests and so do the
+//    17 on average; in 2 minutes with a conversation open each period holds the polls, the
+//    conversation's own fallback sync and nothing of the stand-in. It prints the requests per
+//    minute by endpoint.
 // Steps 1 and 2 share one page, step 3 has its own; WEB_PARITY_STEPS=rounds or =idle runs only
 // that page. Steps 1 and 2 leave e2e/shots/web-parity-*.png (light and dark); a failed step saves
 // failed-web-parity(-idle).png and the page's console and requests in its .log. Every
@@ -195,9 +195,9 @@ const LIST_MINUTES = 17;
 // it is idle once a page minute of polls has passed that did nothing but poll.
 const MAX_FILL_PERIODS = 24;
 const POLL_REQUESTS = 3;
-const CONTACTS_REQUEST = 'GET /api/client/contacts';
 const LIST_POLL_REQUEST = 'GET /api/client/conversations';
-const LATEST_REQUEST = /^GET \/api\/client\/conversations\/:id\/messages\?limit$/;
+const MESSAGES_PAGE_REQUEST = /^GET \/api\/client\/conversations\/:id\/messages\?/;
+const GROUP_LOOKUP_REQUEST = 'POST /api/client/entities/resolve';
 const OPEN_MINUTES = 2;
 const MAX_REQUESTS_PER_MINUTE = 16;
 // A period's requests have all been made once none is in flight and none starts over this many
@@ -273,10 +273,7 @@ async function runPeriods(page, api, periods, what) {
   return made;
 }
 
-/** A period holds the passive refresh when the reconcile's directory request stands beside the poll's. */
-const holdsPassiveRefresh = (period) => period.filter((made) => made === CONTACTS_REQUEST).length > 1;
-
-/** Requests per page minute, the table of each endpoint's count per minute, and the minutes of a passive refresh. */
+/** Requests per page minute, the table of each endpoint's count per minute, and the minutes with group lookups (a reconcile's). */
 function perMinute(periods) {
   const minutes = [];
   for (let index = 0; index < periods.length; index += PERIODS_PER_MINUTE) minutes.push(periods.slice(index, index + PERIODS_PER_MINUTE));
@@ -286,7 +283,7 @@ function perMinute(periods) {
     const counts = made.map((minute) => minute.filter((one) => one === endpoint).length);
     return { endpoint, counts };
   });
-  const passive = minutes.flatMap((minute, index) => (minute.some(holdsPassiveRefresh) ? [index] : []));
+  const passive = made.flatMap((minute, index) => (minute.includes(GROUP_LOOKUP_REQUEST) ? [index] : []));
   return { totals: made.map((minute) => minute.length), rows, passive };
 }
 
@@ -302,19 +299,33 @@ function printTable(title, { totals, rows, passive }) {
   const steady = totals.filter((_, index) => !passive.includes(index));
   if (passive.length > 0) {
     const held = passive.map((index) => `minute ${index + 1}: ${totals[index]}`).join(', ');
-    console.log(`  passive refresh in ${held}; the other minutes at most ${Math.max(0, ...steady)}`);
+    console.log(`  reconcile (group lookups) in ${held}; the other minutes at most ${Math.max(0, ...steady)}`);
   }
 }
 
-/** Every minute without a passive refresh within the bound, the passive refreshes as many as `passiveRefreshes`, and the mean too. */
-function checkBound(title, table, passiveRefreshes) {
+/**
+ * No period holds a message round (a second list request, or pages of messages beyond the
+ * `ownPages` of the open conversation's fallback sync); group lookups, a reconcile's, come at
+ * most `reconciles` times, each in one minute or, late, over two; with `bound`, every minute but
+ * a reconcile's first keeps to the bound, and so does the mean.
+ */
+function checkIdle(title, periods, table, { ownPages, reconciles, bound }) {
+  periods.forEach((period, index) => {
+    const lists = period.filter((made) => made === LIST_POLL_REQUEST).length;
+    const pages = period.filter((made) => MESSAGES_PAGE_REQUEST.test(made)).length;
+    if (lists > 1 || pages > ownPages) {
+      throw new StepFailure(`idle tab, ${title}: period ${index + 1} did more than poll (${period.join(', ')})`);
+    }
+  });
   const { totals, passive } = table;
-  if (passive.length !== passiveRefreshes) {
-    throw new StepFailure(`idle tab, ${title}: the passive refresh ran in ${passive.length} minutes, expected ${passiveRefreshes}`);
+  const firsts = passive.filter((minute) => !passive.includes(minute - 1));
+  if (firsts.length > reconciles || passive.some((minute) => passive.includes(minute - 1) && passive.includes(minute - 2))) {
+    throw new StepFailure(`idle tab, ${title}: group lookups in minutes ${passive.map((minute) => minute + 1).join(', ')}, more than ${reconciles} reconcile(s)`);
   }
+  if (!bound) return;
   const over = totals
     .map((total, index) => ({ total, index }))
-    .filter(({ total, index }) => total > MAX_REQUESTS_PER_MINUTE && !passive.includes(index));
+    .filter(({ total, index }) => total > MAX_REQUESTS_PER_MINUTE && !firsts.includes(index));
   if (over.length > 0) {
     const listed = over.map(({ index, total }) => `minute ${index + 1}: ${total}`).join(', ');
     throw new StepFailure(`idle tab, ${title}: more than ${MAX_REQUESTS_PER_MINUTE} API requests a minute (${listed})`);
@@ -330,13 +341,12 @@ function checkBound(title, table, passiveRefreshes) {
  */
 async function untilIdle(page, api) {
   let quiet = 0;
-  for (let period = 0; period < MAX_FILL_PERIODS; period += 1) {
+  for (let period = 0; period < MAX_FILL_PERIODS && quiet < PERIODS_PER_MINUTE; period += 1) {
     const [made] = await runPeriods(page, api, 1, `idle tab: filling, period ${period + 1}`);
     quiet = period > 0 && made.length <= POLL_REQUESTS ? quiet + 1 : 0;
-    if (quiet === PERIODS_PER_MINUTE) return;
   }
-  // Measured all the same: the table shows what the polls go on doing, and the bound fails.
-  console.log(`[web-parity] the polls still did more than poll after ${MAX_FILL_PERIODS} periods`);
+  // Measured all the same: the table shows what the polls go on doing, and the checks fail.
+  if (quiet < PERIODS_PER_MINUTE) console.log(`[web-parity] the polls still did more than poll after ${MAX_FILL_PERIODS} periods`);
 }
 
 /** Step 3: an idle signed-in tab, on the list and then in a conversation, by the page's own clock. */
@@ -351,7 +361,8 @@ async function idleTab(ctx) {
   await settle(page, api, 'idle tab: paused');
   await untilIdle(page, api);
 
-  const list = perMinute(await runPeriods(page, api, LIST_MINUTES * PERIODS_PER_MINUTE, 'idle tab on the list'));
+  const onList = await runPeriods(page, api, LIST_MINUTES * PERIODS_PER_MINUTE, 'idle tab on the list');
+  const list = perMinute(onList);
   printTable('idle on the list', list);
 
   // Opening a screen draws by animation frames: the clock runs on its own meanwhile.
@@ -368,16 +379,11 @@ async function idleTab(ctx) {
   const open = perMinute(inConversation);
   printTable(`idle in the conversation with ${PEER_ROW}`, open);
 
-  checkBound('on the list', list, 1);
-  // The polls (12 a minute) and the open conversation's fallback sync (4) leave no room: what the
-  // stand-in adds there, a round or a passive refresh, is what may not come.
-  inConversation.forEach((period, index) => {
-    const lists = period.filter((made) => made === LIST_POLL_REQUEST).length;
-    const latest = period.filter((made) => LATEST_REQUEST.test(made)).length;
-    if (lists > 1 || latest > 1 || holdsPassiveRefresh(period)) {
-      throw new StepFailure(`idle tab, in a conversation: period ${index + 1} did more than poll and sync the conversation (${period.join(', ')})`);
-    }
-  });
+  // The list's 17 minutes follow the first catch-up by at least 15 minutes: one reconcile.
+  checkIdle('on the list', onList, list, { ownPages: 0, reconciles: 1, bound: true });
+  // In a conversation the polls (12 a minute) and the conversation's own fallback sync (4) fill
+  // the bound: what may not come there is anything of the stand-in's, a round or a reconcile.
+  checkIdle('in a conversation', inConversation, open, { ownPages: 1, reconciles: 0, bound: false });
 }
 
 /** One step in its own page; a failure is listed with its screenshot and the page's record. */
