@@ -33,7 +33,7 @@ import {
   type FakeMessageStore,
   type LoggedRequest,
 } from '@/test/fakeServer';
-import { flushEventLoop } from '@/test/support/async';
+import { failureOf, flushEventLoop } from '@/test/support/async';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
@@ -97,15 +97,6 @@ function only(): LoggedRequest {
 
 function answer(method: string, route: string | RegExp, data: unknown): void {
   server.addRoutes([{ method, path: route, handler: () => data }]);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiRequestError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 function wireMessage(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -187,13 +178,13 @@ describe('message pages', () => {
     ]),
   ])('refuses an answer with %s as a whole', async (_name, data, text) => {
     answer('GET', `${C1}/messages`, data);
-    const error = await failureOf(fetchConversationMessages(target, 'c-1'));
+    const error = await failureOf<ApiRequestError>(fetchConversationMessages(target, 'c-1'));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.status, error.kind]).toEqual([text, undefined, undefined]);
   });
 
   it('passes the server refusal of a conversation the user is not in through', async () => {
-    const error = await failureOf(fetchConversationMessages(target, 'c-bob'));
+    const error = await failureOf<ApiRequestError>(fetchConversationMessages(target, 'c-bob'));
     expect([error.message, error.code, error.status]).toEqual(['你不是该会话的成员', 'forbidden', 403]);
   });
 });
@@ -241,12 +232,12 @@ describe('text and name card sends', () => {
     ['name card', () => sendConversationEntityCardMessage(target, 'c-1', { clientMessageId: 'c', entityType: 'app', entityId: 'a' }), '发送名片响应格式不正确'],
   ])('refuses a %s answer without a message', async (_name, run, text) => {
     answer('POST', `${C1}/messages`, { ok: true });
-    expect((await failureOf(run())).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(run())).message).toBe(text);
   });
 
   it('refuses a text answer whose message fails with the message text', async () => {
     answer('POST', `${C1}/messages`, { message: wireMessage({ created_at: '' }) });
-    expect((await failureOf(sendConversationTextMessage(target, 'c-1', { content: 'x', clientMessageId: 'c' }))).message).toBe(
+    expect((await failureOf<ApiRequestError>(sendConversationTextMessage(target, 'c-1', { content: 'x', clientMessageId: 'c' }))).message).toBe(
       '消息响应格式不正确',
     );
   });
@@ -351,9 +342,9 @@ describe('upload sends', () => {
     ['voices', () => sendConversationVoiceMessage(target, 'c-1', { clientMessageId: 'c', voice: uploads.voice, durationMS: 1 }), '发送语音失败'],
   ])('refuses an answer of %s without a message, and names the send on a server failure', async (route, run, text) => {
     answer('POST', `${C1}/messages/${route}`, {});
-    expect((await failureOf(run())).message).toBe(`${text}：响应格式不正确`);
+    expect((await failureOf<ApiRequestError>(run())).message).toBe(`${text}：响应格式不正确`);
     server.faults.fail('POST', `${C1}/messages/${route}`, { status: 413 });
-    expect((await failureOf(run())).message).toBe(`${text}（HTTP 413）`);
+    expect((await failureOf<ApiRequestError>(run())).message).toBe(`${text}（HTTP 413）`);
   });
 
   it.each<[number, string | undefined, { name: string; value: string }[]]>([
@@ -372,7 +363,7 @@ describe('choice answers and choice snapshots', () => {
     ['an option named twice', ['a', 'a']],
     ['an empty option id', ['a', '']],
   ])('refuses %s before anything is sent', async (_name, optionIds) => {
-    const error = await failureOf(submitConversationMessageChoiceResponse(target, 'c-1', 'msg-1', optionIds));
+    const error = await failureOf<ApiRequestError>(submitConversationMessageChoiceResponse(target, 'c-1', 'msg-1', optionIds));
     expect([error.message, error.status]).toEqual(['请选择有效选项', undefined]);
     expect(sent()).toEqual([]);
   });
@@ -411,7 +402,7 @@ describe('choice answers and choice snapshots', () => {
     ['with a malformed state', choiceAnswer({ choice: { response_count: 1, options: [] } }), '选择消息状态响应格式不正确'],
   ])('refuses an answer %s', async (_name, data, text) => {
     answer('PUT', `${C1}/messages/msg-1/choice-response`, data);
-    expect((await failureOf(submitConversationMessageChoiceResponse(target, 'c-1', 'msg-1', ['a']))).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(submitConversationMessageChoiceResponse(target, 'c-1', 'msg-1', ['a']))).message).toBe(text);
   });
 
   it('queries each id once, in the first order, and reads active, deleted and revoked snapshots', async () => {
@@ -439,7 +430,7 @@ describe('choice answers and choice snapshots', () => {
     ['no id', []],
     ['101 distinct ids', ids(101)],
   ])('refuses a query of %s before anything is sent', async (_name, messageIds) => {
-    const error = await failureOf(fetchConversationMessageChoiceSnapshots(target, 'c-1', messageIds));
+    const error = await failureOf<ApiRequestError>(fetchConversationMessageChoiceSnapshots(target, 'c-1', messageIds));
     expect(error.message).toBe('选择消息快照请求格式不正确');
     expect(sent()).toEqual([]);
   });
@@ -462,7 +453,7 @@ describe('choice answers and choice snapshots', () => {
     ['snapshots that are no list', { conversation_id: 'c-1', snapshots: { 'm-1': 'deleted' } }],
   ])('refuses a snapshot answer with %s', async (_name, data) => {
     answer('POST', `${C1}/messages/choices/query`, data);
-    expect((await failureOf(fetchConversationMessageChoiceSnapshots(target, 'c-1', ['m-1', 'm-2']))).message).toBe(
+    expect((await failureOf<ApiRequestError>(fetchConversationMessageChoiceSnapshots(target, 'c-1', ['m-1', 'm-2']))).message).toBe(
       '选择状态快照响应格式不正确',
     );
   });
@@ -518,7 +509,7 @@ describe('reactions', () => {
     ['malformed reactions', snapshot({ reactions: [{ text: '👍', count: 0 }] }), '消息表情响应格式不正确'],
   ])('refuses a change answer with %s', async (_name, data, text) => {
     answer('PUT', `${C1}/messages/m-1/reactions`, data);
-    expect((await failureOf(setConversationMessageReaction(target, 'c-1', 'm-1', { reacted: true, text: '👍' }))).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(setConversationMessageReaction(target, 'c-1', 'm-1', { reacted: true, text: '👍' }))).message).toBe(text);
   });
 
   it('accepts the largest version', async () => {
@@ -562,7 +553,7 @@ describe('reactions', () => {
         ['c-1', 'm-2'],
       ]);
     } else {
-      expect((await failureOf(call)).message).toBe('消息表情快照响应格式不正确');
+      expect((await failureOf<ApiRequestError>(call)).message).toBe('消息表情快照响应格式不正确');
     }
   });
 });
@@ -589,7 +580,7 @@ describe('read marks, revocation and forwarding', () => {
     answer('POST', `${C1}/read`, data);
     const call = markConversationRead(target, 'c-1', 1);
     if (text === null) expect(await call).toEqual({ conversationId: 'c-9', lastReadSeq: 1, unreadCount: 0 });
-    else expect((await failureOf(call)).message).toBe(text);
+    else expect((await failureOf<ApiRequestError>(call)).message).toBe(text);
   });
 
   it('revokes an own message and hands back the system notice', async () => {
@@ -610,7 +601,7 @@ describe('read marks, revocation and forwarding', () => {
     ['a broken system message', { message: wireMessage(), system_message: wireMessage({ id: '' }) }, '消息响应格式不正确'],
   ])('refuses a revoke answer with %s', async (_name, data, text) => {
     answer('POST', `${C1}/messages/m-1/revoke`, data);
-    expect((await failureOf(revokeConversationMessage(target, 'c-1', 'm-1'))).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(revokeConversationMessage(target, 'c-1', 'm-1'))).message).toBe(text);
   });
 
   it('forwards separately and reports a failed target with its code and message', async () => {
@@ -657,7 +648,7 @@ describe('read marks, revocation and forwarding', () => {
   ])('refuses a forward answer with %s', async (_name, data, text) => {
     answer('POST', `${C1}/messages/forward`, data);
     const call = forwardConversationMessages(target, 'c-1', { clientForwardId: 'f', messageIds: ['m-1'], targetConversationIds: ['c-2'] });
-    expect((await failureOf(call)).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(call)).message).toBe(text);
   });
 
   it('takes the counts of a forward answer as given', async () => {
@@ -711,7 +702,7 @@ describe('ids in paths', () => {
   );
 
   it.each(refusals)('%s is refused before anything is sent', async (_name, run, text) => {
-    const error = await failureOf(run());
+    const error = await failureOf<ApiRequestError>(run());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.status, error.kind]).toEqual([text, undefined, undefined]);
     expect(sent()).toEqual([]);
@@ -736,7 +727,7 @@ describe('time-outs', () => {
     await flushEventLoop(5);
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
-    const error = await failureOf(watched);
+    const error = await failureOf<ApiRequestError>(watched);
     expect([error.message, error.kind]).toEqual([`${text}：请求超时`, 'connection']);
   }
 

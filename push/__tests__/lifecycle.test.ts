@@ -17,6 +17,7 @@ import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakePush, type FakePushServerState } from '@/test/fakeServer/pushRoutes';
 import { MemoryKeyValueStore, MemorySecureStore } from '@/test/platform/memoryStores';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
+import { failureOf } from '@/test/support/async';
 
 const DAY = 86400000;
 const BOB = { id: 'user-bob', email: 'bob@orvessa.example', password: 'bob password', name: 'Bob' };
@@ -96,15 +97,6 @@ function clearLogs(): void {
   server.requests.length = 0;
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<Error & { code?: string; status?: number }> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error & { code?: string; status?: number };
-  }
-  throw new Error('expected the call to fail');
-}
-
 /** Registers the identity's grant (alice's by default) and clears the request logs. */
 async function registered(identity: PushIdentity = alice): Promise<PushDelegation> {
   expect(await lifecycle.synchronizePushDelegation(identity)).toBe(true);
@@ -146,7 +138,7 @@ describe('synchronization', () => {
     setActiveRemotePushTarget(alice);
     await storage.savePushReminderState(setPushReminderExplicitlyDisabled(await storage.loadPushReminderState(), true));
     secure.calls.length = 0;
-    const error = await failureOf(lifecycle.synchronizePushDelegation(alice));
+    const error = await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice));
     expect(error).toMatchObject({ name: 'PushLifecycleError', code: 'push_user_disabled', message: '用户已关闭手机通知' });
     expect(secure.calls.filter((call) => call.method === 'getItem').map((call) => call.key)).toEqual(['orvessa.push.reminder.v1']);
     expect(device.calls).toEqual([]);
@@ -161,7 +153,7 @@ describe('synchronization', () => {
     await registered();
     setActiveRemotePushTarget(null);
     await change();
-    expect(await failureOf(lifecycle.synchronizePushDelegation(alice))).toMatchObject({ code, message });
+    expect(await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice))).toMatchObject({ code, message });
     expect(hasActiveRemotePushDelegation(alice)).toBe(true);
     expect(await storage.loadPushDelegation()).not.toBeNull();
     expect(gatewayLines()).toEqual([]);
@@ -235,7 +227,7 @@ describe('synchronization', () => {
     const before = await storage.loadPushInstallation();
     device.token = 'jpush-registration-2';
     gateway.fault('PUT', /provider-token$/, { kind: 'raw', status: 503, body: '<html>', contentType: 'text/html' });
-    const error = await failureOf(lifecycle.synchronizePushDelegation(alice));
+    const error = await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice));
     expect(error).toMatchObject({ name: 'PushGatewayRequestError', status: 503 });
     expect(await storage.loadPushInstallation()).toEqual(before);
     expect(getPushRegistrationDiagnostic()).toMatchObject({ stage: 'gateway', status: 'failed', code: 'push_registration_failed' });
@@ -301,7 +293,7 @@ describe('synchronization', () => {
   ])('revokes the grant when the server answers %s and passes the refusal on', async (code, refuse) => {
     refuse();
     const liveBefore = new Set(gateway.activeGrants().map((grant) => grant.id));
-    const error = await failureOf(lifecycle.synchronizePushDelegation(alice));
+    const error = await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice));
     expect(error).toMatchObject({ name: 'ApiRequestError', code });
     expect(await storage.loadPushDelegation()).toBeNull();
     expect(gatewayLines()).toContain('DELETE /api/v1/grants/grant-*');
@@ -312,7 +304,7 @@ describe('synchronization', () => {
 
   it('keeps a grant the server could not register and registers it at the next attempt', async () => {
     server.faults.fail('PUT', '/api/client/push/grants', { status: 500, code: 'internal_error' }, { times: 1 });
-    await failureOf(lifecycle.synchronizePushDelegation(alice));
+    await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice));
     const kept = (await storage.loadPushDelegation()) as PushDelegation;
     expect(kept.status).toBe('pending_registration');
     clearLogs();
@@ -357,7 +349,7 @@ describe('synchronization', () => {
 
   it('fails with the device-token time-out when the registration id read never settles', async () => {
     device.tokenGate = new Promise<string>(() => undefined);
-    const error = await failureOf(lifecycle.synchronizePushDelegation(alice));
+    const error = await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice));
     expect(error).toMatchObject({ code: 'push_device_token_timeout', message: '获取系统推送 Token 超时' });
     expect(getPushRegistrationDiagnostic()).toMatchObject({ stage: 'device_token', status: 'failed', code: 'push_device_token_timeout' });
     expect(gatewayLines()).toEqual([]);
@@ -365,7 +357,7 @@ describe('synchronization', () => {
 
   it('fails without a registration id and stores nothing', async () => {
     device.token = '';
-    expect(await failureOf(lifecycle.synchronizePushDelegation(alice))).toMatchObject({ code: 'push_environment_unavailable', message: '推送设备信息暂不可用' });
+    expect(await failureOf<Error & { code?: string; status?: number }>(lifecycle.synchronizePushDelegation(alice))).toMatchObject({ code: 'push_environment_unavailable', message: '推送设备信息暂不可用' });
     expect(await storage.loadPushInstallation()).toBeNull();
   });
 
@@ -433,7 +425,7 @@ describe('revocations', () => {
     const queued = [entry('g-1', 'inst-1'), entry('g-2', 'inst-2'), entry('g-3', 'inst-3')];
     await storage.replacePendingPushRevocations(queued);
     server.faults.fail('POST', '/api/client/push/grants/inst-2/revoke', { status: 500, code: 'internal_error' }, { times: 1 });
-    expect(await failureOf(lifecycle.flushPendingPushRevocation())).toMatchObject({ status: 500 });
+    expect(await failureOf<Error & { code?: string; status?: number }>(lifecycle.flushPendingPushRevocation())).toMatchObject({ status: 500 });
     expect((await storage.loadPendingPushRevocations()).map((item) => item.grantId)).toEqual(['g-2', 'g-3']);
   });
 
@@ -450,7 +442,7 @@ describe('revocations', () => {
   it('passes a gateway failure on after the server side, and never updates the entry\'s flags', async () => {
     const delegation = await registered();
     gateway.fault('DELETE', /.*/, { kind: 'error', status: 503, code: 'unavailable' }, { times: 1 });
-    expect(await failureOf(lifecycle.deactivatePushDelegation(alice))).toMatchObject({ name: 'PushGatewayRequestError', status: 503 });
+    expect(await failureOf<Error & { code?: string; status?: number }>(lifecycle.deactivatePushDelegation(alice))).toMatchObject({ name: 'PushGatewayRequestError', status: 503 });
     expect(serverLines()).toEqual(['POST /api/client/push/grants/inst-*/revoke']);
     expect(await storage.loadPushDelegation()).toBeNull();
     expect(await storage.loadPendingPushRevocations()).toEqual([

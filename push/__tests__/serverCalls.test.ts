@@ -12,6 +12,7 @@ import {
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { fakePush } from '@/test/fakeServer/pushRoutes';
 import { signInToFakeServer, type SignedInSession } from '@/test/support/signedInClient';
+import { failureOf } from '@/test/support/async';
 
 let server: FakeChatServer;
 let session: SignedInSession;
@@ -41,15 +42,6 @@ function delegation(installationId = 'inst-1', grantId = 'g-1'): PushDelegation 
     status: 'pending_registration',
     target: session.target,
   };
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the call to fail');
 }
 
 it('registers a grant with the delegation fields and revokes it through the stored account', async () => {

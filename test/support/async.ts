@@ -21,6 +21,16 @@ export function deferred<T = void>(): Deferred<T> {
   return { promise, resolve, reject };
 }
 
+/** What `promise` rejects with, as the failure the test expects; a promise that fulfils fails the test. */
+export async function failureOf<Failure = Error>(promise: Promise<unknown>): Promise<Failure> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Failure;
+  }
+  throw new Error('expected a failure');
+}
+
 /** Lets already queued promise callbacks run, `rounds` hops deep; no timers, no I/O. */
 export async function flushMicrotasks(rounds = 20): Promise<void> {
   for (let round = 0; round < rounds; round += 1) await Promise.resolve();

@@ -110,15 +110,7 @@ export function createAuthHarness(
   };
 }
 
-/** Settles `promise` and hands back what it failed with (or fails the test if it did not). */
-export async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the call to fail');
-}
+export { failureOf } from '@/test/support/async';
 
 /** Waits until `condition` holds (polling every few milliseconds, however long the machine takes). */
 export function until(condition: () => boolean): Promise<void> {

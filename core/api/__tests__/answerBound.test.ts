@@ -8,6 +8,7 @@ import { ApiRequestError } from '@/core/api/errors';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher } from '@/platform/httpTypes';
 import { waitUntil } from '@/test/support/waitUntil';
+import { failureOf } from '@/test/support/async';
 
 type Answer = (res: ServerResponse) => void;
 
@@ -85,15 +86,6 @@ const textOnlyFetch: HttpFetcher = async (url, init) => {
   return { status: response.status, headers: response.headers, text: () => response.text() };
 };
 
-async function failureOf(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiRequestError;
-  }
-  throw new Error('expected the call to fail');
-}
-
 const request = (fetcher?: HttpFetcher) =>
   createApiClient(baseUrl, fetcher).request('/api/client/info', { errorMessage: '加载服务器信息失败' });
 
@@ -124,7 +116,7 @@ describe('an answer past the bound', () => {
       res.writeHead(200, { 'content-type': 'application/json' });
       stream(res, justOver);
     };
-    const error = await failureOf(request(fetcher));
+    const error = await failureOf<ApiRequestError>(request(fetcher));
     expect([error.message, error.status]).toEqual(['服务器响应格式不正确', 200]);
   });
 
@@ -156,7 +148,7 @@ describe('an answer past the bound', () => {
     ],
   ])('%s fails as an unusable answer and stops the transfer', async (_name, send, fetcher) => {
     answer = send;
-    const error = await failureOf(request(fetcher));
+    const error = await failureOf<ApiRequestError>(request(fetcher));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.status, error.kind]).toEqual(['服务器响应格式不正确', 200, undefined]);
     await waitUntil(() => cutShort !== null);

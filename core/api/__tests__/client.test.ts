@@ -14,7 +14,7 @@ import {
   type FakeChatServer,
   type FakeSession,
 } from '@/test/fakeServer';
-import { flushEventLoop } from '@/test/support/async';
+import { failureOf, flushEventLoop } from '@/test/support/async';
 import { spinUntil, waitUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 
@@ -29,16 +29,6 @@ afterEach(async () => {
 });
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** Settles `promise` and hands back what it failed with (or fails the test if it did not). */
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected the call to fail');
-}
 
 /**
  * A hand-written auth binding over a real session of the fake server: auth() hands out the

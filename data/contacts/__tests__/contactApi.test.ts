@@ -9,6 +9,7 @@ import {
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { failureOf } from '@/test/support/async';
 
 let server: FakeChatServer;
 let contacts: FakeContactsState;
@@ -27,15 +28,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.stop();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Answers the next call of a route with `data` in a success envelope. */
 function answerWith(method: string, path: string, data: unknown): void {

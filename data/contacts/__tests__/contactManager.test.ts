@@ -9,7 +9,7 @@ import {
 } from '@/data/contacts/contactManager';
 import { createContactStorage, type CachedUserProfileRow, type ContactStorage } from '@/data/contacts/contactStorage';
 import type { EntityReference } from '@/data/entityMetadata';
-import { deferred, type Deferred } from '@/test/support/async';
+import { failureOf, deferred, type Deferred } from '@/test/support/async';
 import { waitUntil } from '@/test/support/waitUntil';
 
 import { createContactTestDatabase, type ContactTestDatabase } from '../__fixtures__/contactDatabase';
@@ -18,15 +18,6 @@ const target: SessionTarget = { id: 'srv', url: 'https://chat.example', userId: 
 const MINUTE = 60_000;
 
 const until = (condition: () => boolean): Promise<void> => waitUntil(condition, 'the condition', 1);
-
-async function failureOf(promise: Promise<unknown>): Promise<Error> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 function user(id: string, fields: Partial<ContactUser> = {}): ContactUser {
   return {

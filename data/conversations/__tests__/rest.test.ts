@@ -32,7 +32,7 @@ import {
   type FakeMessageStore,
   type LoggedRequest,
 } from '@/test/fakeServer';
-import { flushEventLoop } from '@/test/support/async';
+import { failureOf, flushEventLoop } from '@/test/support/async';
 import { signInToFakeServer } from '@/test/support/signedInClient';
 import { spinUntil } from '@/test/support/waitUntil';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
@@ -73,15 +73,6 @@ function sent(): LoggedRequest[] {
 
 function answerEverything(data: unknown): void {
   server.addRoutes([{ method: '*', path: /^\/api\/client\/conversations(\/.*)?$/, handler: () => data }]);
-}
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiRequestError;
-  }
-  throw new Error('expected the call to fail');
 }
 
 function wireConversation(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -170,7 +161,7 @@ describe('requests and answers against the fake chat server', () => {
   });
 
   it('passes the server message of a refusal through with its code and status', async () => {
-    const error = await failureOf(dissolveGroupConversation(target, 'g-2'));
+    const error = await failureOf<ApiRequestError>(dissolveGroupConversation(target, 'g-2'));
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.code, error.status]).toEqual(['只有群主可以解散群聊', 'forbidden', 403]);
   });
@@ -199,7 +190,7 @@ describe('ids that would leave their path segment', () => {
   it.each(ID_CALLS.flatMap(([name, run, text]) => ['', '.', '..'].map((id) => [name, JSON.stringify(id), id, run, text] as const)))(
     '%s refuses the id %s before anything is sent',
     async (_name, _shown, id, run, text) => {
-      const error = await failureOf(run(id));
+      const error = await failureOf<ApiRequestError>(run(id));
       expect(error).toBeInstanceOf(ApiRequestError);
       expect([error.message, error.status, error.kind]).toEqual([text, undefined, undefined]);
       expect(sent()).toEqual([]);
@@ -232,14 +223,14 @@ const ALL_CALLS: [string, () => Promise<unknown>, string, string][] = [
 describe('failure texts', () => {
   it.each(ALL_CALLS)('%s fails with its own text when the server fails without a message', async (_name, run, text) => {
     server.faults.fail('*', /^\/api\/client\/conversations/, { status: 500 });
-    const error = await failureOf(run());
+    const error = await failureOf<ApiRequestError>(run());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.status]).toEqual([`${text}（HTTP 500）`, 500]);
   });
 
   it.each(ALL_CALLS)('%s refuses an empty answer object with its format text', async (_name, run, _text, format) => {
     answerEverything({});
-    const error = await failureOf(run());
+    const error = await failureOf<ApiRequestError>(run());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect([error.message, error.code, error.status, error.kind]).toEqual([format, undefined, undefined, undefined]);
   });
@@ -257,7 +248,7 @@ describe('failure texts', () => {
     ['a topic answer whose conversation fails', () => createConversationTopic(target, 'g-1', 'm-1'), { conversation: { id: 't' }, created: true }, '会话列表响应格式不正确'],
   ])('refuses %s', async (_name, run, answer, text) => {
     answerEverything(answer);
-    const error = await failureOf(run());
+    const error = await failureOf<ApiRequestError>(run());
     expect(error).toBeInstanceOf(ApiRequestError);
     expect(error.message).toBe(text);
   });
@@ -266,7 +257,7 @@ describe('failure texts', () => {
     server.addRoutes([
       { method: 'GET', path: CONVERSATIONS, handler: () => new FakeResponse(200, '{"success":true}', { 'content-type': 'application/json' }) },
     ]);
-    expect((await failureOf(fetchConversations(target))).message).toBe('会话列表响应格式不正确');
+    expect((await failureOf<ApiRequestError>(fetchConversations(target))).message).toBe('会话列表响应格式不正确');
   });
 
   it.each<[string, () => Promise<unknown>, unknown, unknown]>([
@@ -371,13 +362,13 @@ describe('topics', () => {
     const topicId = await openTopicOn(source.id);
 
     server.faults.fail('GET', `${CONVERSATIONS}/g-1/messages`, { status: 502 }, { times: 1 });
-    expect((await failureOf(fetchConversationTopic(target, topicId))).message).toBe('加载话题来源消息失败（HTTP 502）');
+    expect((await failureOf<ApiRequestError>(fetchConversationTopic(target, topicId))).message).toBe('加载话题来源消息失败（HTTP 502）');
 
     server.addRoutes([{ method: 'GET', path: `${CONVERSATIONS}/g-1/messages`, handler: () => ({ page: {} }) }]);
-    expect((await failureOf(fetchConversationTopic(target, topicId))).message).toBe('消息列表响应格式不正确');
+    expect((await failureOf<ApiRequestError>(fetchConversationTopic(target, topicId))).message).toBe('消息列表响应格式不正确');
 
     server.addRoutes([{ method: 'GET', path: `${CONVERSATIONS}/g-1/messages`, handler: () => ({ messages: [{ id: 'broken' }] }) }]);
-    expect((await failureOf(fetchConversationTopic(target, topicId))).message).toBe('消息响应格式不正确');
+    expect((await failureOf<ApiRequestError>(fetchConversationTopic(target, topicId))).message).toBe('消息响应格式不正确');
   });
 
   const detail = (overrides: Record<string, unknown> = {}, source: Record<string, unknown> = {}) => ({
@@ -413,7 +404,7 @@ describe('topics', () => {
     ['a topic conversation that fails (checked after the source read)', detail({ conversation: { id: 't-1' } }), '会话列表响应格式不正确', 1],
   ])('refuses a detail with %s', async (_name, answer, text, reads) => {
     answerTopic(answer);
-    expect((await failureOf(fetchConversationTopic(target, 't-1'))).message).toBe(text);
+    expect((await failureOf<ApiRequestError>(fetchConversationTopic(target, 't-1'))).message).toBe(text);
     expect(sourceReads()).toHaveLength(reads);
   });
 
@@ -425,7 +416,7 @@ describe('topics', () => {
   // The source's seq asks the parent's history for its reply; it follows the message record's rule.
   it.each(BAD_WIRE_SEQS)('refuses a detail whose source seq is %s, without reading the parent', async (_name, seq) => {
     answerTopic(detail({}, { seq }));
-    expect((await failureOf(fetchConversationTopic(target, 't-1'))).message).toBe('话题详情响应格式不正确');
+    expect((await failureOf<ApiRequestError>(fetchConversationTopic(target, 't-1'))).message).toBe('话题详情响应格式不正确');
     expect(sourceReads()).toHaveLength(0);
   });
 
@@ -462,7 +453,7 @@ describe('time-out and abort', () => {
     await flushEventLoop(5);
     expect(settled).toBe(false);
     jest.advanceTimersByTime(1);
-    const error = await failureOf(call);
+    const error = await failureOf<ApiRequestError>(call);
     expect([error.message, error.kind]).toEqual(['加载会话列表失败：请求超时', 'connection']);
   });
 
@@ -472,7 +463,7 @@ describe('time-out and abort', () => {
     const call = joinGroupConversation(target, 'g-pub', { signal: controller.signal });
     await untilSent(1);
     controller.abort();
-    const error = await failureOf(call);
+    const error = await failureOf<ApiRequestError>(call);
     expect([error.name, error.message]).toEqual(['AbortError', '请求已取消']);
   });
 });

@@ -11,7 +11,7 @@ import {
 } from '@/screens/chat/media/mediaPermission';
 import { pickCameraImageMessage, pickFileMessage, pickLibraryMediaMessage, prepareImageMessage } from '@/screens/chat/media/mediaPickers';
 import type { PreparedMessageUpload } from '@/screens/chat/media/uploadTypes';
-import { deferred } from '@/test/support/async';
+import { failureOf, deferred } from '@/test/support/async';
 import { fakeImageManipulator as manipulator } from '@/test/platform/imageManipulator';
 import { fakeMediaPicker as picker } from '@/test/platform/mediaPicker';
 import type { PickedDocumentAsset, PickedMediaAsset } from '@/platform/mediaPickerTypes';
@@ -51,15 +51,6 @@ function document(extra: Partial<PickedDocumentAsset> = {}): PickedDocumentAsset
 function imageOf(result: PreparedMessageUpload | null) {
   if (result?.kind !== 'image') throw new Error(`expected an image, got ${JSON.stringify(result)}`);
   return result;
-}
-
-async function failureOf(work: Promise<unknown>): Promise<unknown> {
-  try {
-    await work;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('expected a failure');
 }
 
 beforeEach(() => {
@@ -115,7 +106,7 @@ describe('image preparation', () => {
       expect(imageOf(await work).upload.sizeBytes).toBe(bytes);
       return;
     }
-    const error = await failureOf(work.catch((failure: unknown) => {
+    const error = await failureOf<unknown>(work.catch((failure: unknown) => {
       manipulator.events.push('refused');
       throw failure;
     }));
@@ -159,7 +150,7 @@ describe('image preparation', () => {
     ['a size that is no number', { width: Number.NaN }, '读取图片失败'],
   ])('%s', async (_label, change, message) => {
     const source = { uri: 'file:///s.png', width: 100, height: 100, mimeType: 'image/png', name: 's.png', ...change };
-    expect(await failureOf(prepareImageMessage(source))).toEqual(new Error(message));
+    expect(await failureOf<unknown>(prepareImageMessage(source))).toEqual(new Error(message));
     expect(manipulator.opened).toEqual([]);
   });
 
@@ -171,7 +162,7 @@ describe('image preparation', () => {
     ['reading the saved size fails', 'size', new Error('文件不见了'), '文件不见了'],
   ] as const)('%s', async (_label, step, failure, message) => {
     manipulator.fail(step, failure);
-    const error = await failureOf(prepareImageMessage({ uri: 'file:///f.jpg', width: 3000, height: 3000, mimeType: 'image/jpeg', name: 'f.jpg' }));
+    const error = await failureOf<unknown>(prepareImageMessage({ uri: 'file:///f.jpg', width: 3000, height: 3000, mimeType: 'image/jpeg', name: 'f.jpg' }));
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe(message);
     if (failure instanceof Error && failure.message !== '') expect(error).toBe(failure);
@@ -220,7 +211,7 @@ describe('camera', () => {
     picker.answerCamera([photo()]);
     const work = pickCameraImageMessage();
     if (outcome === 'settings') {
-      const error = await failureOf(work);
+      const error = await failureOf<unknown>(work);
       expect(error).toBeInstanceOf(MediaPermissionSettingsRequiredError);
       expect(error).toMatchObject({ name: 'MediaPermissionSettingsRequiredError', kind: 'camera', message: '需要相机权限' });
     } else if (outcome === 'nothing') {
@@ -255,7 +246,7 @@ describe('camera', () => {
   it('a failing permission read reaches the caller unchanged', async () => {
     const failure = new Error('权限服务不可用');
     picker.permissionFailure = { read: failure };
-    expect(await failureOf(pickCameraImageMessage())).toBe(failure);
+    expect(await failureOf<unknown>(pickCameraImageMessage())).toBe(failure);
   });
 
   it('the message of the settings error follows its kind', () => {
@@ -311,7 +302,7 @@ describe('photo library', () => {
     picker.answerLibrary([photo({ type: 'livePhoto' })]);
     expect((await pickLibraryMediaMessage())?.kind).toBe('image');
     picker.answerLibrary([photo({ fileName: 'anim.gif', mimeType: 'image/gif' })]);
-    expect(await failureOf(pickLibraryMediaMessage())).toEqual(new Error('请选择 PNG、JPG 或 WebP 图片'));
+    expect(await failureOf<unknown>(pickLibraryMediaMessage())).toEqual(new Error('请选择 PNG、JPG 或 WebP 图片'));
   });
 
   it('a video is the picked file itself, with no cleanup', async () => {
@@ -336,7 +327,7 @@ describe('photo library', () => {
   it('a failure of the platform picker reaches the caller unchanged', async () => {
     const failure = new Error('相册暂时无法打开');
     picker.answerLibrary(failure);
-    expect(await failureOf(pickLibraryMediaMessage())).toBe(failure);
+    expect(await failureOf<unknown>(pickLibraryMediaMessage())).toBe(failure);
   });
 });
 
@@ -387,7 +378,7 @@ describe('documents', () => {
       expect(await work).toMatchObject({ kind: 'file', upload: { uri: asset.uri, name: '报告.pdf', mimeType: 'application/pdf', sizeBytes: size } });
       expect(await picker.fileExists(asset.uri)).toBe(true);
     } else {
-      expect(await failureOf(work)).toEqual(new Error(refusal));
+      expect(await failureOf<unknown>(work)).toEqual(new Error(refusal));
       // The refused copy is the app's own and is gone.
       expect(await picker.fileExists(asset.uri)).toBe(false);
     }

@@ -20,6 +20,7 @@ import {
 } from '@/screens/conversations/blocking/userBlocking';
 import { BLOCKED_USERS_PATH, fakeBlockLists, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import { signInToFakeServer } from '@/test/support/signedInClient';
+import { failureOf } from '@/test/support/async';
 
 const BOB = 'user-bob';
 const BOB_PATH = `${BLOCKED_USERS_PATH}/${BOB}`;
@@ -51,15 +52,6 @@ function answerStatusWith(data: unknown): void {
   server.addRoutes([{ method: 'GET', path: `${BLOCKED_USERS_PATH}/:userId`, handler: () => data }]);
 }
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (failure) {
-    return failure;
-  }
-  throw new Error('expected a failure');
-}
-
 describe('the calls', () => {
   it('block, read and unblock one user, each answering the status the server now holds', async () => {
     expect(await getUserBlockStatus(session, BOB)).toEqual({ userId: BOB, blocked: false, blockedAt: null });
@@ -89,7 +81,7 @@ describe('the calls', () => {
   });
 
   it.each(['.', '..', ''])('refuses the id %j before anything is sent', async (id) => {
-    const failure = await failureOf(blockUser(session, id));
+    const failure = await failureOf<unknown>(blockUser(session, id));
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect((failure as ApiRequestError).message).toBe('加入黑名单失败');
     expect(server.requestsTo('*', /blocked-users/)).toHaveLength(0);
@@ -101,14 +93,14 @@ describe('the calls', () => {
     ['DELETE', () => unblockUser(session, BOB), '解除黑名单失败'],
   ])('words a %s failure without its own text with the call prefix', async (method, call, prefix) => {
     server.faults.nonJson(method, BOB_PATH, 502);
-    const failure = (await failureOf(call())) as ApiRequestError;
+    const failure = (await failureOf<unknown>(call())) as ApiRequestError;
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect(failure.message).toBe(`${prefix}（HTTP 502）`);
     expect(failure.status).toBe(502);
   });
 
   it('passes on the server refusal text', async () => {
-    expect(((await failureOf(blockUser(session, session.userId))) as Error).message).toBe('不能将自己加入黑名单');
+    expect(((await failureOf<unknown>(blockUser(session, session.userId))) as Error).message).toBe('不能将自己加入黑名单');
   });
 });
 
@@ -138,7 +130,7 @@ describe('checking an answer', () => {
     ['no record', null],
   ])('refuses %s', async (_case, answer) => {
     answerStatusWith(answer);
-    const failure = (await failureOf(getUserBlockStatus(session, BOB))) as ApiRequestError;
+    const failure = (await failureOf<unknown>(getUserBlockStatus(session, BOB))) as ApiRequestError;
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect(failure.message).toBe(BLOCK_STATUS_FORMAT_ERROR);
     expect(failure.status).toBeUndefined();
@@ -220,7 +212,7 @@ describe('the block mutation', () => {
     server.faults.fail('PUT', BOB_PATH, { status: 500, message: '服务器错误' });
     let failure: unknown;
     await act(async () => {
-      failure = await failureOf(result.current.setBlocked.mutateAsync({ blocked: true, userId: BOB }));
+      failure = await failureOf<unknown>(result.current.setBlocked.mutateAsync({ blocked: true, userId: BOB }));
     });
     expect((failure as Error).message).toBe('服务器错误');
     expect(result.current.status.data).toEqual({ userId: BOB, blocked: false, blockedAt: null });

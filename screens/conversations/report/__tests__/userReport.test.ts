@@ -12,6 +12,7 @@ import {
   limitReportDescription,
   USER_REPORT_REASONS,
 } from '../userReport';
+import { failureOf } from '@/test/support/async';
 
 const BOB = 'user-bob';
 
@@ -33,15 +34,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await server.stop();
 });
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiRequestError> {
-  try {
-    await promise;
-  } catch (error) {
-    return error as ApiRequestError;
-  }
-  throw new Error('expected the call to fail');
-}
 
 describe('createUserReport', () => {
   it('posts the trimmed description and the reason, and returns the recorded report', async () => {
@@ -70,12 +62,12 @@ describe('createUserReport', () => {
 
   it('words a server failure with its own message, or the call text and the status', async () => {
     server.faults.fail('POST', '/api/client/conversations/d-bob/reports', { status: 429, code: 'rate_limited', message: '举报过于频繁' }, { times: 1 });
-    const limited = await failureOf(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'other' }));
+    const limited = await failureOf<ApiRequestError>(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'other' }));
     expect(limited).toBeInstanceOf(ApiRequestError);
     expect([limited.message, limited.status]).toEqual(['举报过于频繁', 429]);
 
     server.faults.fail('POST', '/api/client/conversations/d-bob/reports', { status: 500 }, { times: 1 });
-    const broken = await failureOf(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'other' }));
+    const broken = await failureOf<ApiRequestError>(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'other' }));
     expect([broken.message, broken.status]).toEqual(['提交举报失败（HTTP 500）', 500]);
   });
 
@@ -89,7 +81,7 @@ describe('createUserReport', () => {
     ['no reason', ({ reason: _omitted, ...rest }) => rest],
   ])('refuses an answer with %s', async (_name, answer) => {
     reports.answer = answer;
-    const failure = await failureOf(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'fraud' }));
+    const failure = await failureOf<ApiRequestError>(createUserReport(target, { conversationId: 'd-bob', description: 'x', reason: 'fraud' }));
     expect(failure).toBeInstanceOf(ApiRequestError);
     expect(failure.message).toBe('举报响应格式不正确');
   });
