@@ -5,6 +5,7 @@
 import { fakeConversations, fakeMessages } from '@/test/fakeServer';
 import { contactRoutes, FakeContactsState } from '@/test/fakeServer/contactRoutes';
 
+import { longList, megabyteText } from './hostile-messages';
 import type { BrowserScenario } from './types';
 
 const COLUMNS = 5_000;
@@ -14,28 +15,11 @@ function table(): string {
   return [row((column) => `列${column + 1}`), row(() => '---'), row((column) => `值${column + 1}`), row((column) => `末${column + 1}`)].join('\n');
 }
 
-function list(): string {
-  return Array.from({ length: 10_000 }, (_, index) => `- 列表第 ${index + 1} 项 **加粗** 与 *斜体*`).join('\n');
-}
-
-function megabyteText(): string {
-  const line = '这是一段很长很长的文字，用来检查一条巨大的消息展开时不会卡住页面。0123456789 abcdefghij';
-  const lines = ['超长文本第一行'];
-  let length = lines[0].length;
-  for (let index = 1; length < 1_000_000; index += 1) {
-    const next = `${index} ${line}`;
-    lines.push(next);
-    length += next.length + 1;
-  }
-  lines.push('超长文本最后一行');
-  return lines.join('\n');
-}
-
 /** Each shape's conversation, name and body. */
 export const EXPAND_SHAPES = Object.freeze([
   { id: 'conv-expand-emphasis', name: '展开强调', body: { type: 'markdown', content: '*a'.repeat(50_000) } },
   { id: 'conv-expand-table', name: '展开宽表', body: { type: 'markdown', content: table() } },
-  { id: 'conv-expand-list', name: '展开长列表', body: { type: 'markdown', content: list() } },
+  { id: 'conv-expand-list', name: '展开长列表', body: { type: 'markdown', content: longList() } },
   { id: 'conv-expand-text', name: '展开大文本', body: { type: 'text', content: megabyteText() } },
 ]);
 

@@ -23,7 +23,7 @@ export const HOSTILE_TEXTS = Object.freeze({
 });
 
 /** 1 MB of readable text in lines, the first and the last a marker the test looks for. */
-function megabyteText(): string {
+export function megabyteText(): string {
   const line = '这是一段很长很长的文字，用来检查一条巨大的消息不会拖垮整个会话。0123456789 abcdefghij';
   const lines = ['超长文本第一行'];
   let length = lines[0].length;
@@ -36,7 +36,8 @@ function megabyteText(): string {
   return lines.join('\n');
 }
 
-function longList(): string {
+/** A Markdown list of 10,000 lines, each with bold and italic runs. */
+export function longList(): string {
   return Array.from({ length: 10_000 }, (_, index) => `- 列表第 ${index + 1} 项 **加粗** 与 *斜体*`).join('\n');
 }
 
