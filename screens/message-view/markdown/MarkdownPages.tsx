@@ -12,11 +12,11 @@ import { useRevealedParts } from '@/screens/message-view/revealedParts';
 
 import { parseMarkdownContentInSteps } from './markdownContent';
 import { MarkdownMessage, MarkdownTreeView, type MarkdownMessageProps } from './MarkdownMessage';
-import { PartStack } from './PartStack';
+import { PartFrame, PartStack } from './PartStack';
 import { createTreeParts, type MarkdownPartJoin, type MarkdownTokenNode, type MarkdownTreeParts } from './markdownTree';
 
 /** What one part draws at most: a frame's worth of views and layout. */
-export const MARKDOWN_PART_WEIGHT = 400;
+export const MARKDOWN_PART_WEIGHT = 200;
 const GAPS: Readonly<Record<MarkdownPartJoin, number>> = Object.freeze({ none: 16, container: 4, run: 0 });
 
 type PartProps = Omit<MarkdownMessageProps, 'content'> & { parts: MarkdownTreeParts; index: number };
@@ -24,9 +24,11 @@ type PartProps = Omit<MarkdownMessageProps, 'content'> & { parts: MarkdownTreePa
 const TreePart = memo(function TreePart({ parts, index, ...props }: PartProps) {
   const part = parts.part(index);
   return (
-    <View style={index === 0 ? null : { marginTop: GAPS[part.join] }}>
-      <MarkdownTreeView tree={part.nodes} {...props} />
-    </View>
+    <PartFrame>
+      <View style={index === 0 ? null : { marginTop: GAPS[part.join] }}>
+        <MarkdownTreeView tree={part.nodes} {...props} />
+      </View>
+    </PartFrame>
   );
 });
 
