@@ -20,6 +20,16 @@ export interface EntityReference {
   readonly id: string;
 }
 
+/** Entity ids as routes, mentions and links give them match the stored ones whatever their letter case. */
+export function sameEntityId(left: unknown, right: unknown): boolean {
+  return foldEntityId(left) === foldEntityId(right);
+}
+
+/** The id as `sameEntityId` compares it: a record's id that is no text counts as the empty id. */
+export function foldEntityId(id: unknown): string {
+  return typeof id === 'string' ? id.toLocaleLowerCase() : '';
+}
+
 /** "user:", "app:" or "group:" followed by the id exactly as given. */
 export function entityKey(reference: EntityReference): string {
   return `${reference.type}:${reference.id}`;

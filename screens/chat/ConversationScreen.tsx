@@ -14,6 +14,7 @@ import { isUnauthorizedError } from '@/core/api/errors';
 import { measureMobilePerf, recordConversationReady, recordMobilePerf } from '@/core/database/probes';
 import type { Conversation } from '@/data/conversations/conversation';
 import { conversationManager } from '@/data/conversations/conversationManager';
+import { sameEntityId } from '@/data/entityMetadata';
 import { useMessageResources } from '@/media';
 import { collectMessageResources, collectMessageUserIds, createMessageMentionLabelResolver } from '@/messages/presentation';
 import { showAlert } from '@/platform/alert';
@@ -53,7 +54,6 @@ import { useStoredConversation } from '@/screens/chat/conversation/storedConvers
 import { useTargetMessageNavigation } from '@/screens/chat/conversation/targetMessageNavigation';
 import { mergeOptimisticMessages } from '@/screens/chat/send/sendPipeline';
 import { useConversationMessageActions } from '@/screens/chat/send/useConversationMessageActions';
-import { sameEntityId } from '@/screens/directory/entity/entityProfile';
 import { useOpenVideoPreview } from '@/screens/media/mediaPreviewRoutes';
 import { useAuth, useAuthenticatedSession } from '@/session/AuthProvider';
 import { hydrateClientConversationUsers, useClientData } from '@/session/ClientDataProvider';

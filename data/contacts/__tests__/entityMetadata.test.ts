@@ -1,4 +1,4 @@
-import { entityKey, preserveEntityMetadata } from '@/data/entityMetadata';
+import { entityKey, preserveEntityMetadata, sameEntityId } from '@/data/entityMetadata';
 
 interface Record {
   id: string;
@@ -43,4 +43,17 @@ describe('preserveEntityMetadata', () => {
 
 it('entityKey joins type and id as given', () => {
   expect(entityKey({ type: 'group', id: 'G-1' })).toBe('group:G-1');
+});
+
+describe('sameEntityId', () => {
+  it.each<[string, unknown, unknown, boolean]>([
+    ['the same id', 'user-1', 'user-1', true],
+    ['ids that differ only in letter case', 'User-AB', 'user-ab', true],
+    ['different ids', 'user-1', 'user-2', false],
+    ['an id that is no text against the empty id', undefined, '', true],
+    ['an id that is no text against an id', 7, '7', false],
+  ])('%s', (_case, left, right, same) => {
+    expect(sameEntityId(left, right)).toBe(same);
+    expect(sameEntityId(right, left)).toBe(same);
+  });
 });

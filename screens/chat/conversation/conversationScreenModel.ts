@@ -5,12 +5,12 @@
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ContactApp } from '@/data/contacts/contact';
 import type { Conversation } from '@/data/conversations/conversation';
+import { sameEntityId } from '@/data/entityMetadata';
 import type { MessageResourceState } from '@/media';
 import type { ClientMessage } from '@/messages/model/message';
 import type { MessageMentionLabelResolver } from '@/messages/model/mentions';
 import { BUILTIN_ASSISTANT_APP_ID, createMentionCandidates, type MentionCandidate } from '@/screens/chat/composer/draftMentions';
 import { OPTIMISTIC_MESSAGE_ID_PREFIX, type OptimisticMessageEntry } from '@/screens/chat/send/sendPipeline';
-import { sameEntityId } from '@/screens/directory/entity/entityProfile';
 import { stripBidiControls } from '@/ui/text/displayName';
 
 export const CONVERSATION_FALLBACK_TITLE = '对话';

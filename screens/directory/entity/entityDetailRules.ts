@@ -8,10 +8,10 @@ import { ApiRequestError } from '@/core/api/errors';
 import type { ContactApp, ContactGroup, ContactUser } from '@/data/contacts/contact';
 import type { Conversation } from '@/data/conversations/conversation';
 import { formatContactPhone } from '@/data/conversations/listRules';
-import { isEntityType, type EntityReference, type EntityType } from '@/data/entityMetadata';
+import { isEntityType, sameEntityId, type EntityReference, type EntityType } from '@/data/entityMetadata';
 import { stripBidiControls } from '@/ui/text/displayName';
 
-import { sameEntityId, type EntityProfile } from './entityProfile';
+import type { EntityProfile } from './entityProfile';
 
 export const ENTITY_LOADING_TEXT = '正在加载资料';
 export const ENTITY_REFRESH_FAILED_TEXT = '刷新失败，正在显示缓存资料，点击重试';

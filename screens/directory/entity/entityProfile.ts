@@ -10,7 +10,7 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import type { ContactApp, ContactGroup, ContactUser, GroupAvatarMember } from '@/data/contacts/contact';
 import type { Conversation, ConversationMember } from '@/data/conversations/conversation';
 import { getContactDisplayName } from '@/data/conversations/listRules';
-import { isEntityType, type EntityReference } from '@/data/entityMetadata';
+import { foldEntityId, isEntityType, sameEntityId, type EntityReference } from '@/data/entityMetadata';
 import { stripBidiControls } from '@/ui/text/displayName';
 
 export const UNNAMED_USER = '未命名用户';
@@ -101,25 +101,16 @@ function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-function foldId(id: unknown): string {
-  return textOf(id).toLocaleLowerCase();
-}
-
-/** Entity ids as routes, mentions and links give them match the stored ones whatever their letter case. */
-export function sameEntityId(left: unknown, right: unknown): boolean {
-  return foldId(left) === foldId(right);
-}
-
 /** The first member of `memberType` with a matching id, walking the conversations in list order. */
 export function findConversationMember(
   conversations: readonly Conversation[],
   id: string,
   memberType: ConversationMember['type'],
 ): ConversationMember | null {
-  const wanted = foldId(id);
+  const wanted = foldEntityId(id);
   for (const conversation of conversations) {
     for (const member of conversation.members ?? []) {
-      if (member.type === memberType && foldId(member.id) === wanted) return member;
+      if (member.type === memberType && foldEntityId(member.id) === wanted) return member;
     }
   }
   return null;

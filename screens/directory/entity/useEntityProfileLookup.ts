@@ -12,12 +12,11 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
 import { resolveClientEntities } from '@/data/contacts/contactApi';
-import { entityKey, type EntityReference } from '@/data/entityMetadata';
+import { entityKey, sameEntityId, type EntityReference } from '@/data/entityMetadata';
 
 import {
   entityLookupKey,
   resolveEntityProfile,
-  sameEntityId,
   selectEntityProfile,
   type EntityLookupResult,
   type EntityLookupState,
