@@ -1,8 +1,8 @@
 // The demo server's routes on top of the fake chat server's own: the e-mail code request also
 // says the code on the demo's log (the demo sends no mail), files a user sends are served back
-// like seeded ones, and a message the signed-in user sends gets a short answer from the other
-// side a moment later, also pushed on the realtime channel to members who are connected. The
-// original handlers do the work; these only add to what they did.
+// like seeded ones, and a message a user sends gets a short answer from another member a moment
+// later (never in the demo user's name), also pushed on the realtime channel to members who are
+// connected. The original handlers do the work; these only add to what they did.
 import { authRoutes } from '../authRoutes';
 import { fakeConversations, type FakeConversation } from '../conversationRoutes';
 import { contactRoutes, type FakeContactsState } from '../contactRoutes';
@@ -11,6 +11,7 @@ import { fakeMessages, messageRoutes, type FakeMessage } from '../messageRoutes'
 import type { FakeRealtime } from '../realtime';
 import { FakeResponse, type FakeRequest, type FakeRoute, type RouteHandler } from '../server';
 import type { FakeChatState } from '../state';
+import { DEMO_USER_ID } from './seed';
 
 /** Runs `task` after `ms`; the answer cancels it. */
 export type DemoScheduler = (ms: number, task: () => void) => () => void;
@@ -58,16 +59,21 @@ function answerText(message: FakeMessage, assistant: boolean): string {
   return list[weight % list.length];
 }
 
-/** Who answers in a conversation: the other side of a direct one, the app, or another member. */
+/**
+ * Who answers in a conversation: the app of an app conversation, else a member other than the
+ * sender (in a topic its creator starts alone, the author of the source message). The demo user,
+ * the account a visitor signs in as, never speaks unasked: where they are the only one left to
+ * answer, the sender's side follows up itself, so the peer's message to the demo user is
+ * answered in the peer's name.
+ */
 function answerer(conversation: FakeConversation, senderId: string, seq: number): { id: string; type: 'user' | 'app' } | null {
   if (conversation.type === 'app') return conversation.appIds[0] ? { id: conversation.appIds[0], type: 'app' } : null;
-  const others = conversation.memberIds.filter((id) => id !== senderId);
-  if (others.length === 0) {
-    // A topic starts with its creator alone: the author of the source message answers.
-    const source = conversation.topic?.sourceSender;
-    return source && source.type === 'user' && source.id !== senderId ? { id: source.id, type: 'user' } : null;
-  }
-  return { id: others[seq % others.length], type: 'user' };
+  const source = conversation.topic?.sourceSender;
+  const members = conversation.memberIds.filter((id) => id !== senderId);
+  const others = members.length > 0 ? members : source && source.type === 'user' && source.id !== senderId ? [source.id] : [];
+  const answering = others.filter((id) => id !== DEMO_USER_ID);
+  if (answering.length > 0) return { id: answering[seq % answering.length], type: 'user' };
+  return others.length > 0 && senderId !== DEMO_USER_ID ? { id: senderId, type: 'user' } : null;
 }
 
 function pushCreated(state: FakeChatState, realtime: FakeRealtime | null, conversation: FakeConversation, message: FakeMessage, skipUserId?: string): void {

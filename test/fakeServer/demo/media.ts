@@ -108,9 +108,20 @@ function opusHead(): Buffer {
   return head;
 }
 
-/** A WebM/Opus voice clip of `durationMs` of silence. */
-export function silentVoiceWebm(durationMs: number): Buffer {
-  return memo(`voice:${durationMs}`, () => writeSilentVoice(durationMs));
+/** A voice clip and how long it plays. */
+export interface VoiceClip {
+  readonly bytes: Buffer;
+  /** The length of its frames, which is also the duration its header states. */
+  readonly durationMs: number;
+}
+
+/**
+ * A WebM/Opus voice clip of silence about `approxMs` long: whole 20 ms frames, at least one. A
+ * message declares the clip's `durationMs`, so what the row reads before playing is what plays.
+ */
+export function silentVoiceClip(approxMs: number): VoiceClip {
+  const durationMs = Math.max(1, Math.round(approxMs / OPUS_FRAME_MS)) * OPUS_FRAME_MS;
+  return { bytes: memo(`voice:${durationMs}`, () => writeSilentVoice(durationMs)), durationMs };
 }
 
 function writeSilentVoice(durationMs: number): Buffer {
@@ -144,7 +155,7 @@ function writeSilentVoice(durationMs: number): Buffer {
     ]),
   );
   const blocks: Buffer[] = [uint(0xe7, 0)];
-  for (let at = 0; at < durationMs; at += OPUS_FRAME_MS) {
+  for (let at = 0; at + OPUS_FRAME_MS <= durationMs; at += OPUS_FRAME_MS) {
     const block = Buffer.alloc(4);
     block[0] = 0x81; // track 1
     block.writeInt16BE(at, 1); // time within the cluster, in ms

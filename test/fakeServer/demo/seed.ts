@@ -9,7 +9,7 @@ import { fakeMedia } from '../mediaRoutes';
 import { fakeMessages, type FakeMessage, type FakeMessageSeed } from '../messageRoutes';
 import { FakeProjectsState, projectWire } from '../projectRoutes';
 import type { FakeChatState } from '../state';
-import { avatarPng, demoVideoClip, picturePng, silentVoiceWebm } from './media';
+import { avatarPng, demoVideoClip, picturePng, silentVoiceClip } from './media';
 
 /** Demo data, not a secret: every demo user signs in with it. */
 export const DEMO_PASSWORD = 'orvessa-demo';
@@ -184,10 +184,11 @@ class MediaMaker {
     };
   }
 
-  voice(durationMs: number, transcript: string): Wire {
-    const bytes = silentVoiceWebm(durationMs);
-    const fileId = this.add('voice', bytes, 'audio/webm');
-    return { type: 'voice', content_type: 'audio/webm', duration_ms: durationMs, file_id: fileId, size_bytes: bytes.length, transcript };
+  /** A clip about `lengthMs` long; the body declares what the clip really plays. */
+  voice(lengthMs: number, transcript: string): Wire {
+    const clip = silentVoiceClip(lengthMs);
+    const fileId = this.add('voice', clip.bytes, 'audio/webm');
+    return { type: 'voice', content_type: 'audio/webm', duration_ms: clip.durationMs, file_id: fileId, size_bytes: clip.bytes.length, transcript };
   }
 }
 

@@ -228,6 +228,25 @@ describe('demo server: seeded state', () => {
     expect(avatar.body.subarray(1, 4).toString('ascii')).toBe('PNG');
   });
 
+  it('declares for every voice clip the length its served file plays', async () => {
+    const token = await signIn('demo@orvessa.example');
+    const list = (await call('/api/client/conversations', { token })).data().conversations as { id: string }[];
+    const clips: { declared: number; fileId: string }[] = [];
+    for (const { id } of list) {
+      for (const message of (await allMessages(token, id)).map(normalizeClientMessage)) {
+        if (message.body.type === 'voice') clips.push({ declared: message.body.durationMS, fileId: message.body.fileId });
+      }
+    }
+    expect(clips.length).toBeGreaterThan(0);
+    const urls = (await call('/api/client/temporary-files/read-urls', { method: 'POST', token, body: { file_ids: clips.map((clip) => clip.fileId) } })).data()
+      .urls as { url: string }[];
+    for (const [index, clip] of clips.entries()) {
+      const played = webmOpusLength((await request(urls[index].url)).body);
+      expect({ fileId: clip.fileId, declared: clip.declared }).toEqual({ fileId: clip.fileId, declared: played.framesMs });
+      expect(played.headerMs).toBe(played.framesMs);
+    }
+  });
+
   it('gives each user a directory without themselves, and projects the app reads', async () => {
     const token = await signIn('peer@orvessa.example');
     const directory = (await call('/api/client/contacts', { token })).data();
@@ -300,6 +319,54 @@ describe('demo server: sign-in', () => {
   });
 });
 
+// Just enough of WebM to tell how long a clip plays: the element ids of the EBML tree, the
+// duration its header states and its Opus packets, each read from its table of contents.
+const EBML_SEGMENT = 0x18538067;
+const EBML_INFO = 0x1549a966;
+const EBML_CLUSTER = 0x1f43b675;
+const EBML_TIMECODE_SCALE = 0x2ad7b1;
+const EBML_DURATION = 0x4489;
+const EBML_SIMPLE_BLOCK = 0xa3;
+
+function readVint(bytes: Buffer, at: number, keepMarker: boolean): { value: number; length: number } {
+  const first = bytes[at];
+  let length = 1;
+  while (length <= 8 && (first & (0x80 >> (length - 1))) === 0) length += 1;
+  let value = keepMarker ? first : first & (0xff >> length);
+  for (let index = 1; index < length; index += 1) value = value * 256 + bytes[at + index];
+  return { value, length };
+}
+
+/** Milliseconds of one Opus packet, from its TOC byte (RFC 6716, section 3.1). */
+function opusPacketMs(packet: Buffer): number {
+  const config = packet[0] >> 3;
+  const frameMs = config < 12 ? [10, 20, 40, 60][config % 4] : config < 16 ? [10, 20][config % 2] : [2.5, 5, 10, 20][config % 4];
+  const code = packet[0] & 0x03;
+  const frames = code === 0 ? 1 : code === 3 ? packet[1] & 0x3f : 2;
+  return frameMs * frames;
+}
+
+function webmOpusLength(file: Buffer): { headerMs: number; framesMs: number } {
+  let headerMs = Number.NaN;
+  let scaleNs = 1_000_000;
+  let framesMs = 0;
+  const walk = (from: number, to: number) => {
+    for (let at = from; at < to; ) {
+      const id = readVint(file, at, true);
+      const size = readVint(file, at + id.length, false);
+      const start = at + id.length + size.length;
+      const end = start + size.value;
+      if (id.value === EBML_SEGMENT || id.value === EBML_INFO || id.value === EBML_CLUSTER) walk(start, end);
+      else if (id.value === EBML_TIMECODE_SCALE) scaleNs = file.readUIntBE(start, size.value);
+      else if (id.value === EBML_DURATION) headerMs = (size.value === 8 ? file.readDoubleBE(start) : file.readFloatBE(start)) * (scaleNs / 1_000_000);
+      else if (id.value === EBML_SIMPLE_BLOCK) framesMs += opusPacketMs(file.subarray(start + readVint(file, start, false).length + 3, end));
+      at = end;
+    }
+  };
+  walk(0, file.length);
+  return { headerMs, framesMs };
+}
+
 function connect(token: string): Promise<{ events: { event: string; payload: any }[]; close: () => void }> {
   return new Promise((resolve, reject) => {
     const socket = new WebSocket(`${url.replace('http', 'ws')}/api/client/ws`, { headers: { authorization: `Bearer ${token}` } });
@@ -359,6 +426,34 @@ describe('demo server: answers', () => {
     const newest = normalizeClientMessage((await call('/api/client/conversations/demo-group-product/messages?limit=1', { token })).data().messages[0]);
     expect(newest.sender.id).not.toBe('user-demo');
     expect(newest.replyToMessageId).toBe(first.data().message.id);
+  });
+
+  it.each([
+    ['the peer writes to the demo user: the peer follows up itself', 'peer@orvessa.example', 'demo-direct-peer', 'user-peer'],
+    ['the peer writes in a group with the demo user: another member answers', 'peer@orvessa.example', 'demo-group-product', 'other'],
+    ['the demo user writes to the peer: the peer answers', 'demo@orvessa.example', 'demo-direct-peer', 'user-peer'],
+  ])('never answers in the demo user\'s name: %s', async (_case, email, conversationId, answerer) => {
+    const demoToken = await signIn('demo@orvessa.example');
+    const demoChannel = await connect(demoToken);
+    const token = email === 'demo@orvessa.example' ? demoToken : await signIn(email);
+    const sent = await call(`/api/client/conversations/${conversationId}/messages`, {
+      method: 'POST',
+      token,
+      body: { client_message_id: 'c-peer', body: { type: 'text', content: '明天见' } },
+    });
+    const senderId = sent.data().message.sender.id as string;
+    expect(started.scheduled).toHaveLength(1);
+    started.scheduled[0].task();
+    const newest = normalizeClientMessage((await call(`/api/client/conversations/${conversationId}/messages?limit=1`, { token: demoToken })).data().messages[0]);
+    expect(newest.clientMessageId).toBe(`demo-reply-${sent.data().message.id}`);
+    expect(newest.sender.id).not.toBe('user-demo');
+    if (answerer === 'other') expect([senderId, 'user-demo']).not.toContain(newest.sender.id);
+    else expect(newest.sender).toEqual({ id: answerer, type: 'user' });
+    // What the demo user's page hears: the answer, as the other side's.
+    await waitFor(() => demoChannel.events.some((frame) => frame.event === 'message.created' && frame.payload.message.id === newest.id));
+    const heard = demoChannel.events.filter((frame) => frame.event === 'message.created').map((frame) => normalizeClientMessage(frame.payload.message));
+    expect(heard.every((message) => message.sender.id !== 'user-demo')).toBe(true);
+    demoChannel.close();
   });
 
   it('serves back an image the user sends', async () => {
