@@ -16,16 +16,24 @@ export function findChromium() {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH.');
 }
 
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export function launchChromium() {
-  return chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: findChromium(), args: ARGS });
+}
+
+/**
+ * One browser context over a profile folder of its own, as a user's browser keeps one: its
+ * origin storage lives on disk. (A context of `launchChromium` is a private window, whose
+ * origin storage is held in memory by the browser process and reached at a far higher cost.)
+ */
+export function launchPersistentChromium(profileFolder, options = {}) {
+  return chromium.launchPersistentContext(profileFolder, { executablePath: findChromium(), args: ARGS, ...options });
 }

@@ -17,6 +17,7 @@ import {
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useDismissRequest } from '../dismissRequest';
 import { RyxLoadingIcon } from '../loading/RyxLoadingIcon';
 import { DownloadGlyph } from './DownloadGlyph';
 import { GalleryImage } from './GalleryImage';
@@ -117,6 +118,7 @@ export function RyxGallery({
   const values = useGalleryValues();
 
   const close = useCallback(() => onOpenChange(false), [onOpenChange]);
+  useDismissRequest(open, close);
   const swiped = useCallback(
     (direction: GallerySwipe) => {
       if (direction === 'left') onSwipeLeft?.();
