@@ -10,6 +10,7 @@ import { useColorScheme } from 'react-native';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import { darkAppTheme, lightAppTheme, ryxColors, type ResolvedScheme, type RyxColorTokens } from './colors';
+import { useWebFocusRing } from './focusRing';
 import { resolveThemeScheme, ThemePreferencePersistence, type ThemePreference } from './preference';
 import { SystemNavigationBar } from './SystemNavigationBar';
 
@@ -71,6 +72,7 @@ export function AppThemeProvider({ children }: AppThemeProviderProps) {
     [preference, resolvedScheme, setPreference],
   );
   const barStyle = resolvedScheme === 'dark' ? 'light' : 'dark';
+  useWebFocusRing(ryxColors[resolvedScheme]);
 
   return (
     <AppThemeContext.Provider value={value}>

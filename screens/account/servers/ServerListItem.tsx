@@ -60,15 +60,17 @@ export function SwipeAction({ label, accessibilityLabel, backgroundColor, onPres
 export interface ServerSwipeActionsProps {
   /** Open progress of the row, 0 closed to 1 fully open. */
   progress: SharedValue<number>;
+  /** Whether the row is open: closed, the actions take no keyboard or screen-reader stop. */
+  shown: boolean;
   swipeableMethods: Pick<SwipeableMethods, 'close'>;
   onEdit: () => void;
   onDelete: () => void;
 }
 
-export function ServerSwipeActions({ progress, swipeableMethods, onEdit, onDelete }: ServerSwipeActionsProps) {
+export function ServerSwipeActions({ progress, shown, swipeableMethods, onEdit, onDelete }: ServerSwipeActionsProps) {
   const { colors } = useRyxTheme();
   return (
-    <SwipeActionsStrip progress={progress} width={SWIPE_ACTIONS_WIDTH}>
+    <SwipeActionsStrip progress={progress} width={SWIPE_ACTIONS_WIDTH} shown={shown}>
       <SwipeAction
         label="修改"
         accessibilityLabel="修改服务器"
@@ -104,6 +106,7 @@ export function ServerListItem({
 }: ServerListItemProps) {
   const swipeable = useRef<SwipeableMethods | null>(null);
   const longPressed = useRef(false);
+  const [actionsShown, setActionsShown] = useState(false);
   // One close function for the row's life: the screen tells rows apart by it.
   const [close] = useState<CloseSwipeRow>(() => () => swipeable.current?.close());
 
@@ -151,10 +154,16 @@ export function ServerListItem({
       rightThreshold={SWIPE_OPEN_THRESHOLD}
       overshootRight={false}
       renderRightActions={(progress, _translation, methods) => (
-        <ServerSwipeActions progress={progress} swipeableMethods={methods} onEdit={onEdit} onDelete={onDelete} />
+        <ServerSwipeActions progress={progress} shown={actionsShown} swipeableMethods={methods} onEdit={onEdit} onDelete={onDelete} />
       )}
-      onSwipeableWillOpen={() => onSwipeableOpen(close)}
-      onSwipeableClose={() => onSwipeableClose(close)}
+      onSwipeableWillOpen={() => {
+        setActionsShown(true);
+        onSwipeableOpen(close);
+      }}
+      onSwipeableClose={() => {
+        setActionsShown(false);
+        onSwipeableClose(close);
+      }}
     >
       {row}
     </ReanimatedSwipeable>

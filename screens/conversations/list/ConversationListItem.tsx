@@ -67,6 +67,8 @@ export interface ConversationSwipeActionsProps {
   conversation: Conversation;
   /** Open progress of the row, 0 closed to 1 fully open. */
   progress: SharedValue<number>;
+  /** Whether the row is open: closed, the actions take no keyboard or screen-reader stop. */
+  shown: boolean;
   swipeableMethods: Pick<SwipeableMethods, 'close'>;
   onPinnedChange: (pinned: boolean) => void;
   onMutedChange: (muted: boolean) => void;
@@ -76,6 +78,7 @@ export interface ConversationSwipeActionsProps {
 export function ConversationSwipeActions({
   conversation,
   progress,
+  shown,
   swipeableMethods,
   onPinnedChange,
   onMutedChange,
@@ -94,7 +97,7 @@ export function ConversationSwipeActions({
     delete: onDelete,
   };
   return (
-    <SwipeActionsStrip progress={progress} width={SWIPE_ACTION_WIDTH * actions.length}>
+    <SwipeActionsStrip progress={progress} width={SWIPE_ACTION_WIDTH * actions.length} shown={shown}>
       {actions.map((action) => (
         <SwipeAction
           key={action.kind}
@@ -144,6 +147,7 @@ function ConversationListItemView({
   const swipeable = useRef<SwipeableMethods | null>(null);
   const longPressed = useRef(false);
   const dragged = useRef(false);
+  const [actionsShown, setActionsShown] = useState(false);
   // One close function for the row's life: the list tells rows apart by it.
   const [close] = useState<CloseSwipeRow>(() => () => swipeable.current?.close());
 
@@ -223,6 +227,7 @@ function ConversationListItemView({
         <ConversationSwipeActions
           conversation={conversation}
           progress={progress}
+          shown={actionsShown}
           swipeableMethods={methods}
           onPinnedChange={onPinnedChange}
           onMutedChange={onMutedChange}
@@ -231,8 +236,14 @@ function ConversationListItemView({
       )}
       onSwipeableOpenStartDrag={handleDragStart}
       onSwipeableCloseStartDrag={handleDragStart}
-      onSwipeableWillOpen={() => onSwipeableWillOpen(close)}
-      onSwipeableClose={() => onSwipeableClose(close)}
+      onSwipeableWillOpen={() => {
+        setActionsShown(true);
+        onSwipeableWillOpen(close);
+      }}
+      onSwipeableClose={() => {
+        setActionsShown(false);
+        onSwipeableClose(close);
+      }}
     >
       {row}
     </ReanimatedSwipeable>

@@ -16,6 +16,7 @@ import {
   ChartKindLayout,
   ChartLegend,
   ChartTapResult,
+  chartTargetProps,
   ChartViewport,
   useHiddenChartItems,
   visibleSeriesIndexesOf,
@@ -166,7 +167,7 @@ export function VerticalBarChartSvg({ chart, width, height, palette, visibleSeri
           width={slot}
           height={plot.bottom - plot.top}
           fill="transparent"
-          accessibilityLabel={stripLabel(label)}
+          {...chartTargetProps(stripLabel(label))}
           onPress={() => onSelect(labelIndex)}
         />
       ))}
@@ -225,7 +226,7 @@ export function HorizontalBarChartSvg({ chart, width, height, palette, visibleSe
           width={plot.right - plot.left}
           height={row}
           fill="transparent"
-          accessibilityLabel={stripLabel(label)}
+          {...chartTargetProps(stripLabel(label))}
           onPress={() => onSelect(labelIndex)}
         />
       ))}

@@ -15,6 +15,7 @@ import {
   ChartKindLayout,
   ChartLegend,
   ChartTapResult,
+  chartTargetProps,
   ChartViewport,
   useHiddenChartItems,
   visibleSeriesIndexesOf,
@@ -108,7 +109,7 @@ export function LineMessageChart({ chart, palette }: LineMessageChartProps) {
                 width={Math.max(MIN_STRIP_WIDTH, right - left)}
                 height={plot.bottom - plot.top}
                 fill="transparent"
-                accessibilityLabel={`${label}，点按查看数值`}
+                {...chartTargetProps(`${label}，点按查看数值`)}
                 onPress={() => setSelectedIndex(index)}
               />
             );

@@ -10,6 +10,7 @@ import {
   ChartKindLayout,
   ChartLegend,
   ChartTapResult,
+  chartTargetProps,
   ChartViewport,
   itemLegendKey,
   useHiddenChartItems,
@@ -84,7 +85,7 @@ export function PieMessageChart({ chart, palette }: PieMessageChartProps) {
                 fill={palette.colors[slice.index]}
                 stroke={palette.background}
                 strokeWidth={2}
-                accessibilityLabel={`${items[slice.index].name} ${formatChartValue(items[slice.index].value)}`}
+                {...chartTargetProps(`${items[slice.index].name} ${formatChartValue(items[slice.index].value)}`)}
                 onPress={() => setSelectedIndex(slice.index)}
               />
             ))

@@ -11,6 +11,7 @@ import {
   ChartKindLayout,
   ChartLegend,
   ChartTapResult,
+  chartTargetProps,
   ChartViewport,
   useHiddenChartItems,
   visibleSeriesIndexesOf,
@@ -102,7 +103,7 @@ export function RadarMessageChart({ chart, palette }: RadarMessageChartProps) {
               cy={end.y}
               r={TARGET_RADIUS}
               fill="transparent"
-              accessibilityLabel={`${axes[index].name}，点按查看数值`}
+              {...chartTargetProps(`${axes[index].name}，点按查看数值`)}
               onPress={() => setSelectedIndex(index)}
             />
           ))}

@@ -3,7 +3,7 @@
 // Series or item number i is always painted in colors[i], whatever is hidden, so a colour never
 // moves to another series when the legend changes.
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { G, Line, Text as SvgText } from 'react-native-svg';
 
 import { Text } from '@/ui/text';
@@ -19,6 +19,22 @@ export interface ChartPalette {
   grid: string;
   muted: string;
   text: string;
+}
+
+/** What a drawn shape that a tap selects says to a reader. */
+export interface ChartTargetProps {
+  accessibilityLabel: string;
+}
+
+/**
+ * The accessibility of a tappable shape of a drawing (a strip, a slice, a point): its label and,
+ * in a browser, the button role it acts as, since a label on a bare shape is not read there (and
+ * not allowed). The device's vector views take the label alone.
+ */
+export function chartTargetProps(label: string): ChartTargetProps {
+  if (Platform.OS !== 'web') return { accessibilityLabel: label };
+  // The vector views hand unknown properties to the web's element, which reads the role.
+  return { accessibilityLabel: label, accessibilityRole: 'button' } as ChartTargetProps;
 }
 
 /** A legend key: "series{n}" or "item{n}", n counted from 1. */

@@ -7,6 +7,8 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
+import { useDismissRequest } from '../dismissRequest';
+
 export interface DialogAction {
   label: string;
   accessibilityLabel?: string;
@@ -40,6 +42,9 @@ export function RyxDialog({
   const requestClose = () => {
     if (dismissible && onOpenChange) onOpenChange(false);
   };
+  // Esc in a browser, as the back button on a device: handled (closing only a dismissible dialog),
+  // so an overlay below the dialog stays.
+  useDismissRequest(open, requestClose);
   const labelColor = (variant: DialogAction['variant']) =>
     variant === 'primary' ? colors.brand5 : variant === 'destructive' ? colors.destructive : colors.textPrimary;
 

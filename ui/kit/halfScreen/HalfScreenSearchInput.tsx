@@ -6,7 +6,6 @@ import { TextInput } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { ClearGlyph, SearchGlyph } from '../icons/kitGlyphs';
-import { KIT_FIELD_FOCUS_STYLE } from '../input/fieldOutline';
 
 export interface HalfScreenSearchInputProps {
   value: string;
@@ -35,7 +34,7 @@ export function HalfScreenSearchInput({ value, onChangeText, placeholder, autoFo
         autoCapitalize="none"
         autoCorrect={false}
         autoFocus={autoFocus}
-        style={[styles.input, KIT_FIELD_FOCUS_STYLE, { color: colors.textPrimary }]}
+        style={[styles.input, { color: colors.textPrimary }]}
       />
       {value.length > 0 ? (
         <Pressable

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { subscribeBackPress } from '../backButton';
+import { subscribeDismissRequest } from '../dismissRequest';
 import { CloseGlyph } from '../icons/kitGlyphs';
 import { SheetFrame, SheetHandle, useSheetPanResponder } from '../sheet/SheetFrame';
 import { RYX_SHEET_BOTTOM_OVERSCAN } from '../sheet/sheetMotion';
@@ -115,7 +115,7 @@ export function RyxHalfScreenDialog({
 
   useEffect(() => {
     if (!open) return undefined;
-    return subscribeBackPress(() => {
+    return subscribeDismissRequest(() => {
       controller.requestClose();
       return true;
     });

@@ -9,7 +9,6 @@ import { Text, TextInput, type TextInputProps } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { ClearGlyph } from '../icons/kitGlyphs';
-import { KIT_FIELD_FOCUS_STYLE } from './fieldOutline';
 
 type FieldInstance = ComponentRef<typeof PlatformTextInput>;
 
@@ -92,7 +91,6 @@ export function RyxInput({
         placeholderTextColor={colors.textPlaceholder}
         style={[
           form ? styles.formField : styles.composerField,
-          KIT_FIELD_FOCUS_STYLE,
           { color: disabled ? colors.textSecondary : colors.textPrimary },
           style,
         ]}

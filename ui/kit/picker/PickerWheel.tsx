@@ -1,6 +1,9 @@
 // One scrolling wheel of the picker: five 56 pt rows, the chosen one in the band in the middle.
 // Rows have a fixed height, so positions are computed. The wheel holds no selection: it reports
-// where it settled and follows the selected index it is given.
+// where it settled and follows the selected index it is given. A reader meets the wheel twice:
+// as its rows (buttons, the chosen one selected) and as the band, an adjustable value that steps
+// to the next enabled row. The band lies beside the rows, not around them: an adjustable control
+// holds no other control.
 import { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -8,12 +11,15 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import {
+  nearestEnabledStep,
   PICKER_ROW_HEIGHT,
   PICKER_WHEEL_HEIGHT,
   PICKER_WHEEL_PADDING,
   settleWheel,
   type PickerItem,
 } from './pickerRules';
+
+const STEP_ACTIONS = [{ name: 'increment' }, { name: 'decrement' }] as const;
 
 export interface PickerWheelProps<V> {
   items: readonly PickerItem<V>[];
@@ -46,6 +52,13 @@ export function PickerWheel<V>({ items, selectedIndex, onSelect, accessibilityLa
 
   const selected = selectedIndex >= 0 ? items[selectedIndex] : undefined;
 
+  const step = (direction: 1 | -1) => {
+    const index = nearestEnabledStep(items, selectedIndex, direction);
+    if (index === null) return;
+    scroller.current?.scrollTo({ y: index * PICKER_ROW_HEIGHT, animated: true });
+    onSelect(index);
+  };
+
   return (
     <View style={styles.wheel}>
       <ScrollView
@@ -59,9 +72,6 @@ export function PickerWheel<V>({ items, selectedIndex, onSelect, accessibilityLa
         showsVerticalScrollIndicator={false}
         onScrollEndDrag={settle}
         onMomentumScrollEnd={settle}
-        accessibilityRole="adjustable"
-        accessibilityLabel={accessibilityLabel}
-        accessibilityValue={selected ? { text: selected.label } : undefined}
       >
         {items.map((item, index) => {
           const color = item.disabled ? colors.textPlaceholder : colors.textPrimary;
@@ -86,7 +96,19 @@ export function PickerWheel<V>({ items, selectedIndex, onSelect, accessibilityLa
           );
         })}
       </ScrollView>
-      <View pointerEvents="none" style={[styles.band, { borderColor: colors.separator }]} />
+      <View
+        pointerEvents="none"
+        accessible
+        accessibilityRole="adjustable"
+        accessibilityLabel={accessibilityLabel}
+        accessibilityActions={STEP_ACTIONS}
+        onAccessibilityAction={(event) => step(event.nativeEvent.actionName === 'increment' ? 1 : -1)}
+        aria-valuemin={0}
+        aria-valuemax={Math.max(0, items.length - 1)}
+        aria-valuenow={Math.max(0, selectedIndex)}
+        aria-valuetext={selected?.label ?? ''}
+        style={[styles.band, { borderColor: colors.separator }]}
+      />
     </View>
   );
 }

@@ -12,7 +12,7 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { USE_NATIVE_DRIVER } from '../animation';
-import { subscribeBackPress } from '../backButton';
+import { subscribeDismissRequest } from '../dismissRequest';
 import { RyxOverlay } from '../overlay/RyxOverlayHost';
 import { PickerCloseRequest } from './pickerClose';
 import { PickerSheetDrag } from './pickerDrag';
@@ -114,7 +114,7 @@ export function RyxPicker<V>({
 
   useEffect(() => {
     if (!mounted) return undefined;
-    return subscribeBackPress(() => {
+    return subscribeDismissRequest(() => {
       if (!closer.isRequested) closer.request('cancel', latest.current.onCancel);
       latest.current.onOpenChange(false);
       return true;

@@ -85,3 +85,14 @@ export function pickerSelection<V>(columns: readonly (readonly PickerItem<V>[])[
     columns.map((column, index) => selectedIndexOf(column, value[index] as V)),
   );
 }
+
+/**
+ * The next enabled row from `from` in `direction` (1 down, −1 up), skipping disabled rows; null
+ * at either end or when no row lies that way. From −1 (no selection) a step down finds the first.
+ */
+export function nearestEnabledStep(items: readonly Pick<PickerItem, 'disabled'>[], from: number, direction: 1 | -1): number | null {
+  for (let index = from + direction; index >= 0 && index < items.length; index += direction) {
+    if (!items[index].disabled) return index;
+  }
+  return null;
+}

@@ -12,7 +12,7 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { USE_NATIVE_DRIVER } from '../animation';
-import { subscribeBackPress } from '../backButton';
+import { subscribeDismissRequest } from '../dismissRequest';
 import type { IconRenderer } from '../icons/iconRenderer';
 import { RyxOverlay } from '../overlay/RyxOverlayHost';
 import {
@@ -167,7 +167,7 @@ export function RyxPopoverMenu({
 
   useEffect(() => {
     if (!visible) return undefined;
-    return subscribeBackPress(() => {
+    return subscribeDismissRequest(() => {
       latest.current.onOpenChange(false);
       return true;
     });
@@ -229,7 +229,8 @@ export function RyxPopoverMenu({
               return (
                 <Pressable
                   key={`${index}:${item.label}`}
-                  accessibilityRole="button"
+                  // An item of the menu (a button a reader announces as one of the menu's items).
+                  accessibilityRole="menuitem"
                   accessibilityLabel={item.accessibilityLabel ?? item.label}
                   accessibilityState={{ disabled: Boolean(item.disabled) }}
                   disabled={item.disabled}

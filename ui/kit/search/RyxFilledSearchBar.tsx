@@ -6,7 +6,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { KIT_FIELD_FOCUS_STYLE } from '../input/fieldOutline';
 import { ClearTextIcon, SearchFieldIcon } from './searchGlyphs';
 
 export interface RyxFilledSearchBarProps {
@@ -70,7 +69,7 @@ export function RyxFilledSearchBar({
           value={value}
           onChangeText={onChangeText}
           onSubmitEditing={onSubmitEditing ? () => onSubmitEditing() : undefined}
-          style={[styles.field, KIT_FIELD_FOCUS_STYLE, { color: colors.textPrimary }]}
+          style={[styles.field, { color: colors.textPrimary }]}
         />
         {value ? (
           <Pressable

@@ -17,7 +17,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
-import { subscribeBackPress } from '../backButton';
+import { subscribeDismissRequest } from '../dismissRequest';
 import { ActionSheetController, type ActionSheetAction } from './actionSheetController';
 import { useCancelOpeningLift } from './openingLift';
 import { SHEET_HANDLE_STRIP_HEIGHT, SheetFrame, SheetHandle, useSheetPanResponder } from './SheetFrame';
@@ -99,7 +99,7 @@ export function RyxActionSheet({
 
   useEffect(() => {
     if (!open) return undefined;
-    return subscribeBackPress(() => {
+    return subscribeDismissRequest(() => {
       controller.cancel();
       return true;
     });

@@ -173,6 +173,7 @@ describe('the swipe row of a custom server', () => {
     render(
       <ServerSwipeActions
         progress={{ value: progress } as SharedValue<number>}
+        shown
         swipeableMethods={{ close: () => undefined }}
         onEdit={() => undefined}
         onDelete={() => undefined}

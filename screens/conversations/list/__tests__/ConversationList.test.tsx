@@ -208,8 +208,9 @@ describe('swipe actions', () => {
       ['pin c false', 'mute c false', 'delete c'],
     ],
     ['the built-in assistant', makeConversation('c', { name: '项目群', type: 'app', isBuiltinAssistant: true }), ['免打扰', '删除'], ['mute c true', 'delete c']],
-  ])('%s offers its actions, each asking for the opposite state', async (_case, conversation, labels, calls) => {
+  ])('%s offers its actions once swiped open, each asking for the opposite state', async (_case, conversation, labels, calls) => {
     await renderList(rowsOf([conversation]));
+    dragSwipeRow('打开会话 项目群', -200, 240);
     const buttons = screen.getAllByRole('button').filter((node) => labels.includes(String(node.props.accessibilityLabel)));
     expect(buttons.map((node) => node.props.accessibilityLabel)).toEqual(labels);
     for (const button of buttons) fireEvent.press(button);
@@ -246,6 +247,24 @@ describe('the swipe row of one conversation', () => {
     await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
     dragSwipeRow('打开会话 项目群', dx, 240);
     expect(log).toEqual(events);
+  });
+
+  // Drawn off the row's edge while it is closed, the actions take no Tab stop and no screen-reader stop.
+  it('keeps its actions out of reach until the row opens, and again once it closed', async () => {
+    await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
+    const actions = () => screen.UNSAFE_getAllByProps({ accessibilityRole: 'button' }).filter((node) => ['置顶', '免打扰', '删除'].includes(String(node.props.accessibilityLabel)));
+    const reachable = () => ['置顶', '免打扰', '删除'].filter((name) => screen.queryByRole('button', { name }) !== null);
+    expect(actions().length).toBeGreaterThan(0);
+    expect(actions().every((node) => node.props.focusable === false && node.props.tabIndex === -1)).toBe(true);
+    expect(reachable()).toEqual([]);
+
+    dragSwipeRow('打开会话 项目群', -200, 240);
+    expect(reachable()).toEqual(['置顶', '免打扰', '删除']);
+    expect(actions().every((node) => node.props.focusable === true && node.props.tabIndex === 0)).toBe(true);
+
+    fireEvent.press(screen.getByRole('button', { name: '删除' }));
+    expect(reachable()).toEqual([]);
+    expect(log).toEqual(['open', 'close', 'delete']);
   });
 
   it('does not count a touch that dragged the row as a tap', async () => {

@@ -114,6 +114,30 @@ afterEach(() => {
 });
 
 describe('RyxPicker', () => {
+  // The adjustable band stands beside the rows (never around them) and says which row is chosen;
+  // a reader's increment and decrement step over disabled rows and stop at the ends.
+  it('offers each wheel as an adjustable value beside its rows, stepping to enabled rows', async () => {
+    await openPicker({ initial: ['light'] });
+    const band = () => screen.UNSAFE_getByProps({ accessibilityRole: 'adjustable' });
+    const value = () => {
+      const props = band().props as Record<string, unknown>;
+      return [props['aria-valuenow'], props['aria-valuetext'], props['aria-valuemin'], props['aria-valuemax']];
+    };
+    expect(band().props.accessibilityLabel).toBe('外观主题');
+    expect(band().findAll((node) => node.props.accessibilityRole === 'button')).toEqual([]);
+    expect(value()).toEqual([0, '浅色', 0, 3]);
+
+    act(() => band().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    expect(value()).toEqual([2, '跟随系统', 0, 3]);
+    act(() => band().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    act(() => band().props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    expect(value()).toEqual([3, '高对比', 0, 3]);
+    act(() => band().props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
+    act(() => band().props.onAccessibilityAction({ nativeEvent: { actionName: 'decrement' } }));
+    expect(value()).toEqual([0, '浅色', 0, 3]);
+    expect(log).toEqual(['onChange system 跟随系统', 'onChange contrast 高对比', 'onChange system 跟随系统', 'onChange light 浅色']);
+  });
+
   it('reports a confirm only after the 200 ms slide and one more frame, once', async () => {
     await openPicker({ initial: ['system'] });
     fireEvent.press(button('确定'));

@@ -107,7 +107,10 @@ describe('RyxPopoverMenu', () => {
     anchor.answer();
     // Below the anchor: the container starts 8 pt above the box and holds the arrow there.
     expect(StyleSheet.flatten(container()?.props.style)).toMatchObject({ left: 252, top: 76, paddingTop: 8, width: 140 });
-    expect(screen.UNSAFE_getByProps({ accessibilityRole: 'menu' })).toBeTruthy();
+    // A menu's rows are its items, so a reader announces them as one menu of three.
+    const menu = screen.UNSAFE_getByProps({ accessibilityRole: 'menu' });
+    expect(menu.findAll((node) => node.props.accessibilityRole === 'menuitem' && typeof node.type === 'string').length).toBe(3);
+    expect(menu.findAll((node) => node.props.accessibilityRole === 'button').length).toBe(0);
     expect(row('扫一扫').props.accessibilityState).toEqual({ disabled: true });
     expect(screen.getByLabelText('关闭菜单', { includeHiddenElements: true })).toBeTruthy();
   });
