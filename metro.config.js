@@ -5,6 +5,16 @@ const { getDefaultConfig } = require('expo/metro-config');
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
 
+// The web database takes SQLite's official build alone: the package's entry also loads its
+// message-passing wrapper, whose own worker the app does not use.
+const SQLITE_WASM = '@sqlite.org/sqlite-wasm';
+const sqliteWasmBuild = path.join(path.dirname(require.resolve(`${SQLITE_WASM}/package.json`)), 'sqlite-wasm', 'jswasm', 'sqlite3.mjs');
+const defaultResolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === SQLITE_WASM) return { type: 'sourceFile', filePath: sqliteWasmBuild };
+  return (defaultResolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 // Test support, benchmarks and browser tests never ship in the app bundle.
 const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 config.resolver.blockList = ['test', 'bench', 'e2e'].map(

@@ -6,14 +6,35 @@
 // (goal: at most 2.0). Beside them, a conversation whose local cache holds 3,000 messages (the
 // cache's bound for one conversation; the server holds its messages back too) to its first
 // rendered page: opened from the messages tab (from the press on its row), and opened by its
-// address (from the start of navigation, as a tapped notification starts the app). Asserts
-// nothing about time. Runs on the browser-test export (SMOKE_DIST, else one it makes and keeps).
+// address (from the start of navigation, as a tapped notification starts the app). Each browser
+// keeps its profile on disk, as a user's does. Asserts nothing about time. Runs on the
+// browser-test export (SMOKE_DIST, else one it makes and keeps).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { startAppServer } from '../e2e/appServer.mjs';
-import { PHONE_VIEWPORT, startHost, storedAccountContext } from '../e2e/browserHost.mjs';
-import { launchChromium } from '../e2e/chromium.mjs';
+import { PHONE_VIEWPORT, seedStoredAccount, startHost } from '../e2e/browserHost.mjs';
+import { launchPersistentChromium } from '../e2e/chromium.mjs';
 import { browserTestExport } from './webExport.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? '7');
+
+/**
+ * A browser over a profile on disk (as a user's browser keeps its origin storage; a private
+ * window holds it in the browser's memory, behind a far slower path), holding the account.
+ */
+async function storedAccountProfile(stored) {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'orvessa-bench-profile-'));
+  const context = await launchPersistentChromium(folder, { viewport: PHONE_VIEWPORT });
+  await seedStoredAccount(context, stored);
+  const close = context.close.bind(context);
+  context.close = async () => {
+    await close();
+    fs.rmSync(folder, { recursive: true, force: true });
+  };
+  return context;
+}
 const WAIT_MS = 120000;
 
 /** Milliseconds from the start of navigation to the first frame whose page shows `text`. */
@@ -69,13 +90,13 @@ async function untilCachedRow(page, url, text) {
  * first visit opens it at its oldest message, which pages the whole history into the cache;
  * the measured loads get neither the list nor the messages from the server.
  */
-async function measureConversation(browser, server) {
+async function measureConversation(server) {
   const host = startHost(server.url, { ORVESSA_BROWSER_TEST_SCENARIO: 'conversation-bench' });
   try {
     const stored = await host.ready;
     server.setApiTarget(stored.serverUrl);
     const oldest = await host.command({ op: 'benchOldest' });
-    const context = await storedAccountContext(browser, stored, { viewport: PHONE_VIEWPORT });
+    const context = await storedAccountProfile(stored);
     const page = await context.newPage();
     const address = new URL(`/conversation/${BENCH_CONVERSATION.id}`, server.url).href;
     const oldestAddress = `${address}?messageId=${encodeURIComponent(oldest.messageId)}`;
@@ -119,12 +140,12 @@ async function measureConversation(browser, server) {
  * answer is then held on every measured load. `run()` is one reload to the first frame that
  * shows `text`.
  */
-async function messagesTab(browser, dist, count, text) {
+async function messagesTab(dist, count, text) {
   const server = await startAppServer(dist);
   const host = startHost(server.url, { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(count) });
   const stored = await host.ready;
   server.setApiTarget(stored.serverUrl);
-  const context = await storedAccountContext(browser, stored, { viewport: PHONE_VIEWPORT });
+  const context = await storedAccountProfile(stored);
   const page = await context.newPage();
   const url = new URL('/messages', server.url).href;
   await paintTime(page, url, text);
@@ -147,9 +168,9 @@ async function messagesTab(browser, dist, count, text) {
  * The empty app and 500 cached conversations, their reloads interleaved (the side that goes
  * first alternates), so a busier moment of the machine falls on both sides alike.
  */
-async function measureTabs(browser, dist) {
-  const empty = await messagesTab(browser, dist, 0, '暂无会话');
-  const full = await messagesTab(browser, dist, 500, '会话 001');
+async function measureTabs(dist) {
+  const empty = await messagesTab(dist, 0, '暂无会话');
+  const full = await messagesTab(dist, 500, '会话 001');
   try {
     for (let run = 0; run < RUNS; run += 1) {
       for (const side of run % 2 === 0 ? [empty, full] : [full, empty]) await side.run();
@@ -163,11 +184,10 @@ async function measureTabs(browser, dist) {
 
 async function main() {
   const dist = browserTestExport();
-  const browser = await launchChromium();
   const server = await startAppServer(dist);
   try {
-    const { empty, full } = await measureTabs(browser, dist);
-    const conversation = await measureConversation(browser, server);
+    const { empty, full } = await measureTabs(dist);
+    const conversation = await measureConversation(server);
     const format = (result) => `${result.median.toFixed(0)} ms (runs: ${result.times.map((time) => time.toFixed(0)).join(', ')})`;
     process.stdout.write(`messages tab first paint, empty app:               ${format(empty)}\n`);
     process.stdout.write(`messages tab first paint, 500 cached conversations: ${format(full)}\n`);
@@ -177,7 +197,6 @@ async function main() {
     process.stdout.write(`  opened from the messages tab (from the press): ${format(conversation.fromTab)}\n`);
     process.stdout.write(`  opened by its address (from navigation start): ${format(conversation.byAddress)}\n`);
   } finally {
-    await browser.close();
     await server.stop();
   }
 }

@@ -29,6 +29,8 @@ const USER_ID = 'u-bench';
 export interface SqliteWorkloadTimings {
   /** The journal mode the connection ended up in after asking for WAL, as the app does. */
   journalMode: string;
+  /** The file's page size once the schema is in. */
+  pageSize: number;
   schema: number;
   singleRowTransactions: number;
   batchedTransactions: number;
@@ -76,6 +78,7 @@ export async function runSqliteWorkload(
     journalMode = `unreadable (${error instanceof Error ? error.message : String(error)})`;
   }
   const schema = await timed(() => connection.exec(DATABASE_SCHEMA_SQL));
+  const pageSize = Number((await connection.getFirst('PRAGMA page_size', []))?.page_size ?? 0);
   const singleRowTransactions = await timed(async () => {
     for (let index = 0; index < SQLITE_WORKLOAD_SINGLE_ROWS; index += 1) {
       await connection.withExclusiveTransaction((tx) => tx.run(INSERT_MESSAGE, row('single', index)));
@@ -105,5 +108,5 @@ export async function runSqliteWorkload(
     for (const found of all) JSON.parse(String(found.payload_json));
     rows = all.length;
   });
-  return { journalMode, schema, singleRowTransactions, batchedTransactions, latestReads, fullRead, rows };
+  return { journalMode, pageSize, schema, singleRowTransactions, batchedTransactions, latestReads, fullRead, rows };
 }
