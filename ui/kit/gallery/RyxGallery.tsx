@@ -19,6 +19,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useDismissRequest } from '../dismissRequest';
 import { RyxLoadingIcon } from '../loading/RyxLoadingIcon';
+import { RyxToastOutlet } from '../toast/RyxToastProvider';
 import { DownloadGlyph } from './DownloadGlyph';
 import { GalleryImage } from './GalleryImage';
 import {
@@ -187,7 +188,9 @@ export function RyxGallery({
   }));
 
   return (
-    <Modal visible={open} transparent animationType="none" statusBarTranslucent onRequestClose={close}>
+    // The modal is the viewer's dialog, named as its image; the app's toast (such as a save's
+    // notice) is drawn inside it, above the image.
+    <Modal visible={open} transparent animationType="none" statusBarTranslucent onRequestClose={close} aria-label={accessibilityLabel}>
       <GestureHandlerRootView style={styles.fill}>
         <Animated.View style={[styles.fill, styles.backdrop, fade]}>
           <GestureDetector gesture={gesture}>
@@ -219,6 +222,7 @@ export function RyxGallery({
             </Pressable>
           </View>
         </Animated.View>
+        <RyxToastOutlet />
       </GestureHandlerRootView>
     </Modal>
   );

@@ -1,6 +1,12 @@
 // One toast for the whole app. show and hide keep their identity for the provider's life; the
 // provider keeps at most one expiry timer and cancels it on every show, on hide and on unmount.
-import { createContext, useContext, useEffect, useReducer, useState, type ReactNode } from 'react';
+//
+// A toast that lets touches through is drawn in the app's window, which a full-screen modal
+// (the image viewer) covers, in the browser as on the device. Such a modal holds a
+// `RyxToastOutlet`: while one is mounted, the newest draws that toast above the modal's content
+// instead. A blocking toast is a modal of its own, opened after what it covers, so it stays at
+// the provider.
+import { createContext, useContext, useEffect, useLayoutEffect, useReducer, useState, type ReactNode } from 'react';
 import { Modal, StyleSheet, View } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
@@ -26,6 +32,19 @@ export interface RyxToastApi {
 }
 
 const ToastContext = createContext<RyxToastApi | null>(null);
+
+interface ToastOutlets {
+  toast: CurrentToast | null;
+  hide: () => void;
+  /** Ids of the mounted outlets, oldest first. */
+  mounted: readonly number[];
+  add: (id: number) => void;
+  remove: (id: number) => void;
+}
+
+const ToastOutletContext = createContext<ToastOutlets | null>(null);
+
+let lastOutletId = 0;
 
 /** The loading spinner's colour is fixed, not a theme token. */
 export const TOAST_LOADING_COLOR = '#EDEDED';
@@ -63,13 +82,41 @@ export function RyxToastProvider({ children }: { children?: ReactNode }) {
   const [toast, dispatch] = useReducer(toastReducer, null);
   const [controller] = useState(() => createToastController(dispatch));
   useEffect(() => () => controller.dispose(), [controller]);
+  const [mounted, setMounted] = useState<readonly number[]>([]);
+  const [changeOutlets] = useState(() => ({
+    add: (id: number) => setMounted((ids) => [...ids, id]),
+    remove: (id: number) => setMounted((ids) => ids.filter((entry) => entry !== id)),
+  }));
+  const outlets: ToastOutlets = { toast, hide: controller.api.hide, mounted, ...changeOutlets };
+  const inOutlet = toast !== null && !toast.modal && mounted.length > 0;
 
   return (
     <ToastContext.Provider value={controller.api}>
-      {children}
-      <RyxToastView toast={toast} onDismiss={controller.api.hide} />
+      <ToastOutletContext.Provider value={outlets}>
+        {children}
+        <RyxToastView toast={inOutlet ? null : toast} onDismiss={controller.api.hide} />
+      </ToastOutletContext.Provider>
     </ToastContext.Provider>
   );
+}
+
+/**
+ * Where a full-screen modal draws the app's non-blocking toast above its own content: put it
+ * last inside the modal. Outside a toast provider it draws nothing.
+ */
+export function RyxToastOutlet() {
+  const outlets = useContext(ToastOutletContext);
+  const [id] = useState(() => (lastOutletId += 1));
+  const add = outlets?.add;
+  const remove = outlets?.remove;
+  useLayoutEffect(() => {
+    if (add === undefined || remove === undefined) return undefined;
+    add(id);
+    return () => remove(id);
+  }, [add, id, remove]);
+  if (outlets === null || outlets.mounted[outlets.mounted.length - 1] !== id) return null;
+  const { toast } = outlets;
+  return <RyxToastView toast={toast !== null && !toast.modal ? toast : null} onDismiss={outlets.hide} />;
 }
 
 export function useRyxToast(): RyxToastApi {
