@@ -2,7 +2,7 @@
 // The image preview in a real router over a signed-in account of the fake chat server: which
 // image an address names, the conversation gallery with its paging and prefetch, reload,
 // saving to the photo library, and the way out.
-import { act, fireEvent, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Image, Modal } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -64,7 +64,8 @@ afterEach(async () => {
   await stopPreviewServer(server);
 });
 
-const shown = () => screen.queryByLabelText(PREVIEW) !== null;
+// The viewer's image (its dialog carries the same name).
+const shown = () => screen.queryByRole('image', { name: PREVIEW }) !== null;
 
 /** The text of the file the viewer draws. */
 async function shownFile(): Promise<string> {
@@ -166,7 +167,7 @@ describe('which image an address names', () => {
 
   it('sends a signed-out user to server management', async () => {
     await renderPreviewRouter({ initialUrl: '/image-preview?source=f-9&sourceType=attachment' });
-    await settleUntil(() => screen.queryByLabelText(PREVIEW) !== null, 'the viewer');
+    await settleUntil(shown, 'the viewer');
     await act(async () => {
       await currentAuth().invalidateSession();
     });
@@ -206,10 +207,15 @@ describe('saving', () => {
       library.granted = true;
       library.addFailure = new Error('');
     }, '保存失败：请稍后重试', 0],
-  ])('reports a save %s in a short toast that leaves the image shown', async (_case, arrange, toast, saved) => {
+  ])('reports a save %s in a short toast above the viewer that leaves the image shown', async (_case, arrange, toast, saved) => {
     arrange();
     await openAndSave();
     await untilText(toast);
+    // Drawn inside the viewer's modal, after its image: the modal covers the app's window.
+    const viewer = screen.UNSAFE_getByType(Modal);
+    expect(viewer.props['aria-label']).toBe('图片预览');
+    expect(within(viewer).getByRole('alert')).toHaveTextContent(toast);
+    expect(screen.getAllByText(toast)).toHaveLength(1);
     expect(library.assets).toHaveLength(saved);
     expect(shown()).toBe(true);
     await elapse(1100);

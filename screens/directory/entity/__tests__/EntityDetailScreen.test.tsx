@@ -4,8 +4,8 @@
 // the fields of users, apps and groups, the conversation actions with their failures, the name
 // card, and the avatar preview and save with the photo library's permission.
 import { router } from 'expo-router';
-import { act, fireEvent, screen } from 'expo-router/testing-library';
-import { Alert } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert, Modal } from 'react-native';
 
 import { clearQueryClients, resetAccountStores } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
@@ -320,11 +320,14 @@ describe('the avatar', () => {
     fireEvent.press(screen.getByLabelText('预览张伟的头像'));
     await settleUntil(() => screen.queryByLabelText(GALLERY_SAVE_LABEL) !== null, 'the gallery');
     expect(downloads()).toBe(before + 1);
-    expect(screen.getByLabelText('张伟的头像')).toBeTruthy();
+    expect(screen.getByRole('image', { name: '张伟的头像' })).toBeTruthy();
+    expect(screen.UNSAFE_getByType(Modal).props['aria-label']).toBe('张伟的头像');
     expect(screen.getByTestId('gallery-raster').props.source.uri).toMatch(/^blob:viewable\/file:.*\.png$/);
 
     fireEvent.press(screen.getByLabelText(GALLERY_SAVE_LABEL));
     await settleUntil(() => shows('请在系统设置中允许Vantrel访问相册'), 'the permission notice');
+    // Above the gallery, which covers the app's window.
+    expect(within(screen.UNSAFE_getByType(Modal)).getByRole('alert')).toHaveTextContent('请在系统设置中允许Vantrel访问相册');
     expect(library.assets).toEqual([]);
 
     library.grantOnRequest = true;
