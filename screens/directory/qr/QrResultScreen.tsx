@@ -6,6 +6,8 @@ import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
+import { leaveQrScreen } from './qrBack';
+
 export function QrResultScreen() {
   const router = useRouter();
   const { colors } = useRyxTheme();
@@ -13,7 +15,7 @@ export function QrResultScreen() {
   const text = typeof content === 'string' ? content : '未获取到二维码内容';
   return (
     <View testID="screen-QrResultScreen" style={[styles.screen, { backgroundColor: colors.background0 }]}>
-      <AppHeader title="扫描结果" onBackPress={() => router.back()} />
+      <AppHeader title="扫描结果" onBackPress={() => leaveQrScreen(router)} />
       <ScrollView contentContainerStyle={styles.body}>
         <Text style={[styles.text, { color: colors.textPrimary }]}>{text}</Text>
       </ScrollView>

@@ -15,6 +15,7 @@ import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
+import { leaveQrScreen } from './qrBack';
 import { handOverQrContent } from './qrHandOver';
 import { QrNoticePanel } from './QrNoticePanel';
 
@@ -43,7 +44,7 @@ export function QrScannerScreen() {
   }, []);
 
   const leave = useCallback(() => {
-    if (mounted.current) router.back();
+    if (mounted.current) leaveQrScreen(router);
   }, [router]);
 
   useEffect(() => {
@@ -103,7 +104,7 @@ export function QrScannerScreen() {
 
   return (
     <View testID="screen-QrScannerScreen" style={[styles.screen, { backgroundColor: colors.background0 }]}>
-      <AppHeader title="扫一扫" onBackPress={() => router.back()} />
+      <AppHeader title="扫一扫" onBackPress={() => leaveQrScreen(router)} />
       <View style={styles.content}>{content}</View>
       <MediaPermissionSettingsDialog
         kind={settingsWanted ? 'camera' : null}

@@ -15,6 +15,7 @@ import { RyxLoadingIcon, RyxPopoverMenu, type PopoverMenuItem } from '@/ui/kit';
 import { AppHeader, type AppHeaderAction } from '@/ui/shell/headers/AppHeader';
 import { useRyxTheme } from '@/ui/theme';
 
+import { leaveQrScreen } from './qrBack';
 import { classifyQrContent, isWebViewLoadAllowed } from './qrContent';
 import { wasQrAddressHandedOver } from './qrHandOver';
 import { EllipsisGlyph, ExternalLinkGlyph } from './qrGlyphs';
@@ -81,7 +82,7 @@ export function QrWebViewScreen() {
 
   return (
     <View testID="screen-QrWebViewScreen" style={[styles.screen, { backgroundColor: colors.background0 }]}>
-      <AppHeader title="网页" onBackPress={() => router.back()} actions={actions} />
+      <AppHeader title="网页" onBackPress={() => leaveQrScreen(router)} actions={actions} />
       {initialAddress !== null && loadError === null ? (
         <View style={styles.fill}>
           <RestrictedWebView

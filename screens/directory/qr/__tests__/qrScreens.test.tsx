@@ -286,3 +286,22 @@ describe('the web view', () => {
     expect(alert).toHaveBeenCalledWith('无法打开', '当前网页暂时无法在浏览器中打开。');
   });
 });
+
+describe('返回', () => {
+  it.each([
+    ['the scanner', () => <QrScannerScreen />],
+    ['the result', () => <QrResultScreen />],
+    ['the web view', () => <QrWebViewScreen />],
+  ])('on %s goes back where it was opened, and to the messages tab when reached by its address', async (_screen, element) => {
+    for (const [depth, expected] of [
+      [1, ['back']],
+      [0, ['replace /messages']],
+    ] as const) {
+      resetFakeRouter({ content: '文本' }, depth);
+      const view = await renderWithKit(element());
+      fireEvent.press(screen.getByRole('button', { name: '返回' }));
+      expect(fakeRouter.calls.filter((call) => !call.startsWith('push'))).toEqual(expected);
+      view.unmount();
+    }
+  });
+});
