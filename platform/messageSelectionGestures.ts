@@ -4,7 +4,9 @@
 // way the native module finds it: by the view id on the view around it, read whole.
 //
 // Invariants: a mouse drag never opens anything, so text stays selectable as before; the
-// browser's own menu is replaced only over a bubble that carries a view id; a control inside
+// browser's own menu is replaced only over a bubble that carries a view id, and a right click
+// there over a link or over selected text keeps the browser's menu (copy the link, copy the
+// selection), as the system menu would offer them on the device; a control inside
 // the bubble (the reply quote) keeps its own touch long press; one touch opens at most one menu,
 // however the browser reports the long press (its own "contextmenu", our timer, or both), and
 // the release that ends it is no tap. Listeners are on the page only while someone listens.
@@ -21,6 +23,7 @@ export const MENU_TOUCH_SLOP_PX = 10;
 
 const VIEW_SELECTOR = `[id^="${MESSAGE_VIEW_ID_PREFIX}"]`;
 const CONTROL_SELECTOR = '[role="button"], button';
+const LINK_SELECTOR = '[role="link"], a';
 
 /** As much of a page element as the layer reads. */
 export interface MenuGestureElement {
@@ -33,9 +36,20 @@ interface TouchPoint {
   readonly clientY: number;
 }
 
+/** A box in the window's coordinates, as the page measures it. */
+export interface MenuGestureRect {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
 /** As much of a page event as the layer reads. */
 export interface MenuGestureEvent {
   readonly target: unknown;
+  /** Where a mouse event happened, in the window's coordinates. */
+  readonly clientX?: number;
+  readonly clientY?: number;
   /** Set on "contextmenu" where the browser tells the pointer ("mouse", "touch", "pen"). */
   readonly pointerType?: string;
   readonly touches?: ArrayLike<TouchPoint>;
@@ -56,6 +70,23 @@ const pageTimers: MenuGestureTimers = {
   set: (run, ms) => setTimeout(run, ms),
   clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
 };
+
+/** The boxes of the text selected on the page now; none while nothing is selected. */
+export type SelectedTextBoxes = () => readonly MenuGestureRect[];
+
+const noSelection: SelectedTextBoxes = () => [];
+
+function inside(rects: readonly MenuGestureRect[], x: number, y: number): boolean {
+  return rects.some((rect) => x >= rect.left && x <= rect.right && y >= rect.top && y <= rect.bottom);
+}
+
+/** Whether a mouse's right click at `event` is over a link or over selected text of the bubble. */
+function keepsBrowserMenu(event: MenuGestureEvent, selectedBoxes: SelectedTextBoxes): boolean {
+  const link = asElement(event.target)?.closest(LINK_SELECTOR) ?? null;
+  if (link !== null && link.closest(VIEW_SELECTOR) !== null) return true;
+  const { clientX, clientY } = event;
+  return clientX !== undefined && clientY !== undefined && inside(selectedBoxes(), clientX, clientY);
+}
 
 function asElement(target: unknown): MenuGestureElement | null {
   if (typeof target !== 'object' || target === null) return null;
@@ -89,6 +120,7 @@ interface PendingPress {
 export function createMessageMenuGestures(
   findRoot: () => MenuGestureRoot | null,
   timers: MenuGestureTimers = pageTimers,
+  selectedBoxes: SelectedTextBoxes = noSelection,
 ): AddMessageSelectionMenuListener {
   const listeners = new Set<MessageSelectionMenuListener>();
   let root: MenuGestureRoot | null = null;
@@ -147,6 +179,7 @@ export function createMessageMenuGestures(
     const fromTouch = touching || event.pointerType === 'touch';
     const viewId = viewIdAt(event.target, fromTouch);
     if (viewId === null) return;
+    if (!fromTouch && keepsBrowserMenu(event, selectedBoxes)) return;
     event.preventDefault();
     if (fromTouch) {
       // The browser's own long press of a touch the timer may have answered already.

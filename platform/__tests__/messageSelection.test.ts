@@ -3,6 +3,7 @@ import {
   createMessageMenuGestures,
   MENU_LONG_PRESS_MS,
   MENU_TOUCH_SLOP_PX,
+  type MenuGestureRect,
   type MenuGestureTimers,
 } from '@/platform/messageSelectionGestures';
 import { FakeMenuElement, FakeMenuPage, type FiredMenuEvent } from '@/test/platform/messageSelection';
@@ -121,6 +122,10 @@ const bubble = new FakeMenuElement(VIEW_ID, list);
 const textRun = new FakeMenuElement('', new FakeMenuElement('', bubble), '', 'span');
 const quote = new FakeMenuElement('', bubble, 'button');
 const quoteText = new FakeMenuElement('', quote, '', 'span');
+const link = new FakeMenuElement('', new FakeMenuElement('', bubble), 'link', 'span');
+const linkText = new FakeMenuElement('', link, '', 'span');
+const anchor = new FakeMenuElement('', bubble, '', 'a');
+const linkOutside = new FakeMenuElement('', list, 'link', 'span');
 const outside = new FakeMenuElement('', list);
 const other = new FakeMenuElement('other-view', list);
 
@@ -134,12 +139,14 @@ describe('the menu gestures of the web build', () => {
   let timers: FakeTimers;
   let heard: string[];
   let add: ReturnType<typeof createMessageMenuGestures>;
+  let selected: MenuGestureRect[];
 
   beforeEach(() => {
     page = new FakeMenuPage();
     timers = new FakeTimers();
     heard = [];
-    add = createMessageMenuGestures(() => page, timers);
+    selected = [];
+    add = createMessageMenuGestures(() => page, timers, () => selected);
     add(({ viewId }) => heard.push(viewId));
   });
 
@@ -198,6 +205,33 @@ describe('the menu gestures of the web build', () => {
     const fired = run(steps);
     expect(heard).toEqual(Array.from({ length: menus }, () => VIEW_ID));
     expect(fired.map((event) => event.prevented)).toEqual(prevented);
+  });
+
+  describe('a right click that keeps the browser\'s menu (copy the link, copy the selection)', () => {
+    const mouseAt = (x: number, y: number) => ({ pointerType: 'mouse', clientX: x, clientY: y });
+    const selection = [{ left: 10, top: 10, right: 100, bottom: 30 }, { left: 10, top: 30, right: 60, bottom: 50 }];
+
+    it.each<[string, MenuGestureRect[], Step, number]>([
+      ['over a link of the bubble', [], ['contextmenu', linkText, mouseAt(5, 5)], 0],
+      ['over an anchor of the bubble', [], ['contextmenu', anchor, mouseAt(5, 5)], 0],
+      ['over the selected text, first line', selection, ['contextmenu', textRun, mouseAt(50, 20)], 0],
+      ['over the selected text, on the edge of the last line', selection, ['contextmenu', textRun, mouseAt(60, 50)], 0],
+      ['beside the selected text, in the same bubble', selection, ['contextmenu', textRun, mouseAt(80, 45)], 1],
+      ['over the bubble while nothing is selected', [], ['contextmenu', textRun, mouseAt(50, 20)], 1],
+      ['over a link outside the bubbles (no bubble: the page has its menu anyway)', [], ['contextmenu', linkOutside, mouseAt(5, 5)], 0],
+    ])('%s', (_case, boxes, step, menus) => {
+      selected = boxes;
+      const [event] = run([step]);
+      expect(heard).toHaveLength(menus);
+      expect(event.prevented).toBe(menus > 0);
+    });
+
+    it('leaves a touch held on a link or on the selection to the app\'s menu', () => {
+      selected = selection;
+      run([['touchstart', linkText, at(50, 20)], ['wait', MENU_LONG_PRESS_MS], ['touchend', linkText, lifted]]);
+      run([['touchstart', textRun, at(50, 20)], ['contextmenu', textRun, { pointerType: 'touch', clientX: 50, clientY: 20 }], ['touchend', textRun, lifted]]);
+      expect(heard).toEqual([VIEW_ID, VIEW_ID]);
+    });
   });
 
   it('opens again on the next right click after a touch opened one', () => {

@@ -120,7 +120,11 @@ export class FakeMenuPage implements MenuGestureRoot {
     if (this.listeners.get(type)?.handler === handler) this.listeners.delete(type);
   }
 
-  fire(type: string, target: unknown, fields: { pointerType?: string; touches?: { clientX: number; clientY: number }[] } = {}): FiredMenuEvent {
+  fire(
+    type: string,
+    target: unknown,
+    fields: { pointerType?: string; touches?: { clientX: number; clientY: number }[]; clientX?: number; clientY?: number } = {},
+  ): FiredMenuEvent {
     const fired = { prevented: false };
     const event: MenuGestureEvent = {
       target,
