@@ -1,16 +1,12 @@
-// Device and web SQLite over expo-sqlite.
+// Device SQLite over expo-sqlite (the web build has its own, in sqlite.web.ts).
 //
-// The database directory's files: on the device a plain folder, reached through the app's file
-// system. The browser keeps its databases in a pool of storage handles that can delete a file
-// but neither rename nor list one, so there a damaged file is deleted, not kept. That pool
-// names files only, so a folder can never stand at a database's path there; on the device one
-// can, and the engine then says only that it could not open the file. The device's file system
-// moves files only, so such a folder is deleted rather than kept.
+// The database directory's files: a plain folder, reached through the app's file system. A
+// folder can stand at a database's path, and the engine then says only that it could not open
+// the file. The app's file system moves files only, so such a folder is deleted rather than kept.
 //
 // Exclusive transactions run on a second connection to the same file, so that reads on
 // the main connection keep seeing only committed data (WAL lets them run meanwhile).
-// Per-connection settings (synchronous, busy_timeout) are set on both. The web build has a
-// single connection: there reads wait while a transaction is open.
+// Per-connection settings (synchronous, busy_timeout) are set on both.
 //
 // Each connection keeps its prepared statements (a bounded pool, least recently used
 // finalized first, all finalized when the connection closes), so a statement run again costs
@@ -22,7 +18,6 @@
 //   would hold its read snapshot open, and later reads on the connection would miss commits.
 // - A statement whose call failed is finalized, never reused.
 import * as SQLite from 'expo-sqlite';
-import { Platform } from 'react-native';
 
 import { fileSystem } from './fileSystem';
 import {
@@ -173,9 +168,8 @@ async function closeHandle(handle: OpenHandle): Promise<void> {
   await handle.db.closeAsync();
 }
 
-/** The device opener's failure, or the folder at the file's path that caused it. */
+/** The opener's failure, or the folder at the file's path that caused it. */
 async function openFailure(fileName: string, error: unknown): Promise<unknown> {
-  if (Platform.OS === 'web') return error;
   try {
     if (await fileSystem.directoryExists(databaseUri(fileName))) return new SqlitePathNotFileError(fileName);
   } catch {
@@ -192,24 +186,6 @@ export const openPlatformDatabase: SqliteOpener = async (fileName) => {
     throw await openFailure(fileName, error);
   }
   const noWait = async () => {};
-
-  if (Platform.OS === 'web') {
-    let openTransaction: Promise<unknown> = Promise.resolve();
-    const waitForTransaction = async () => {
-      await openTransaction.catch(() => undefined);
-    };
-    const inside = statementsOf(main.pool, main.db, noWait);
-    const connection: SqliteConnection = {
-      ...statementsOf(main.pool, main.db, waitForTransaction),
-      withExclusiveTransaction(task) {
-        const running = runExclusive(main.db, inside, task);
-        openTransaction = running;
-        return running;
-      },
-      close: () => closeHandle(main),
-    };
-    return connection;
-  }
 
   let txHandle: Promise<{ handle: OpenHandle; statements: SqliteStatements }> | null = null;
   const transactionHandle = () => {
@@ -250,23 +226,13 @@ function directoryUri(directory: string): string {
   return `file://${directory.replace(/\/+$/, '').split('/').map(encodeURIComponent).join('/')}`;
 }
 
-/** The address of an entry of the device's database directory. */
+/** The address of an entry of the database directory. */
 function databaseUri(name: string): string {
   return fileSystem.joinUri(directoryUri(String(SQLite.defaultDatabaseDirectory)), name);
 }
 
-const browserDatabaseFiles: SqliteFiles = {
-  canRename: false,
-  list: async () => [],
-  move: async () => {
-    throw new Error('Database files cannot be renamed in the browser');
-  },
-  remove: (name) => SQLite.deleteDatabaseAsync(name),
-};
-
 /** The files of the directory `openPlatformDatabase` opens from. */
 export function platformDatabaseFiles(): SqliteFiles {
-  if (Platform.OS === 'web') return browserDatabaseFiles;
   const directory = directoryUri(String(SQLite.defaultDatabaseDirectory));
   return {
     canRename: true,

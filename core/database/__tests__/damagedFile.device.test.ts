@@ -2,10 +2,9 @@
 // whose failures carry SQLite's code only in their text, as on the device): a damaged file is
 // closed on every connection, set aside through the app's file system and replaced by an
 // empty one. The device's file system cannot move a folder, so a folder at the file's path is
-// deleted; the browser's storage cannot rename, so there the damaged file is deleted.
+// deleted. (The web build's database and its recovery are tested in Chromium.)
 import fs from 'node:fs';
 import path from 'node:path';
-import { Platform } from 'react-native';
 
 import {
   DATABASE_FILE_NAME,
@@ -119,18 +118,5 @@ describe('on the device', () => {
     expect(damagedConnections.every((database) => database.closed)).toBe(true);
     expect(damagedConnections.every((database) => database.leftAtClose === 0)).toBe(true);
     expect(fs.existsSync(path.join(directory(), COPY_NAME))).toBe(true);
-  });
-});
-
-describe('in the browser', () => {
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-
-  it('deletes the damaged file, since its storage cannot rename, and opens an empty one', async () => {
-    await writeHeaderOnlyFile();
-    const service = deviceService();
-    expect(await tableCount(service)).toBe(8);
-    expect(fs.readdirSync(directory()).filter((name) => name.includes('.damaged-'))).toEqual([]);
   });
 });
