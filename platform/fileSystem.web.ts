@@ -2,7 +2,11 @@
 // for the life of the page. This is a stand-in, not a cache: nothing survives a reload, and the
 // "file:" addresses it hands out are not readable by the browser's image views (avatars and
 // images fall back to their placeholders there); `readableFileAddress` gives a view that asks
-// for one an object address of the file's bytes, released when the file goes. An object address
+// for one an object address of the file's bytes. When the file goes (a fresh download replaced
+// it, the cache was cleared), its addresses stay readable for a short while under its old
+// "file:" address too: a view drawn from it before its owner hears of the new file draws again
+// with the same address, as a device's image view goes on showing a removed file, instead of
+// loading what is no longer there. Then they are released. An object address
 // belongs to the app's origin, so it only ever carries a type a browser shows inertly
 // (inertFileType): a peer's HTML or SVG file must never open as a document of the app.
 import { FileDownloadStatusError } from './fileDownloadError';
@@ -41,18 +45,30 @@ const encoder = new TextEncoder();
 // Each file's object addresses, one per type they carry; all released when the file goes.
 const objectAddresses = new WeakMap<StoredFile, Map<string, string>>();
 
-function release(file: StoredFile | undefined): void {
+/** How long the addresses of a file that went stay readable under its former address. */
+export const GONE_FILE_ADDRESS_GRACE_MS = 10_000;
+
+// The addresses of files that went, by the address each file had, until their grace is over.
+const goneAddresses = new Map<string, Map<string, string>>();
+
+/** Releases the file's object addresses once their grace is over; `uri` is where it was. */
+function release(file: StoredFile | undefined, uri: string): void {
   const addresses = file === undefined ? undefined : objectAddresses.get(file);
   if (file === undefined || addresses === undefined) return;
-  for (const address of addresses.values()) URL.revokeObjectURL(address);
   objectAddresses.delete(file);
+  goneAddresses.set(uri, addresses);
+  setTimeout(() => {
+    if (goneAddresses.get(uri) === addresses) goneAddresses.delete(uri);
+    for (const address of addresses.values()) URL.revokeObjectURL(address);
+  }, GONE_FILE_ADDRESS_GRACE_MS);
 }
 
 /** Puts a file in place, releasing the object addresses of the one it replaces. */
 function store(uri: string, file: StoredFile): void {
   const replaced = files.get(uri);
-  if (replaced !== file) release(replaced);
+  if (replaced !== file) release(replaced, uri);
   files.set(uri, file);
+  goneAddresses.delete(uri);
 }
 
 /** The file's object address carrying `type` (one of the inert types, or the download type). */
@@ -70,15 +86,23 @@ function objectAddress(file: StoredFile, type: string): string {
   return address;
 }
 
+function viewType(file: StoredFile | null, uri: string): string {
+  return inertTabType({ types: [file?.type], names: [nameOf(uri)] }) ?? DOWNLOAD_TYPE;
+}
+
 /**
  * An address of the file's bytes that the browser's image and video views can read, or null.
  * It carries the inert type the file is known by, never the type it was served with as such,
- * and the download type when it has none: the views read their formats from the bytes.
+ * and the download type when it has none: the views read their formats from the bytes. A file
+ * that went a moment ago still has the address a view was given for it (see above).
  */
 export function readableFileAddress(uri: string): string | null {
   const file = files.get(uri);
-  if (file === undefined) return null;
-  return objectAddress(file, inertTabType({ types: [file.type], names: [nameOf(uri)] }) ?? DOWNLOAD_TYPE);
+  if (file === undefined) {
+    const gone = goneAddresses.get(uri);
+    return gone === undefined ? null : (gone.get(viewType(null, uri)) ?? gone.values().next().value ?? null);
+  }
+  return objectAddress(file, viewType(file, uri));
 }
 
 /** How the browser is to take a file out of the app: shown in a tab, or saved as a download. */
@@ -177,7 +201,7 @@ export const fileSystem: AppFileSystem = {
     for (const child of [...directories]) if (child === directory || child.startsWith(below)) directories.delete(child);
     for (const child of [...files.keys()]) {
       if (!child.startsWith(below)) continue;
-      release(files.get(child));
+      release(files.get(child), child);
       files.delete(child);
     }
     directories.add(ROOT);
@@ -197,7 +221,7 @@ export const fileSystem: AppFileSystem = {
   },
 
   async deleteFile(uri) {
-    release(files.get(uri));
+    release(files.get(uri), uri);
     files.delete(uri);
   },
 
