@@ -4,6 +4,8 @@ import { StyleSheet, View, type ColorValue, type StyleProp, type ViewStyle } fro
 import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
+import { badgeText } from './badgeText';
+
 export interface RyxBadgeProps {
   count: number;
   dot?: boolean;
@@ -14,12 +16,7 @@ export interface RyxBadgeProps {
   accessibilityLabel?: string;
 }
 
-export const BADGE_OVERFLOW_TEXT = '99+';
-
-/** The text of a counter badge: the number, or "99+" above 99. */
-export function badgeText(count: number): string {
-  return count > 99 ? BADGE_OVERFLOW_TEXT : String(count);
-}
+export { BADGE_OVERFLOW_TEXT, badgeText } from './badgeText';
 
 export function RyxBadge({
   count,
