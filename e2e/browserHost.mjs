@@ -215,6 +215,14 @@ export async function expectPathname(page, pathname, label, problems) {
 
 const LONG_PRESS_MS = 800;
 
+/**
+ * Resolves once the page has drawn two more frames: whatever the last input set going (a
+ * scroll step, a menu that would open, a state change) has been drawn by then.
+ */
+export function framesDrawn(page) {
+  return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
+}
+
 /** Presses and holds on the first element showing `text` (the app's long press). */
 export async function longPress(page, text) {
   const box = await page.getByText(text, { exact: true }).first().boundingBox();

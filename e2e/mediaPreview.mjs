@@ -106,7 +106,6 @@ async function checkImagePreview(page, origin, seeded, scheme, paged, problems) 
   await page.screenshot({ path: path.join(shots, `image-preview-${scheme}.png`) });
   if (scheme !== 'light' || !paged) return;
   await swipe(page, 'left');
-  await page.waitForTimeout(300);
   if (!(await expectDrawn(page, newest.size, `${label}: no newer image`, problems))) return;
   await swipe(page, 'right');
   if (await expectDrawn(page, seeded.images[1].size, `${label}: swipe to the previous image`, problems)) {

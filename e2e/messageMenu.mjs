@@ -2,22 +2,31 @@
 // (`npm run app -- --port 0`, reusing DEMO_DIST as its export folder when given) and its demo
 // server, signed in as demo@orvessa.example in headless Chromium at 390x844:
 // - with the mouse (light): a drag over a text bubble selects its text, also after holding the
-//   button, and opens nothing; a right click opens "消息操作" with the text menu's entries (no
-//   "撤回" on the other side's message, "撤回" on the own one); "复制" copies the whole message;
-//   "回复" from it sends a reply that reaches the server as a reply to that message;
+//   button, and opens nothing; a right click over the selected text, or over a link the other
+//   side sent, keeps the browser's own menu (copy the selection, copy the link) and opens none of
+//   the app's; elsewhere on the bubble a right click opens "消息操作" with the text menu's
+//   entries (no "撤回" on the other side's message, "撤回" on the own one); "复制" copies the
+//   whole message; "回复" from it sends a reply that reaches the server as a reply to that
+//   message; the demo's automatic answer to the other side's message comes in the other side's
+//   name, on the other side of the list;
 // - by touch (dark, a context with touch): a long press on a text bubble opens the same menu,
 //   the release leaves it open, one menu only; "转发" from it reaches the server in the picked
 //   conversation;
 // - by touch on a bubble that is no text (a file card, low in the list, where the sheet slides in
 //   under the finger): the long press opens "消息操作", and the lift chooses none of its rows.
 // MESSAGE_MENU_ONLY=<check's function name> runs one check alone.
-// Leaves e2e/shots/message-menu-{light,dark,card-dark}.png; a failed check saves failed-message-menu-*.png.
+// Every step waits for what it needs (a drawn frame, a menu at rest, a server record), never a
+// fixed pause; the one held mouse button lasts past the app's long press, measured on the page.
+// Leaves e2e/shots/message-menu-{light,dark,card-dark}.png and demo-peer-answer-{light,dark}.png;
+// a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
-import { failedShot as saveFailedShot, PHONE_VIEWPORT, shots } from './browserHost.mjs';
-import { DEMO_EMAIL, demoApi, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
+import { failedShot as saveFailedShot, framesDrawn, PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { DEMO_EMAIL, demoApi, PEER_EMAIL, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
+// Longer than the app's long press (500 ms).
 const HOLD_MS = 800;
+const LINK = 'https://orvessa.example/review/2.3';
 
 const PEER = '林小满';
 const CONVERSATION_ID = 'demo-direct-peer';
@@ -82,8 +91,8 @@ async function bubbleBox(page, text) {
   return box;
 }
 
-/** The labels of the open menu's rows, top to bottom. */
-async function menuLabels(page) {
+/** Waits until one menu is open and has slid in whole, holding still. */
+async function menuAtRest(page) {
   await until(async () => (await panels(page).count()) === 1, 'the menu never opened (or more than one did)');
   const panel = panels(page).first();
   await panel.getByText('消息操作', { exact: true }).waitFor({ timeout: WAIT_MS });
@@ -97,6 +106,12 @@ async function menuLabels(page) {
     last = text;
     return still;
   }, 'the menu never came to rest');
+}
+
+/** The labels of the open menu's rows, top to bottom. */
+async function menuLabels(page) {
+  await menuAtRest(page);
+  const panel = panels(page).first();
   return panel.getByRole('button').evaluateAll((rows) => rows.map((row) => row.getAttribute('aria-label') ?? row.textContent ?? ''));
 }
 
@@ -115,14 +130,23 @@ async function pressMenu(page, label) {
 
 const selectedText = (page) => page.evaluate(() => window.getSelection()?.toString() ?? '');
 
-/** A mouse drag across a bubble's text, optionally held still first: it selects and opens nothing. */
-async function dragSelect(page, box, holdFirst) {
+/** Keeps the mouse button down, still, until the page's clock has run past the app's long press. */
+async function holdStill(page) {
+  const from = await page.evaluate(() => performance.now());
+  await until(() => page.evaluate((end) => performance.now() >= end, from + HOLD_MS), 'the page clock stood still', WAIT_MS);
+}
+
+/**
+ * A mouse drag across a bubble's text (to `upTo` of its width), optionally held still first: it
+ * selects and opens nothing. With `keep` the selection stays.
+ */
+async function dragSelect(page, box, { holdFirst = false, upTo = 1, keep = false } = {}) {
   await page.evaluate(() => window.getSelection()?.removeAllRanges());
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + 2, y);
   await page.mouse.down();
-  if (holdFirst) await page.waitForTimeout(HOLD_MS);
-  await page.mouse.move(box.x + box.width - 2, y, { steps: 12 });
+  if (holdFirst) await holdStill(page);
+  await page.mouse.move(box.x + box.width * upTo - 2, y, { steps: 12 });
   await page.mouse.up();
   const selected = await selectedText(page);
   const what = holdFirst ? 'a held mouse drag' : 'a mouse drag';
@@ -130,9 +154,72 @@ async function dragSelect(page, box, holdFirst) {
     await failedShot(page, what);
     throw new StepFailure(`${what} over the bubble selected ${JSON.stringify(selected)}`);
   }
-  await page.waitForTimeout(300);
+  await framesDrawn(page);
   if ((await panels(page).count()) !== 0) throw new StepFailure(`${what} opened a menu`);
-  await page.evaluate(() => window.getSelection()?.removeAllRanges());
+  if (!keep) await page.evaluate(() => window.getSelection()?.removeAllRanges());
+}
+
+// Heard on the window, after the page's own listeners: whether the last right click kept the
+// browser's menu (its default not cancelled).
+const watchContextMenus = (page) =>
+  page.evaluate(() => {
+    window.addEventListener('contextmenu', (event) => {
+      window.__lastContextMenuKept = !event.defaultPrevented;
+    });
+  });
+
+/** A right click at (x, y) that must keep the browser's own menu and open none of the app's. */
+async function expectBrowserMenu(page, x, y, what) {
+  await page.evaluate(() => {
+    window.__lastContextMenuKept = null;
+  });
+  await page.mouse.click(x, y, { button: 'right' });
+  const kept = await until(() => page.evaluate(() => window.__lastContextMenuKept !== null && { kept: window.__lastContextMenuKept }), `${what}: no right click reached the page`);
+  await framesDrawn(page);
+  const opened = await panels(page).count();
+  if (!kept.kept || opened !== 0) {
+    await failedShot(page, what);
+    throw new StepFailure(`${what}: ${kept.kept ? '' : "the browser's menu was cancelled"}${opened !== 0 ? ' the app opened its menu' : ''}`);
+  }
+  // The browser's menu is no part of the page: Escape closes it.
+  await page.keyboard.press('Escape');
+}
+
+/** The box of the page's selected text, in the window. */
+const selectionBox = (page) =>
+  page.evaluate(() => {
+    const selection = window.getSelection();
+    if (selection === null || selection.isCollapsed) return null;
+    const { x, y, width, height } = selection.getRangeAt(0).getBoundingClientRect();
+    return { x, y, width, height };
+  });
+
+/**
+ * The other side writes to the demo user: the message and the demo's automatic answer both
+ * arrive in the other side's name (drawn on the list's far side, as the other side's bubbles),
+ * never as the demo user's own. Returns the answer's text.
+ */
+async function peerWritesAndIsAnswered(page, peerApi, text, shot) {
+  const sent = await peerApi.send(CONVERSATION_ID, text);
+  let answer = null;
+  await until(async () => {
+    const newest = await peerApi.newest(CONVERSATION_ID, 5);
+    answer = newest.find((message) => message.client_message_id === `demo-reply-${sent.message.id}`) ?? null;
+    return answer !== null;
+  }, 'the demo never answered the peer\'s message');
+  if (answer.sender.id !== 'user-peer') throw new StepFailure(`the demo answered the peer's message in the name of ${answer.sender.id}`);
+  const answerText = answer.body.content;
+  await chatScreen(page).getByText(answerText, { exact: true }).last().waitFor({ timeout: WAIT_MS * 2 });
+  const side = await chatScreen(page)
+    .getByText(answerText, { exact: true })
+    .last()
+    .evaluate((element) => element.getBoundingClientRect().left);
+  const question = await bubbleBox(page, PEER_QUESTION);
+  // The other side's bubbles start at the left, beside their avatar, as the question does.
+  if (Math.abs(side - question.x) > 4) throw new StepFailure(`the answer "${answerText}" is drawn at x ${side}, the other side's bubbles at ${question.x}`);
+  await bubbleBox(page, answerText);
+  await page.screenshot({ path: path.join(shots, `demo-peer-answer-${shot}.png`) });
+  return answerText;
 }
 
 async function typeAndSend(page, text) {
@@ -142,12 +229,35 @@ async function typeAndSend(page, text) {
   await page.getByRole('button', { name: '发送消息', exact: true }).click({ timeout: WAIT_MS });
 }
 
-async function mouseChecks(browser, origin, api) {
+async function mouseChecks(browser, origin, api, peerApi) {
   await inPeerConversation(browser, origin, { label: 'mouse', colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] }, async (page) => {
-    const box = await bubbleBox(page, PEER_QUESTION);
+    await watchContextMenus(page);
+    let box = await bubbleBox(page, PEER_QUESTION);
 
-    await dragSelect(page, box, false);
-    await dragSelect(page, box, true);
+    await dragSelect(page, box);
+    await dragSelect(page, box, { holdFirst: true });
+
+    // Over the selected text the browser's menu copies the selection; beside it, on the same
+    // bubble, the app's menu opens.
+    await dragSelect(page, box, { upTo: 0.5, keep: true });
+    const selection = await selectionBox(page);
+    if (selection === null) throw new StepFailure('the half drag left no selection');
+    await expectBrowserMenu(page, selection.x + selection.width / 2, selection.y + selection.height / 2, 'right click on the selected text');
+    if ((await selectedText(page)).length < 2) throw new StepFailure('the right click on the selected text dropped the selection');
+    await page.mouse.click(box.x + box.width * 0.85, box.y + box.height / 2, { button: 'right' });
+    await expectMenu(page, PEER_MENU, 'right click beside the selection');
+    await pressMenu(page, '取消');
+    await page.evaluate(() => window.getSelection()?.removeAllRanges());
+
+    // A link the other side sends: the browser's menu over it.
+    const linkText = `评审材料在这里 ${LINK}`;
+    await peerWritesAndIsAnswered(page, peerApi, linkText, 'light');
+    const link = chatScreen(page).getByRole('link', { name: LINK }).last();
+    await link.waitFor({ timeout: WAIT_MS });
+    const linkBox = await link.boundingBox();
+    await expectBrowserMenu(page, linkBox.x + linkBox.width / 2, linkBox.y + linkBox.height / 2, 'right click on a link');
+    // The new messages moved the question up.
+    box = await bubbleBox(page, PEER_QUESTION);
 
     // A right click: the menu of the other side's message, no revocation.
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2, { button: 'right' });
@@ -182,21 +292,28 @@ async function mouseChecks(browser, origin, api) {
   });
 }
 
-/** A touch held still on the middle of a box, as a finger would. */
+/**
+ * A touch held still on the middle of a box, as a finger would, until the menu it opens has slid
+ * in under it and come to rest; then the finger lifts.
+ */
 async function touchLongPress(page, cdp, box) {
   const point = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(HOLD_MS);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  try {
+    await menuAtRest(page);
+  } finally {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+  await framesDrawn(page);
 }
 
-async function touchChecks(browser, origin, api) {
+async function touchChecks(browser, origin, api, peerApi) {
   await inPeerConversation(browser, origin, { label: 'touch', colorScheme: 'dark', hasTouch: true }, async (page, context) => {
+    await peerWritesAndIsAnswered(page, peerApi, '评审前我再过一遍材料', 'dark');
     const cdp = await context.newCDPSession(page);
     const box = await bubbleBox(page, PEER_QUESTION);
     await touchLongPress(page, cdp, box);
     // The release has come: the menu stays open, and only one opened.
-    await page.waitForTimeout(400);
     await expectMenu(page, PEER_MENU, 'touch long press on the other side\'s text');
     await page.screenshot({ path: path.join(shots, 'message-menu-dark.png') });
 
@@ -220,7 +337,7 @@ async function scrollLow(page, text) {
     const older = page.getByRole('button', { name: '加载更早消息', exact: true });
     if (box === null && (await older.count()) > 0 && (await older.first().isVisible())) await older.first().click().catch(() => undefined);
     await page.mouse.wheel(0, box !== null && box.y > PHONE_VIEWPORT.height * 0.6 ? 60 : -120);
-    await page.waitForTimeout(80);
+    await framesDrawn(page);
   }
   throw new StepFailure(`"${text}" never came to lie low in the list`);
 }
@@ -236,14 +353,14 @@ async function touchCardChecks(browser, origin) {
     const box = await bubbleBox(page, FILE_NAME);
     const before = page.url();
     await touchLongPress(page, cdp, box);
-    await page.waitForTimeout(600);
-    // Nothing was chosen: no reply begun, no topic or forward opened, the sheet still there.
+    // Once the sheet has come to rest after the lift, nothing was chosen: no reply begun, no
+    // topic or forward opened, the sheet still there.
+    const labels = await menuLabels(page).catch(() => []);
     const replying = await page.getByRole('button', { name: '取消回复' }).count();
     if (replying !== 0 || page.url() !== before || (await panels(page).count()) !== 1) {
       await failedShot(page, 'touch lift on the card');
       throw new StepFailure(`the lift after the long press on the file card chose a row (${replying ? 'a reply began' : `now at ${page.url()}`})`);
     }
-    const labels = await menuLabels(page);
     if (!labels.includes('回复')) throw new StepFailure(`the file card's sheet offers ${JSON.stringify(labels)}`);
     await page.screenshot({ path: path.join(shots, 'message-menu-card-dark.png') });
     await pressMenu(page, '取消');
@@ -255,16 +372,18 @@ runDemoTest(
   {
     name: 'message menu',
     passed:
-      'a mouse drag selects a text bubble and opens nothing; a right click and a touch long press open its menu ' +
+      'a mouse drag selects a text bubble and opens nothing; a right click over the selection or a link keeps the browser\'s menu; ' +
+      "the peer's message was answered in the peer's name; a right click and a touch long press open its menu " +
       '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server; ' +
       "the lift after a touch long press on a file card chose none of its sheet's rows",
   },
   async ({ browser, origin, problems }) => {
     const api = await demoApi(origin, DEMO_EMAIL, 'message-menu');
+    const peerApi = await demoApi(origin, PEER_EMAIL, 'message-menu-peer');
     const only = process.env.MESSAGE_MENU_ONLY;
     for (const check of [mouseChecks, touchChecks, touchCardChecks].filter((entry) => !only || entry.name === only)) {
       try {
-        await check(browser, origin, api);
+        await check(browser, origin, api, peerApi);
       } catch (error) {
         problems.push(`${check.name}: ${error.message}`);
       }
