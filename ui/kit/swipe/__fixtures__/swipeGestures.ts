@@ -1,5 +1,5 @@
 // Drives the gesture library's own swipe row in jest: finds a row's pan detector from the row's
-// accessibility label and plays a horizontal drag through it, so the row's open threshold and
+// accessibility label (or a pattern of it) and plays a horizontal drag through it, so the row's open threshold and
 // friction decide as they do on a device.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { GestureDetector, State } from 'react-native-gesture-handler';
@@ -16,17 +16,17 @@ function isSwipePan(gesture: DetectedGesture): boolean {
   return gesture.handlerName === 'PanGestureHandler' && gesture.config?.testId !== 'elastic-pan';
 }
 
-function swipeDetector(rowLabel: string): ReactTestInstance {
+function swipeDetector(rowLabel: string | RegExp): ReactTestInstance {
   const row = screen.getByLabelText(rowLabel);
   let node: ReactTestInstance | null = row;
   while (node !== null) {
     if (node.type === GestureDetector && isSwipePan(node.props.gesture as DetectedGesture)) return node;
     node = node.parent;
   }
-  throw new Error(`${rowLabel} has no swipe row`);
+  throw new Error(`${String(rowLabel)} has no swipe row`);
 }
 
-function swipeGesture(rowLabel: string, actionsWidth: number): Parameters<typeof fireGestureHandler>[0] {
+function swipeGesture(rowLabel: string | RegExp, actionsWidth: number): Parameters<typeof fireGestureHandler>[0] {
   const detector = swipeDetector(rowLabel);
   // The swipe row measures itself to know how far it opens; here it is as wide as its actions.
   const container = detector.findAll((node) => typeof node.props.onLayout === 'function')[0];
@@ -35,7 +35,7 @@ function swipeGesture(rowLabel: string, actionsWidth: number): Parameters<typeof
 }
 
 /** Drags the swipe row around the element labelled `rowLabel` by `dx` points and lets go. */
-export function dragSwipeRow(rowLabel: string, dx: number, actionsWidth: number): void {
+export function dragSwipeRow(rowLabel: string | RegExp, dx: number, actionsWidth: number): void {
   const pan = swipeGesture(rowLabel, actionsWidth);
   act(() => {
     fireGestureHandler(pan, [
@@ -48,7 +48,7 @@ export function dragSwipeRow(rowLabel: string, dx: number, actionsWidth: number)
 }
 
 /** Whether the element labelled `rowLabel` has a swipe row around it at all. */
-export function hasSwipeRow(rowLabel: string): boolean {
+export function hasSwipeRow(rowLabel: string | RegExp): boolean {
   try {
     swipeDetector(rowLabel);
     return true;
