@@ -44,10 +44,12 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 
 const SECOND_SERVER_LINE = /A second demo server with the same users is at (http:\/\/\S+?): add/;
 const SECOND_SERVER_NAME = '第二演示服务器';
-// Rows only one of the two accounts lists: the direct conversation as each side names it.
-const DEMO_ONLY_ROW = '打开会话 林小满';
-const PEER_ONLY_ROW = '打开会话 演示用户';
-const GROUP_ROW = '打开会话 产品研发群';
+// Rows only one of the two accounts lists: the direct conversation as each side names it. A row's
+// accessible name is its label, then "，" and the texts it draws (time, preview, unread count).
+const rowNamed = (label) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(，|$)`);
+const DEMO_ONLY_ROW = rowNamed('打开会话 林小满');
+const PEER_ONLY_ROW = rowNamed('打开会话 演示用户');
+const GROUP_ROW = rowNamed('打开会话 产品研发群');
 // The newest line of the conversation with 林小满, drawn when it opens.
 const PEER_LAST_LINE = '对了，明天的评审你来讲第一部分？';
 
@@ -218,7 +220,7 @@ async function scanScheme(browser, origin, scheme, problems) {
     await scan(page, scheme, 'login');
     await signInByPassword(page, DEMO_EMAIL, `${scheme}: sign-in`);
 
-    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS });
+    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW })).first().waitFor({ timeout: WAIT_MS });
     await expectTabList(page, `${scheme}: tab bar`, problems, '消息');
     await scan(page, scheme, 'messages');
     await tabToTabBar(page, scheme, problems);
@@ -227,13 +229,13 @@ async function scanScheme(browser, origin, scheme, problems) {
       return visible(page.getByRole('menu'));
     });
     await escapeCloses(page, scheme, 'conversation-sheet', problems, async () => {
-      await holdUntil(page, visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first(), sheetPanel(page));
+      await holdUntil(page, visible(page.getByRole('button', { name: DEMO_ONLY_ROW })).first(), sheetPanel(page));
       return sheetPanel(page);
     });
 
     await toTab(page, '通讯录', 'ContactsScreen');
     await scan(page, scheme, 'contacts');
-    await press(visible(page.getByRole('button', { name: '打开我加入的群组', exact: true })), `${scheme}: 我加入的群组`);
+    await press(visible(page.getByRole('button', { name: rowNamed('打开我加入的群组') })), `${scheme}: 我加入的群组`);
     await see(page, '我加入的群组', `${scheme}: joined groups`);
     await visible(page.getByRole('button', { name: /^查看群组 / })).first().waitFor({ timeout: WAIT_MS });
     await scan(page, scheme, 'joined-groups');
@@ -270,7 +272,7 @@ async function scanScheme(browser, origin, scheme, problems) {
     await press(visible(page.getByRole('button', { name: '取消搜索', exact: true })), `${scheme}: cancel the search`);
     await atPath(page, '/messages', `${scheme}: back from the search`);
 
-    await press(visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })), `${scheme}: the conversation with 林小满`);
+    await press(visible(page.getByRole('button', { name: DEMO_ONLY_ROW })), `${scheme}: the conversation with 林小满`);
     await visible(page.getByRole('button', { name: '查看对话详情', exact: true })).first().waitFor({ timeout: WAIT_MS });
     const composer = visible(page.getByPlaceholder('发消息')).first();
     await composer.waitFor({ timeout: WAIT_MS });
@@ -291,7 +293,7 @@ async function scanScheme(browser, origin, scheme, problems) {
     await scan(page, scheme, 'details');
 
     await page.goto(`${origin}messages`, { waitUntil: 'load' });
-    await press(visible(page.getByRole('button', { name: GROUP_ROW, exact: true })), `${scheme}: the busy group`);
+    await press(visible(page.getByRole('button', { name: GROUP_ROW })), `${scheme}: the busy group`);
     await visible(page.getByPlaceholder('发消息')).first().waitFor({ timeout: WAIT_MS });
     await scan(page, scheme, 'group-conversation');
     await scrollUntil(page, visible(page.locator('svg rect')).first(), `${scheme}: group: a chart`, problems);
@@ -436,7 +438,7 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
     await press(visible(page.getByRole('radio', { name: `选择${SECOND_SERVER_NAME}`, exact: true })), `sign-out: ${SECOND_SERVER_NAME}`);
     await atPath(page, '/login', 'sign-out: second login');
     await signInByPassword(page, PEER_EMAIL, 'sign-out: second account');
-    await visible(page.getByRole('button', { name: PEER_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS });
+    await visible(page.getByRole('button', { name: PEER_ONLY_ROW })).first().waitFor({ timeout: WAIT_MS });
 
     // Signing the second account out from the settings tab hands over to the first.
     await toTab(page, '设置', 'MeScreen');
@@ -447,10 +449,10 @@ async function signOutWithSecondAccount(browser, origin, secondServer, problems)
     await press(sheet.getByRole('button', { name: '退出登录', exact: true }), 'sign-out: confirm');
     await atPath(page, '/messages', 'sign-out: after signing out the second account');
     await untilGone(page, '正在退出登录', WAIT_MS);
-    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW, exact: true })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
-      throw new StepFailure(`sign-out: the list is not the first account's (no row "${DEMO_ONLY_ROW}")`);
+    await visible(page.getByRole('button', { name: DEMO_ONLY_ROW })).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+      throw new StepFailure(`sign-out: the list is not the first account's (no row ${DEMO_ONLY_ROW})`);
     });
-    await until(async () => (await visible(page.getByRole('button', { name: PEER_ONLY_ROW, exact: true })).count()) === 0, 'sign-out: the second account\'s rows are still listed');
+    await until(async () => (await visible(page.getByRole('button', { name: PEER_ONLY_ROW })).count()) === 0, 'sign-out: the second account\'s rows are still listed');
     await expectTabList(page, 'sign-out: tab bar', problems, '消息');
     await page.screenshot({ path: path.join(shots, 'a11y-signed-out-light.png') });
   } catch (error) {
@@ -480,8 +482,9 @@ function axeTable() {
 function report() {
   const byRule = new Map();
   for (const finding of findings) {
-    const entry = byRule.get(finding.id) ?? { impact: finding.impact, help: finding.help, screens: new Set(), nodes: 0, samples: [] };
-    entry.screens.add(`${finding.screen}/${finding.scheme}`);
+    const entry = byRule.get(finding.id) ?? { impact: finding.impact, help: finding.help, screens: new Map(), nodes: 0, samples: [] };
+    const where = `${finding.screen}/${finding.scheme}`;
+    entry.screens.set(where, (entry.screens.get(where) ?? 0) + finding.nodes);
     entry.nodes += finding.nodes;
     if (entry.samples.length < 3) entry.samples.push(...finding.sample.slice(0, 3 - entry.samples.length));
     byRule.set(finding.id, entry);
@@ -492,7 +495,7 @@ function report() {
   }
   const lines = [...byRule.entries()].map(
     ([id, entry]) =>
-      `  ${entry.impact ?? 'unknown'} ${id} (${entry.help}): ${entry.nodes} elements on ${[...entry.screens].join(', ')}\n` +
+      `  ${entry.impact ?? 'unknown'} ${id} (${entry.help}): ${entry.nodes} elements: ${[...entry.screens].map(([where, nodes]) => `${where} ${nodes}`).join(', ')}\n` +
       entry.samples.map((sample) => `      ${sample.target}: ${sample.summary}`).join('\n'),
   );
   for (const [scheme, pairs] of contrast) lines.push(`  colour pairs below the contrast threshold (${scheme}): ${[...pairs].join('; ')}`);

@@ -33,7 +33,13 @@ import {
   SunGlyph,
   SwitchArrowsGlyph,
 } from './settingsGlyphs';
-import { settingsDisplayName, settingsOrganizationName, THEME_LABELS } from './settingsRules';
+import {
+  profileCardAccessibleName,
+  settingsDisplayName,
+  settingsOrganizationName,
+  settingsRowAccessibleName,
+  THEME_LABELS,
+} from './settingsRules';
 import { useSignOutFlow } from './useSignOutFlow';
 import { useThemeSwitch } from './useThemeSwitch';
 
@@ -61,7 +67,7 @@ function ProfileCard({ onPress }: { onPress: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="个人信息"
+      accessibilityLabel={profileCardAccessibleName(displayName, organization)}
       onPress={onPress}
       style={({ pressed }) => [styles.card, { backgroundColor: pressed ? colors.background1 : colors.background2 }]}
     >
@@ -114,7 +120,13 @@ export function MeScreen() {
         <View style={styles.column}>
           <ProfileCard onPress={() => router.push('/profile')} />
           <RyxList size="large">
-            <RyxListItem title="外观主题" icon={PaletteGlyph} value={THEME_LABELS[theme.preference]} onPress={openThemePicker} />
+            <RyxListItem
+              title="外观主题"
+              icon={PaletteGlyph}
+              value={THEME_LABELS[theme.preference]}
+              accessibilityLabel={settingsRowAccessibleName('外观主题', THEME_LABELS[theme.preference])}
+              onPress={openThemePicker}
+            />
             <RyxListItem title="存储空间" icon={DatabaseGlyph} separator onPress={() => router.push('/storage')} />
             <RyxListItem
               title={PUSH_SWITCH_LABEL}
@@ -148,6 +160,7 @@ export function MeScreen() {
               icon={RefreshGlyph}
               separator
               value={update.installedVersion.label}
+              accessibilityLabel={settingsRowAccessibleName('检查更新', update.installedVersion.label)}
               disabled={!updateIdle}
               onPress={updateIdle ? () => void handleCheckForUpdates() : undefined}
             />

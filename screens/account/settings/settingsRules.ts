@@ -2,6 +2,7 @@
 // organisation, and the theme choices in picker order. Free of views.
 import type { CurrentUser } from '@/core/api/accountCalls';
 import { appConfig } from '@/core/config/appConfig';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 import { stripBidiControls } from '@/ui/text/displayName';
 import type { ThemePreference } from '@/ui/theme';
 
@@ -29,3 +30,15 @@ export const THEME_LABELS: Readonly<Record<ThemePreference, string>> = Object.fr
   light: '浅色主题',
   dark: '深色主题',
 });
+
+export const PROFILE_CARD_LABEL = '个人信息';
+
+/** The profile card's accessible name: its label, then the display name and organisation it draws. */
+export function profileCardAccessibleName(displayName: string, organization: string): string {
+  return nameWithDrawnTexts(PROFILE_CARD_LABEL, [displayName, organization]);
+}
+
+/** A settings row's accessible name: its title (its label), then the value it draws after it. */
+export function settingsRowAccessibleName(title: string, value?: string): string {
+  return nameWithDrawnTexts(title, [title, value]);
+}

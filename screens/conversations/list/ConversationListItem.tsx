@@ -23,7 +23,7 @@ import { stripBidiControls, Text } from '@/ui/text';
 import { ConversationAvatar } from './ConversationAvatar';
 import {
   CONVERSATION_ROW_HEIGHT,
-  conversationRowAccessibilityLabel,
+  conversationRowAccessibleName,
   conversationSwipeActions,
   LONG_PRESS_DELAY_MS,
   SWIPE_ACTION_WIDTH,
@@ -183,21 +183,13 @@ function ConversationListItemView({
   const row = (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={conversationRowAccessibilityLabel(conversation)}
+      accessibilityLabel={conversationRowAccessibleName(item)}
       onPressIn={handlePressIn}
       onPress={handlePress}
       onLongPress={handleLongPress}
       delayLongPress={LONG_PRESS_DELAY_MS}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? colors.background1 : resting }]}
     >
-      <View style={[styles.avatarBox, item.nested ? styles.avatarBoxNested : null]}>
-        {item.nested ? (
-          <View pointerEvents="none" accessible={false} importantForAccessibility="no-hide-descendants" style={styles.topicArrow}>
-            <MessageContentIcon kind="topic-arrow" size={10} strokeWidth={1.5} color={colors.textPlaceholder} />
-          </View>
-        ) : null}
-        <ConversationAvatar conversation={conversation} server={server} surroundingBackground={resting} compact={item.nested} />
-      </View>
       <View style={styles.text}>
         <ListItemContent
           title={stripBidiControls(conversation.name)}
@@ -210,6 +202,14 @@ function ConversationListItemView({
           }
           subtitleTrailing={<ConversationPreferenceIndicators conversation={conversation} />}
         />
+      </View>
+      <View style={[styles.avatarBox, item.nested ? styles.avatarBoxNested : null]}>
+        {item.nested ? (
+          <View pointerEvents="none" accessible={false} importantForAccessibility="no-hide-descendants" style={styles.topicArrow}>
+            <MessageContentIcon kind="topic-arrow" size={10} strokeWidth={1.5} color={colors.textPlaceholder} />
+          </View>
+        ) : null}
+        <ConversationAvatar conversation={conversation} server={server} surroundingBackground={resting} compact={item.nested} />
       </View>
       {last ? null : <View pointerEvents="none" style={[styles.separator, { backgroundColor: colors.separator }]} />}
     </Pressable>
@@ -253,11 +253,13 @@ function ConversationListItemView({
 export const ConversationListItem = memo(ConversationListItemView);
 
 const styles = StyleSheet.create({
+  // The texts come first in the page and the avatar (with its unread badge) after them, drawn at
+  // the left: what the row draws then reads in the order its name says it.
   row: {
     height: ROW_HEIGHT,
     paddingHorizontal: 16,
     paddingVertical: 10,
-    flexDirection: 'row',
+    flexDirection: 'row-reverse',
     alignItems: 'center',
   },
   avatarBox: { width: 44, height: 44, marginRight: 10, alignItems: 'center', justifyContent: 'center' },

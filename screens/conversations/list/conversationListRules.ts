@@ -2,7 +2,9 @@
 // of a conversation (a topic shows its parent's), the unread badge, the swipe actions a row
 // offers, and the fixed row geometry that lets the list place every row without measuring it.
 import type { Conversation, ConversationType } from '@/data/conversations/conversation';
-import { isBuiltinAssistantConversation } from '@/data/conversations/listRules';
+import { isBuiltinAssistantConversation, type ConversationListEntry } from '@/data/conversations/listRules';
+import { badgeText } from '@/ui/kit/badge/badgeText';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 import { stripBidiControls } from '@/ui/text/displayName';
 
 /** Height of every row; the list lays rows out from it alone. */
@@ -75,6 +77,28 @@ export function conversationSwipeActions(conversation: Conversation): Conversati
 
 export function conversationRowAccessibilityLabel(conversation: Conversation): string {
   return `打开会话 ${stripBidiControls(conversation.name)}`;
+}
+
+/** What the unread badge says inside the row's name: the count it draws ("99+" above 99), or that there is something unread. */
+function unreadBadgeWords(conversation: Conversation): string | null {
+  const count = unreadCountOf(conversation);
+  if (count === 0) return null;
+  return conversation.notificationMuted ? '有未读消息' : `${badgeText(count)} 条未读消息`;
+}
+
+/**
+ * The row's accessible name: its label, then the texts the row draws in their order (the time,
+ * the unread mark, the preview), and last the unread badge, which the row draws after its texts.
+ */
+export function conversationRowAccessibleName(entry: ConversationListEntry): string {
+  const { conversation } = entry;
+  return nameWithDrawnTexts(conversationRowAccessibilityLabel(conversation), [
+    stripBidiControls(conversation.name),
+    entry.lastMessageTime,
+    entry.unreadAlertLabel,
+    entry.description,
+    unreadBadgeWords(conversation),
+  ]);
 }
 
 export interface RowLayout {

@@ -9,7 +9,7 @@ import { ListItemContent } from '@/ui/kit/list/ListItemContent';
 import { CATEGORY_GLYPHS } from './contactGlyphs';
 import {
   CATEGORY_TILE_COLORS,
-  categoryEntryAccessibilityLabel,
+  categoryEntryAccessibleName,
   categoryEntrySubtitle,
   CONTACTS_SEARCH_LABEL,
   DIRECTORY_ROW_HEIGHT,
@@ -31,7 +31,7 @@ function EntryRow({ entry, last, onPress }: { entry: CategoryEntry; last: boolea
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={categoryEntryAccessibilityLabel(entry)}
+      accessibilityLabel={categoryEntryAccessibleName(entry)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? colors.background1 : colors.background2 }]}
     >

@@ -9,7 +9,7 @@ import { ContactDirectoryAvatar } from '@/media/avatar/AppAvatar';
 import { useRyxTheme } from '@/ui/kit';
 import { ListItemContent } from '@/ui/kit/list/ListItemContent';
 
-import { DIRECTORY_ROW_HEIGHT, directoryRowText } from './contactDirectoryRules';
+import { DIRECTORY_ROW_HEIGHT, directoryRowAccessibleName, directoryRowText } from './contactDirectoryRules';
 
 const ROW_HEIGHT = PixelRatio.roundToNearestPixel(DIRECTORY_ROW_HEIGHT);
 
@@ -35,7 +35,7 @@ function DirectoryListItemView({ item, last, onPress, server }: DirectoryListIte
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={text.accessibilityLabel}
+      accessibilityLabel={directoryRowAccessibleName(text)}
       onPress={onPress}
       style={({ pressed }) => [styles.row, { backgroundColor: pressed ? colors.background1 : colors.background2 }]}
     >

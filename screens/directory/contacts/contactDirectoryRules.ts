@@ -14,6 +14,7 @@ import {
   type DirectoryItem,
 } from '@/data/contacts/directorySections';
 import { getContactDisplayName } from '@/data/conversations/listRules';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 import { stripBidiControls } from '@/ui/text/displayName';
 
 export const CONTACTS_TITLE = '通讯录';
@@ -79,6 +80,11 @@ export function categoryEntryAccessibilityLabel(entry: CategoryEntry): string {
   return `打开${entry.label}`;
 }
 
+/** An entry's accessible name: its label, then the title and count it draws. */
+export function categoryEntryAccessibleName(entry: CategoryEntry): string {
+  return nameWithDrawnTexts(categoryEntryAccessibilityLabel(entry), [entry.label, categoryEntrySubtitle(entry)]);
+}
+
 /** The category a route parameter names (its first element when it is a list), or null. */
 export function categoryFromParam(value: string | readonly string[] | undefined): DirectoryCategory | null {
   const first = Array.isArray(value) ? value[0] : value;
@@ -128,6 +134,11 @@ export function directoryRowText(item: DirectoryItem): DirectoryRowText {
       return { title, subtitle: `${item.value.memberCount} 人 · ${state}`, accessibilityLabel: `查看群组 ${title}` };
     }
   }
+}
+
+/** A directory row's accessible name: its label, then the two lines it draws. */
+export function directoryRowAccessibleName(text: DirectoryRowText): string {
+  return nameWithDrawnTexts(text.accessibilityLabel, [text.title, text.subtitle]);
 }
 
 /** The rows of all sections, section after section; section titles are not drawn. */

@@ -16,6 +16,7 @@ import { clearQueryClients } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import type { FakeChatServer } from '@/test/fakeServer';
 import { keyValueStore } from '@/test/platform/keyValueStore';
+import { labelled } from '@/test/support/accessibleNames';
 
 import {
   elapse,
@@ -78,7 +79,7 @@ async function show() {
   return view;
 }
 
-const button = (name: string) => screen.getByRole('button', { name });
+const button = (name: string) => screen.getByRole('button', { name: labelled(name) });
 const toastShown = (message: string) => screen.queryByText(message) !== null;
 const rowValue = (row: string, value: string) => within(button(row)).queryByText(value) !== null;
 
@@ -223,7 +224,7 @@ describe('the rows', () => {
     mockWorld.update.offer(42, '1.5.0');
     fireEvent.press(button('检查更新'));
     await settle(() => screen.queryByText('发现新版本，是否更新？') !== null);
-    const row = screen.getByLabelText('检查更新');
+    const row = screen.getByLabelText(labelled('检查更新'));
     expect(row.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent.press(row);
     await settle();

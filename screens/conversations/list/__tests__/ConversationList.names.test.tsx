@@ -11,6 +11,7 @@ import { EMPTY_CONTACTS } from '@/data/contacts/contact';
 import { makeConversation, member } from '@/data/conversations/__fixtures__/conversations';
 import { buildConversationListItems } from '@/data/conversations/listRules';
 import { clientMessage } from '@/messages/__fixtures__/messages';
+import { labelled } from '@/test/support/accessibleNames';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 
 import { ConversationList } from '../ConversationList';
@@ -86,7 +87,7 @@ describe('a conversation row with hostile names', () => {
 
     expect(screen.getByText('运营群👨‍👩‍👧')).toBeTruthy();
     expect(screen.getByText('张三：请看 @李四🇨🇳 的报告')).toBeTruthy();
-    expect(screen.getByLabelText('打开会话 运营群👨‍👩‍👧')).toBeTruthy();
+    expect(screen.getByLabelText(labelled('打开会话 运营群👨‍👩‍👧'))).toBeTruthy();
     expect(drawnTexts(screen.toJSON()).filter((text) => BIDI_CONTROL.test(text))).toEqual([]);
   });
 });

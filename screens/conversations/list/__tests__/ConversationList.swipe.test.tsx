@@ -10,6 +10,7 @@ import type { SessionTarget } from '@/core/config/serverKeys';
 import { EMPTY_CONTACTS } from '@/data/contacts/contact';
 import { makeConversation } from '@/data/conversations/__fixtures__/conversations';
 import { buildConversationListItems } from '@/data/conversations/listRules';
+import { labelled } from '@/test/support/accessibleNames';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 
 import { ConversationList, type ConversationListProps } from '../ConversationList';
@@ -61,7 +62,7 @@ function Providers({ children }: { children?: ReactNode }) {
 }
 
 function swipeRowOf(name: string) {
-  const row = screen.getAllByTestId('fake-swipe-row').find((candidate) => within(candidate).queryByLabelText(`打开会话 ${name}`) !== null);
+  const row = screen.getAllByTestId('fake-swipe-row').find((candidate) => within(candidate).queryByLabelText(labelled(`打开会话 ${name}`)) !== null);
   if (!row) throw new Error(`${name} has no swipe row`);
   return row;
 }
@@ -91,7 +92,7 @@ it('keeps one row open: opening a second closes the first', async () => {
 it('closes the open row when a finger goes down on any row', async () => {
   await show();
   swipeOpen('甲群');
-  fireEvent(screen.getByLabelText('打开会话 丙群'), 'pressIn');
+  fireEvent(screen.getByLabelText(labelled('打开会话 丙群')), 'pressIn');
   expect(openRows()).toEqual([]);
 });
 

@@ -13,6 +13,7 @@ import { makeConversation, makeTopic, topicInfo } from '@/data/conversations/__f
 import { buildConversationListItems, type ConversationListEntry } from '@/data/conversations/listRules';
 import { haptics } from '@/platform/haptics';
 import type { FakeHaptics } from '@/test/platform/haptics';
+import { labelled } from '@/test/support/accessibleNames';
 import { KitProviders } from '@/ui/kit/__fixtures__/kitProviders';
 import { dragSwipeRow, hasSwipeRow } from '@/ui/kit/swipe/__fixtures__/swipeGestures';
 import { ryxColors } from '@/ui/theme';
@@ -75,7 +76,8 @@ async function renderList(items: readonly ConversationListEntry[], extra: Partia
   };
 }
 
-const row = (name: string) => screen.getByLabelText(`打开会话 ${name}`);
+const rowName = (name: string) => labelled(`打开会话 ${name}`);
+const row = (name: string) => screen.getByLabelText(rowName(name));
 const style = (node: { props: { style?: unknown } }) => StyleSheet.flatten(node.props.style as ViewStyle) ?? {};
 
 beforeEach(() => {
@@ -156,8 +158,8 @@ describe('a row', () => {
     expect(topic.getByLabelText('话题来源：发起人')).toBeTruthy();
     expect(style(topic.getAllByTestId('app-avatar')[0])).toMatchObject({ width: 24, height: 24 });
     expect(topic.getByLabelText('项目群')).toBeTruthy();
-    expect(hasSwipeRow('打开会话 发布计划')).toBe(false);
-    expect(hasSwipeRow('打开会话 项目群')).toBe(true);
+    expect(hasSwipeRow(rowName('发布计划'))).toBe(false);
+    expect(hasSwipeRow(rowName('项目群'))).toBe(true);
   });
 });
 
@@ -210,7 +212,7 @@ describe('swipe actions', () => {
     ['the built-in assistant', makeConversation('c', { name: '项目群', type: 'app', isBuiltinAssistant: true }), ['免打扰', '删除'], ['mute c true', 'delete c']],
   ])('%s offers its actions once swiped open, each asking for the opposite state', async (_case, conversation, labels, calls) => {
     await renderList(rowsOf([conversation]));
-    dragSwipeRow('打开会话 项目群', -200, 240);
+    dragSwipeRow(rowName('项目群'), -200, 240);
     const buttons = screen.getAllByRole('button').filter((node) => labels.includes(String(node.props.accessibilityLabel)));
     expect(buttons.map((node) => node.props.accessibilityLabel)).toEqual(labels);
     for (const button of buttons) fireEvent.press(button);
@@ -245,7 +247,7 @@ describe('the swipe row of one conversation', () => {
     [60, ['close']],
   ])('dragged by %i points reports %p', async (dx, events) => {
     await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
-    dragSwipeRow('打开会话 项目群', dx, 240);
+    dragSwipeRow(rowName('项目群'), dx, 240);
     expect(log).toEqual(events);
   });
 
@@ -258,7 +260,7 @@ describe('the swipe row of one conversation', () => {
     expect(actions().every((node) => node.props.focusable === false && node.props.tabIndex === -1)).toBe(true);
     expect(reachable()).toEqual([]);
 
-    dragSwipeRow('打开会话 项目群', -200, 240);
+    dragSwipeRow(rowName('项目群'), -200, 240);
     expect(reachable()).toEqual(['置顶', '免打扰', '删除']);
     expect(actions().every((node) => node.props.focusable === true && node.props.tabIndex === 0)).toBe(true);
 
@@ -269,23 +271,23 @@ describe('the swipe row of one conversation', () => {
 
   it('does not count a touch that dragged the row as a tap', async () => {
     await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
-    fireEvent(screen.getByLabelText('打开会话 项目群'), 'pressIn');
-    dragSwipeRow('打开会话 项目群', -30, 240);
-    fireEvent.press(screen.getByLabelText('打开会话 项目群'));
-    fireEvent(screen.getByLabelText('打开会话 项目群'), 'pressIn');
-    fireEvent.press(screen.getByLabelText('打开会话 项目群'));
+    fireEvent(screen.getByLabelText(rowName('项目群')), 'pressIn');
+    dragSwipeRow(rowName('项目群'), -30, 240);
+    fireEvent.press(screen.getByLabelText(rowName('项目群')));
+    fireEvent(screen.getByLabelText(rowName('项目群')), 'pressIn');
+    fireEvent.press(screen.getByLabelText(rowName('项目群')));
     expect(log).toEqual(['pressIn', 'close', 'pressIn', 'press']);
   });
 
   it('closes the row before an action acts, and closes it on a long press', async () => {
     await renderItem(rowsOf([makeConversation('c', { name: '项目群' })])[0]);
-    dragSwipeRow('打开会话 项目群', -200, 240);
+    dragSwipeRow(rowName('项目群'), -200, 240);
     fireEvent.press(screen.getByRole('button', { name: '免打扰' }));
     expect(log).toEqual(['open', 'close', 'mute true']);
-    dragSwipeRow('打开会话 项目群', -200, 240);
+    dragSwipeRow(rowName('项目群'), -200, 240);
     log.length = 0;
-    fireEvent(screen.getByLabelText('打开会话 项目群'), 'pressIn');
-    fireEvent(screen.getByLabelText('打开会话 项目群'), 'longPress');
+    fireEvent(screen.getByLabelText(rowName('项目群')), 'pressIn');
+    fireEvent(screen.getByLabelText(rowName('项目群')), 'longPress');
     expect(log).toEqual(['pressIn', 'close', 'longPress']);
   });
 });

@@ -15,6 +15,7 @@ import type { ConversationMessagesQueryData } from '@/messages/query';
 import { clearQueryClients, resetAccountStores } from '@/session/__fixtures__/authRender';
 import { storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { fakeConversations, fakeMessages, startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
+import { labelled } from '@/test/support/accessibleNames';
 import { useAppRequestDeadline } from '@/test/support/requestDeadline';
 import { notifyMessagesTabReselected } from '@/ui/shell';
 
@@ -118,7 +119,7 @@ async function openSheet(name: string): Promise<void> {
 }
 
 function swipeAction(name: string, label: string): void {
-  const swipeRow = screen.getAllByTestId('fake-swipe-row').find((candidate) => within(candidate).queryByLabelText(`打开会话 ${name}`) !== null);
+  const swipeRow = screen.getAllByTestId('fake-swipe-row').find((candidate) => within(candidate).queryByLabelText(labelled(`打开会话 ${name}`)) !== null);
   if (!swipeRow) throw new Error(`${name} has no swipe row`);
   fireEvent.press(within(swipeRow).getByRole('button', { name: '拖开' }));
   fireEvent.press(within(swipeRow).getByRole('button', { name: label }));

@@ -8,6 +8,7 @@ import { clearQueryClients, resetAccountStores } from '@/session/__fixtures__/au
 import { FakePushCoordinator, storeSignedInAccount, type StoredAccount } from '@/session/__fixtures__/sessionHarness';
 import { startFakeChatServer, type FakeChatServer } from '@/test/fakeServer';
 import type { FakeContactsState } from '@/test/fakeServer/contactRoutes';
+import { labelled } from '@/test/support/accessibleNames';
 import { ryxColors } from '@/ui/kit';
 
 import { ContactDirectoryCategoryScreen } from '../ContactDirectoryCategoryScreen';
@@ -102,8 +103,9 @@ async function loadDirectory(screenId: string): Promise<void> {
 
 const ROW_LABEL = /^(查看联系人|查看应用|查看群组) /;
 
+/** The rows' labels: each name up to the "，" before the texts the row draws. */
 function rowLabels(): string[] {
-  return screen.queryAllByLabelText(ROW_LABEL).map((node) => String(node.props.accessibilityLabel));
+  return screen.queryAllByLabelText(ROW_LABEL).map((node) => String(node.props.accessibilityLabel).split('，')[0]);
 }
 
 type Node = ReturnType<typeof screen.getByLabelText>;
@@ -120,7 +122,7 @@ function entries(): string[] {
 }
 
 function expectSubtitle(label: string, subtitle: string): void {
-  expect(within(screen.getByLabelText(label)).getByText(subtitle)).toBeTruthy();
+  expect(within(screen.getByLabelText(labelled(label))).getByText(subtitle)).toBeTruthy();
 }
 
 describe('the contacts tab', () => {
@@ -163,8 +165,8 @@ describe('the contacts tab', () => {
   ])('opens the right page from %s', async (_what, label, target, params) => {
     seedDirectory();
     const view = await openTab();
-    await settleUntil(() => screen.queryByLabelText(label) !== null, label);
-    fireEvent.press(screen.getByLabelText(label));
+    await settleUntil(() => screen.queryByLabelText(labelled(label)) !== null, label);
+    fireEvent.press(screen.getByLabelText(labelled(label)));
     if (target === 'category') {
       await settleUntil(() => screen.queryByTestId('screen-ContactDirectoryCategoryScreen') !== null, 'the category page');
       expect(view.getPathname()).toBe('/contacts/joined-groups');
@@ -186,7 +188,7 @@ describe('the contacts tab', () => {
     server.faults.fail('GET', '/api/client/contacts', { status: 502 });
     await openTab();
     await settleUntil(() => screen.queryByText('加载通讯录失败（HTTP 502）') !== null, 'the refresh failure');
-    expect(screen.getByLabelText('打开新朋友')).toBeTruthy();
+    expect(screen.getByLabelText(labelled('打开新朋友'))).toBeTruthy();
   });
 
   it('draws a long directory in windows over one fixed row height placed below the measured header', async () => {
@@ -216,7 +218,7 @@ describe('the contacts tab', () => {
     expect(layout).toEqual({ length: 64, offset: 401 + 64 * 5, index: 5 });
 
     // Every row draws its separator, the last one too.
-    const lastRow = screen.getByLabelText(rowLabels()[rowLabels().length - 1]);
+    const lastRow = screen.getByLabelText(labelled(rowLabels()[rowLabels().length - 1]));
     const separators = lastRow.findAll((node) => StyleSheet.flatten(node.props.style)?.left === 68);
     expect(separators.length).toBeGreaterThan(0);
   });
@@ -253,7 +255,7 @@ describe('a category page', () => {
     expectSubtitle('查看群组 设计群', '12 人 · 已加入');
     expectSubtitle('查看群组 开放群', '40 人 · 公开群组');
 
-    fireEvent.press(screen.getByLabelText('查看群组 开放群'));
+    fireEvent.press(screen.getByLabelText(labelled('查看群组 开放群')));
     await settleUntil(() => screen.queryByTestId('probe-entity') !== null, 'the entity page');
     expect(probeParams('entity')).toEqual({ entityType: 'group', entityId: 'g-open' });
   });
@@ -278,8 +280,8 @@ describe('a category page', () => {
   it('goes back to the tab', async () => {
     seedDirectory();
     const view = await openTab();
-    await settleUntil(() => screen.queryByLabelText('打开所有应用') !== null, 'the entries');
-    fireEvent.press(screen.getByLabelText('打开所有应用'));
+    await settleUntil(() => screen.queryByLabelText(labelled('打开所有应用')) !== null, 'the entries');
+    fireEvent.press(screen.getByLabelText(labelled('打开所有应用')));
     await settleUntil(() => screen.queryByLabelText('返回') !== null, 'the category page');
     fireEvent.press(screen.getByLabelText('返回'));
     await settleUntil(() => view.getPathname() === '/contacts', 'the tab');
