@@ -23,6 +23,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { rowNamed } from './accessibleNames.mjs';
 import { failedShot, PHONE_VIEWPORT, shots, untilGone } from './browserHost.mjs';
 import {
   atPath,
@@ -44,9 +45,7 @@ const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8
 
 const SECOND_SERVER_LINE = /A second demo server with the same users is at (http:\/\/\S+?): add/;
 const SECOND_SERVER_NAME = '第二演示服务器';
-// Rows only one of the two accounts lists: the direct conversation as each side names it. A row's
-// accessible name is its label, then "，" and the texts it draws (time, preview, unread count).
-const rowNamed = (label) => new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(，|$)`);
+// Rows only one of the two accounts lists: the direct conversation as each side names it.
 const DEMO_ONLY_ROW = rowNamed('打开会话 林小满');
 const PEER_ONLY_ROW = rowNamed('打开会话 演示用户');
 const GROUP_ROW = rowNamed('打开会话 产品研发群');

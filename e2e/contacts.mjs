@@ -9,6 +9,7 @@
 // and photographs the tab, a category page and a profile at 390x844 in light and dark.
 import path from 'node:path';
 
+import { labelOf, rowNamed } from './accessibleNames.mjs';
 import {
   expectPathname,
   expectScreen,
@@ -39,8 +40,8 @@ async function drawnUsers(page) {
     elements
       .map((element) => ({ label: element.getAttribute('aria-label') ?? '', top: element.getBoundingClientRect().top }))
       .sort((a, b) => a.top - b.top)
-      .map((entry) => entry.label.replace(/^查看联系人 /, '')),
-  );
+      .map((entry) => entry.label),
+  ).then((labels) => labels.map((label) => labelOf(label).replace(/^查看联系人 /, '')));
 }
 
 async function checkTab(page, problems) {
@@ -56,7 +57,7 @@ async function checkTab(page, problems) {
 }
 
 async function checkCategory(page, problems) {
-  await page.getByRole('button', { name: '打开公开群组', exact: true }).click();
+  await page.getByRole('button', { name: rowNamed('打开公开群组') }).click();
   await expectScreen(page, { screen: 'ContactDirectoryCategoryScreen', expectPath: '/contacts/public-groups' }, 'category', problems);
   await expectText(page, '12 人 · 已加入', 'category: joined public group', problems);
   await expectText(page, '40 人 · 公开群组', 'category: open group', problems);
@@ -66,7 +67,7 @@ async function checkCategory(page, problems) {
 }
 
 async function checkDirectConversation(page, host, problems) {
-  await page.getByRole('button', { name: '查看联系人 张伟', exact: true }).click();
+  await page.getByRole('button', { name: rowNamed('查看联系人 张伟') }).click();
   await expectScreen(page, { screen: 'EntityDetailScreen', expectPath: '/entity/user/u-zhang' }, 'profile', problems);
   // A field row reads "{label}：{value}" to assistive technology; the tab beneath shows the same
   // e-mail as a row subtitle.
@@ -100,11 +101,11 @@ async function photograph(browser, stored, problems) {
     await page.goto(new URL('/contacts', stored.origin).href, { waitUntil: 'load' });
     if (await expectText(page, '共 6 个联系人', `photo ${scheme}: tab`, problems, POLL_WAIT_MS)) {
       await page.screenshot({ path: path.join(shots, `contacts-tab-${scheme}.png`) });
-      await page.getByRole('button', { name: '打开所有应用', exact: true }).click();
+      await page.getByRole('button', { name: rowNamed('打开所有应用') }).click();
       if (await expectText(page, '共 2 个应用', `photo ${scheme}: category`, problems)) {
         await page.screenshot({ path: path.join(shots, `contacts-category-${scheme}.png`) });
       }
-      await page.getByRole('button', { name: '查看应用 周报助手', exact: true }).click();
+      await page.getByRole('button', { name: rowNamed('查看应用 周报助手') }).click();
       // The list rows beneath hold the same texts, so the page is recognised by a field's label.
       const shown = await page
         .getByLabel('状态：在线', { exact: true })

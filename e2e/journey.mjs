@@ -24,6 +24,7 @@ import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { labelOf, rowNamed } from './accessibleNames.mjs';
 import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
 import {
   atPath,
@@ -82,7 +83,6 @@ async function openPage(browser, colorScheme = 'light') {
   });
   return { context, page, console, requests };
 }
-
 
 /** Waits until `locator` starts inside the window and holds still between two looks. */
 async function steady(locator, what) {
@@ -143,7 +143,7 @@ async function step1(ctx) {
 
 // ---- step 2 -------------------------------------------------------------------------------
 
-/** The conversation names drawn now in the list, top to bottom. */
+/** The conversation rows' labels drawn now in the list, top to bottom. */
 async function listedNames(page) {
   return page.getByRole('button', { name: /^打开会话/ }).evaluateAll((rows) =>
     rows
@@ -151,7 +151,7 @@ async function listedNames(page) {
       .filter((row) => row.width > 0)
       .sort((a, b) => a.top - b.top)
       .map((row) => row.label),
-  );
+  ).then((labels) => labels.map(labelOf));
 }
 
 // The demo user's list: the pinned group with its topic under it, then by newest activity.
@@ -203,7 +203,7 @@ async function scrollUntil(page, dy, done, steps = 300) {
 }
 
 async function openConversation(page, name, what) {
-  await press(page.getByRole('button', { name: `打开会话 ${name}`, exact: true }), `${what}: the row of ${name}`);
+  await press(page.getByRole('button', { name: rowNamed(`打开会话 ${name}`) }), `${what}: the row of ${name}`);
   await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`${what}: the conversation screen of ${name} never showed`);
   });
@@ -396,7 +396,7 @@ async function step4(ctx) {
   await atPath(page, '/messages', 'back from the topic');
 
   await toTab(page, '通讯录', 'ContactsScreen');
-  const contact = page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true });
+  const contact = page.getByRole('button', { name: rowNamed(`查看联系人 ${CONTACT}`) });
   await contact.first().waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`contacts tab: ${CONTACT} is not listed`);
   });
@@ -467,8 +467,8 @@ const SECOND_SERVER_NAME = '第二演示服务器';
 // lacks: the demo user's direct conversation with the peer is named after the peer, and the
 // other way round.
 const SECOND_EMAIL = PEER_EMAIL;
-const FIRST_ONLY_ROW = '打开会话 林小满';
-const SECOND_ONLY_ROW = '打开会话 演示用户';
+const FIRST_ONLY_ROW = rowNamed('打开会话 林小满');
+const SECOND_ONLY_ROW = rowNamed('打开会话 演示用户');
 const SIGN_IN_REQUEST = /^POST \S+\/api\/client\/auth\/(login|email-code\/login)$/;
 
 /** The label of an account's row: e-mail, server address and status. */
@@ -506,10 +506,10 @@ async function expectAccountRows(page, expected, what) {
 
 /** Waits until the messages tab shows the row `shown` and not the row `gone`. */
 async function expectListOf(page, shown, gone, what) {
-  await page.getByRole('button', { name: shown, exact: true }).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
-    throw new StepFailure(`${what}: no row "${shown}"`);
+  await page.getByRole('button', { name: shown }).filter({ visible: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+    throw new StepFailure(`${what}: no row ${shown}`);
   });
-  await until(async () => (await page.getByRole('button', { name: gone, exact: true }).filter({ visible: true }).count()) === 0, `${what}: the row "${gone}" of the other account is still listed`);
+  await until(async () => (await page.getByRole('button', { name: gone }).filter({ visible: true }).count()) === 0, `${what}: the row ${gone} of the other account is still listed`);
 }
 
 /** Switches from the account list to `email`'s account, which must need no new sign-in. */
@@ -656,7 +656,7 @@ async function step7(ctx) {
 
   // The dark theme.
   if (isDark(await backgroundOf(page, 'MeScreen'))) throw new StepFailure('theme: the settings tab is dark before the change');
-  await press(page.getByRole('button', { name: '外观主题', exact: true }), 'theme: 外观主题');
+  await press(page.getByRole('button', { name: rowNamed('外观主题') }), 'theme: 外观主题');
   const picker = page.getByTestId('ryx-picker-sheet').last();
   await press(picker.getByRole('button', { name: '深色主题', exact: true }), 'theme: 深色主题');
   await press(picker.getByRole('button', { name: '确定', exact: true }), 'theme: 确定');
@@ -689,7 +689,7 @@ async function step7(ctx) {
   await toTab(page, '消息', 'MessagesScreen');
   await expectTopRows(page, 'dark messages tab', ctx.topRows);
   // The offline messages are gone, so the list has no previews until a conversation loads again.
-  const row = page.getByRole('button', { name: FIRST_ONLY_ROW, exact: true }).filter({ visible: true }).first();
+  const row = page.getByRole('button', { name: FIRST_ONLY_ROW }).filter({ visible: true }).first();
   await until(async () => (await row.innerText()).includes('暂无消息'), 'dark messages tab: the cleared preview of 林小满 still shows');
   if (!isDark(await backgroundOf(page, 'MessagesScreen'))) throw new StepFailure('dark messages tab: not dark');
   await shot(page, '7-messages-dark');
@@ -698,7 +698,7 @@ async function step7(ctx) {
   await shot(page, '7-conversation-dark');
   await press(page.getByRole('button', { name: '返回', exact: true }).filter({ visible: true }).last(), 'dark conversation: back');
   await toTab(page, '通讯录', 'ContactsScreen');
-  await page.getByRole('button', { name: `查看联系人 ${CONTACT}`, exact: true }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
+  await page.getByRole('button', { name: rowNamed(`查看联系人 ${CONTACT}`) }).first().waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`dark contacts tab: ${CONTACT} is not listed`);
   });
   await shot(page, '7-contacts-dark');

@@ -8,6 +8,7 @@
 // and photographs the tab at 390x844 in light and dark.
 import path from 'node:path';
 
+import { rowNamed } from './accessibleNames.mjs';
 import {
   expectPathname,
   expectScreen,
@@ -46,7 +47,7 @@ function isDark(colour) {
 async function checkProfileCard(page, problems) {
   await expectScreen(page, SETTINGS, 'profile card', problems);
   if (!(await expectText(page, NICKNAME, 'profile card: nickname', problems))) return;
-  const card = page.getByRole('button', { name: '个人信息', exact: true });
+  const card = page.getByRole('button', { name: rowNamed('个人信息') });
   if ((await card.count()) === 0) problems.push('profile card: no button "个人信息"');
   else if ((await card.getByText(NICKNAME, { exact: true }).count()) === 0) problems.push('profile card: the nickname is not inside the card');
   for (const row of ['外观主题', '存储空间', '手机通知', '关于Vantrel', '帮助与反馈', '检查更新', '切换账号', '退出登录']) {
@@ -56,7 +57,7 @@ async function checkProfileCard(page, problems) {
 
 async function checkDarkTheme(page, problems) {
   if (isDark(await screenBackground(page))) problems.push('theme: the tab is dark before the change');
-  await page.getByRole('button', { name: '外观主题', exact: true }).click();
+  await page.getByRole('button', { name: rowNamed('外观主题') }).click();
   const picker = page.getByTestId('ryx-picker-sheet');
   await picker.getByRole('button', { name: '深色主题', exact: true }).click({ timeout: SCREEN_WAIT_MS });
   await picker.getByRole('button', { name: '确定', exact: true }).click();

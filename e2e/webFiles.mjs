@@ -21,6 +21,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 import { CONTENT_SECURITY_POLICY } from '../scripts/staticFiles.mjs';
+import { rowNamed } from './accessibleNames.mjs';
 import { failedShot as saveFailedShot, PHONE_VIEWPORT, shots, watchPage } from './browserHost.mjs';
 import { atPath, DEMO_EMAIL, DEMO_PASSWORD, PEER_EMAIL, pickDemoServer, runDemoTest, signInByPassword, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
@@ -249,7 +250,7 @@ runDemoTest(
         await atPath(page, '/server-management', 'fresh start');
         await pickDemoServer(page, 'sign-in');
         await signInByPassword(page, DEMO_EMAIL, 'sign-in');
-        await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).click();
+        await page.getByRole('button', { name: rowNamed(`打开会话 ${PEER}`) }).click();
         await fileButton(page, 'scan.pdf');
         await fileButton(page, 'report.html');
         await shot(page, 'conversation');

@@ -25,6 +25,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { labelOf, rowNamed } from './accessibleNames.mjs';
 import { failedShot, PHONE_VIEWPORT, shots } from './browserHost.mjs';
 import { atPath, DEMO_EMAIL, demoApi, PEER_EMAIL, press, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
@@ -52,19 +53,19 @@ async function shotBothSchemes(page, name) {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
-/** Every drawn conversation row, top to bottom: its name and what it shows. */
+/** Every drawn conversation row, top to bottom: its conversation's name (its label's) and what it shows. */
 async function drawnRows(page) {
   return page.locator('[aria-label^="打开会话 "]').evaluateAll((rows) =>
     rows
       .map((row) => ({
-        name: (row.getAttribute('aria-label') ?? '').replace(/^打开会话 /, ''),
+        label: row.getAttribute('aria-label') ?? '',
         text: row.innerText ?? '',
         top: row.getBoundingClientRect().top,
         width: row.getBoundingClientRect().width,
       }))
       .filter((row) => row.width > 0)
       .sort((a, b) => a.top - b.top),
-  );
+  ).then((rows) => rows.map((row) => ({ ...row, name: labelOf(row.label).replace(/^打开会话 /, '') })));
 }
 
 /** One page with what it printed and requested, for a failure's record. */
@@ -146,7 +147,7 @@ async function listPreviews(ctx) {
 async function peerMessage(ctx) {
   const { page, origin } = ctx;
   const text = `网页轮询：${new Date().toISOString().slice(11, 19)} 的新消息`;
-  await press(page.getByRole('button', { name: `打开会话 ${PEER_ROW}`, exact: true }), `conversation: the row of ${PEER_ROW}`);
+  await press(page.getByRole('button', { name: rowNamed(`打开会话 ${PEER_ROW}`) }), `conversation: the row of ${PEER_ROW}`);
   await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`conversation: the screen of ${PEER_ROW} never showed`);
   });
@@ -367,7 +368,7 @@ async function idleTab(ctx) {
 
   // Opening a screen draws by animation frames: the clock runs on its own meanwhile.
   await page.clock.resume();
-  await press(page.getByRole('button', { name: `打开会话 ${PEER_ROW}`, exact: true }), `idle tab: the row of ${PEER_ROW}`);
+  await press(page.getByRole('button', { name: rowNamed(`打开会话 ${PEER_ROW}`) }), `idle tab: the row of ${PEER_ROW}`);
   await page.getByRole('button', { name: '查看对话详情', exact: true }).waitFor({ timeout: WAIT_MS }).catch(() => {
     throw new StepFailure(`idle tab: the screen of ${PEER_ROW} never showed`);
   });
