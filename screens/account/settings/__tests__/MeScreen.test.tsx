@@ -134,6 +134,7 @@ describe('the profile card', () => {
       });
     });
     await settle(() => screen.queryByText('星河科技') !== null);
+    expect(screen.getByRole('button', { name: '个人信息，小明，星河科技' })).toBeTruthy();
     fireEvent.press(button('个人信息'));
     expect(fakeRouter.calls).toEqual(['push /profile']);
   });
@@ -171,6 +172,8 @@ describe('the theme', () => {
 
     await nextFrame();
     expect(rowValue('外观主题', '深色主题')).toBe(true);
+    // The row's name follows the value it draws.
+    expect(screen.getByRole('button', { name: '外观主题，深色主题' })).toBeTruthy();
     expect(toastShown('正在切换主题')).toBe(true);
     await settle(() => keyValueStore.items.get(THEME_KEY) !== undefined);
     expect(keyValueStore.items.get(THEME_KEY)).toContain('dark');

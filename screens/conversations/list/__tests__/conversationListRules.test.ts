@@ -1,10 +1,13 @@
 // What a row draws, decided without views: the avatar of a topic, the unread badge, the swipe
-// actions each kind of conversation offers, the empty texts and the fixed row geometry.
+// actions each kind of conversation offers, the row's name, the empty texts and the fixed row geometry.
+import type { Conversation } from '@/data/conversations/conversation';
 import { makeConversation, makeTopic, topicInfo } from '@/data/conversations/__fixtures__/conversations';
+import type { ConversationListEntry } from '@/data/conversations/listRules';
 
 import {
   appAvatarTypeOf,
   conversationListEmptyState,
+  conversationRowAccessibleName,
   conversationRowLayout,
   conversationSwipeActions,
   getConversationAvatarName,
@@ -78,4 +81,30 @@ it.each([
 it('places every row from its index below the header', () => {
   expect(conversationRowLayout(64, 56, 0)).toEqual({ length: 64, offset: 56, index: 0 });
   expect(conversationRowLayout(64, 56, 10)).toEqual({ length: 64, offset: 696, index: 10 });
+});
+
+describe("a row's name", () => {
+  const entry = (conversation: Conversation, rest: Partial<ConversationListEntry> = {}): ConversationListEntry => ({
+    conversation,
+    nested: false,
+    pinnedBackground: false,
+    description: '好的，明天见',
+    unreadAlertLabel: null,
+    lastMessageTime: '10:30',
+    ...rest,
+  });
+
+  it.each([
+    ['its label, then the time and the preview', entry(makeConversation('a', { name: '林小满' })), '打开会话 林小满，10:30，好的，明天见'],
+    [
+      'the mention mark before the preview, and the count its badge draws',
+      entry(makeConversation('b', { name: '产品研发群', unreadCount: 150 }), { unreadAlertLabel: '[有人 @ 我]' }),
+      '打开会话 产品研发群，10:30，[有人 @ 我]，好的，明天见，99+ 条未读消息',
+    ],
+    ['a muted badge that draws no count', entry(makeConversation('c', { name: '免打扰群', unreadCount: 4, notificationMuted: true })), '打开会话 免打扰群，10:30，好的，明天见，有未读消息'],
+    ['no time when the row draws none', entry(makeConversation('d', { name: '新群' }), { lastMessageTime: '', description: '暂无消息' }), '打开会话 新群，暂无消息'],
+    ['the name without bidirectional controls', entry(makeConversation('e', { name: '\u202E运营群' })), '打开会话 运营群，10:30，好的，明天见'],
+  ])('is %s', (_what, row, name) => {
+    expect(conversationRowAccessibleName(row)).toBe(name);
+  });
 });

@@ -188,7 +188,7 @@ describe('the contacts tab', () => {
     server.faults.fail('GET', '/api/client/contacts', { status: 502 });
     await openTab();
     await settleUntil(() => screen.queryByText('加载通讯录失败（HTTP 502）') !== null, 'the refresh failure');
-    expect(screen.getByLabelText(labelled('打开新朋友'))).toBeTruthy();
+    expect(screen.getByLabelText('打开新朋友，0 个')).toBeTruthy();
   });
 
   it('draws a long directory in windows over one fixed row height placed below the measured header', async () => {
@@ -254,6 +254,8 @@ describe('a category page', () => {
     await settleUntil(() => rowLabels().length === 2, 'the group rows');
     expectSubtitle('查看群组 设计群', '12 人 · 已加入');
     expectSubtitle('查看群组 开放群', '40 人 · 公开群组');
+    // The name goes on with what the row draws.
+    expect(screen.getByLabelText('查看群组 开放群，40 人 · 公开群组')).toBeTruthy();
 
     fireEvent.press(screen.getByLabelText(labelled('查看群组 开放群')));
     await settleUntil(() => screen.queryByTestId('probe-entity') !== null, 'the entity page');
