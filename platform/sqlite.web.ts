@@ -40,7 +40,7 @@ class SqliteWorkerClient {
   private nextId = 1;
 
   call(request: Request): Promise<SqliteWorkerValue> {
-    const worker = this.started();
+    const worker = this.started(request);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
@@ -48,9 +48,11 @@ class SqliteWorkerClient {
     });
   }
 
-  private started(): Worker {
+  private started(first: Request): Worker {
     if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./sqliteWorker', window.location.href));
+    // Named after the file its first request opens: the worker opens it as it starts.
+    const options = first.op === 'open' ? { name: first.file } : undefined;
+    const worker = new Worker(new URL('./sqliteWorker', window.location.href), options);
     worker.onmessage = (event: MessageEvent<SqliteWorkerAnswer>) => {
       const answer = event.data;
       const pending = this.pending.get(answer.id);

@@ -70,9 +70,9 @@ interface ProbeDirectory {
 }
 
 /**
- * Whether every file of the pool's folder can be taken now. Right after a reload the worker of
- * the page it replaced may still hold them; the pool must not be installed then: a pool that
- * fails to take its files removes its folder.
+ * Whether every file of the pool's folder can be taken now. A worker that takes no lock (one of
+ * an earlier version of the app, in a tab not reloaded yet) may still hold them, lock or not;
+ * the pool must not be installed then: a pool that fails to take its files removes its folder.
  */
 async function poolFilesFree(directory: string): Promise<boolean> {
   let folder = (await navigator.storage.getDirectory()) as unknown as ProbeDirectory;
@@ -82,30 +82,66 @@ async function poolFilesFree(directory: string): Promise<boolean> {
   } catch {
     return true;
   }
+  const files: Promise<{ close(): void }>[] = [];
   for await (const [, entry] of folder.entries()) {
-    if (entry.kind !== 'file' || !entry.createSyncAccessHandle) continue;
-    try {
-      (await entry.createSyncAccessHandle()).close();
-    } catch {
-      return false;
-    }
+    if (entry.kind === 'file' && entry.createSyncAccessHandle) files.push(entry.createSyncAccessHandle());
   }
-  return true;
+  // All at once, as the pool takes them; each one taken is let go again.
+  const taken = await Promise.allSettled(files);
+  for (const handle of taken) if (handle.status === 'fulfilled') handle.value.close();
+  return taken.every((handle) => handle.status === 'fulfilled');
 }
 
-const FREE_FILES_ATTEMPTS = 40;
+const FREE_FILES_WAIT_MS = 10000;
 const FREE_FILES_RETRY_MS = 250;
 
+interface PoolLocks {
+  request(name: string, options: { signal: AbortSignal }, granted: () => Promise<void>): Promise<void>;
+}
+
+const heldLocks = new Map<string, Promise<void>>();
+
 /**
- * The pool in `options.directory`, once its files are free (for about ten seconds at most). A
- * pool that could not take its files is tried afresh on the next call.
+ * The pool's lock, taken once and held for the worker's life, as the pool's files are. The
+ * worker of the page a reload replaced lets go of it only as it ends, with its files, so the
+ * next worker waits for exactly that instead of probing files the other may be about to take
+ * (a pool that finds one of its files taken removes its folder). Refused after about ten
+ * seconds, when another tab of the app holds it; tried afresh on the next call.
  */
-export async function loadWasmPool(options: PoolOptions): Promise<WasmPool> {
-  const sqlite3 = await loadModule();
-  for (let attempt = 1; !(await poolFilesFree(options.directory)); attempt += 1) {
-    if (attempt >= FREE_FILES_ATTEMPTS) throw new Error('The database files are held by another tab of the app');
+function holdPoolLock(directory: string): Promise<void> {
+  const held = heldLocks.get(directory);
+  if (held) return held;
+  const locks = (navigator as unknown as { locks?: PoolLocks }).locks;
+  if (!locks) return Promise.resolve();
+  const taken = new Promise<void>((granted, refused) => {
+    locks
+      .request(`orvessa-sqlite-pool:${directory}`, { signal: AbortSignal.timeout(FREE_FILES_WAIT_MS) }, () => {
+        granted();
+        return new Promise<void>(() => undefined);
+      })
+      .catch(() => refused(new Error('The database files are held by another tab of the app')));
+  });
+  heldLocks.set(directory, taken);
+  taken.catch(() => heldLocks.delete(directory));
+  return taken;
+}
+
+async function untilFilesFree(directory: string): Promise<void> {
+  const deadline = Date.now() + FREE_FILES_WAIT_MS;
+  while (!(await poolFilesFree(directory))) {
+    if (Date.now() >= deadline) throw new Error('The database files are held by another tab of the app');
     await new Promise((resume) => setTimeout(resume, FREE_FILES_RETRY_MS));
   }
+}
+
+/**
+ * The pool in `options.directory`, once it holds the pool's lock and the files are free (a
+ * worker that takes no lock may still hold them: for about ten seconds at most). A pool that
+ * could not take its files is tried afresh on the next call.
+ */
+export async function loadWasmPool(options: PoolOptions): Promise<WasmPool> {
+  // The files are looked at while the build loads: neither waits for the other.
+  const [sqlite3] = await Promise.all([loadModule(), holdPoolLock(options.directory).then(() => untilFilesFree(options.directory))]);
   const install: InstallOptions = { name: options.name, directory: options.directory, forceReinitIfPreviouslyFailed: true };
   const pool = await sqlite3.installOpfsSAHPoolVfs(install);
   await pool.reserveMinimumCapacity(options.capacity);

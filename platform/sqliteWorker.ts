@@ -2,6 +2,12 @@
 // files in the access-handle pool, serving the page's connections one request at a time, in
 // the order they came. Requests that wait for the engine (opening, deleting) hold back the
 // ones behind them, so each answer reflects every request sent before it.
+//
+// The worker starts its engine, and opens the file the page named it after, as soon as its
+// script runs, without waiting for a message: a message the page posts before the worker has
+// started is handed over only when the page's thread is next free, which, while the app draws
+// its first screen, is long after. The first request takes that connection when it opens the
+// same file; any other first request finds the file closed again, as if nothing had run.
 import { findLegacyDatabase, type LegacyRoot } from './sqliteLegacyFiles';
 import { describeWasmError, WASM_OPEN_PRAGMAS_SQL, WasmConnection } from './sqliteWasm';
 import { loadWasmPool, type WasmPool } from './sqliteWasmEngine';
@@ -52,8 +58,7 @@ async function adoptLegacyDatabase(files: WasmPool, path: string): Promise<void>
   await legacy.discard();
 }
 
-async function open(file: string): Promise<number> {
-  const path = pathOf(file);
+async function openConnection(path: string): Promise<WasmConnection> {
   const files = await pool();
   await adoptLegacyDatabase(files, path);
   const db = files.open(path);
@@ -63,15 +68,33 @@ async function open(file: string): Promise<number> {
     db.close();
     throw error;
   }
+  return new WasmConnection(db, files.autocommit);
+}
+
+/** The connection opened at start, until the first request has taken or closed it. */
+let early: { file: string; connection: Promise<WasmConnection> } | null = null;
+
+async function settleEarly(request: SqliteWorkerRequest): Promise<WasmConnection | null> {
+  const opened = early;
+  early = null;
+  if (opened === null) return null;
+  const connection = await opened.connection.catch(() => null);
+  if (request.op === 'open' && request.file === opened.file) return connection;
+  connection?.close();
+  return null;
+}
+
+async function open(file: string, connection: WasmConnection | null): Promise<number> {
+  const opened = connection ?? (await openConnection(pathOf(file)));
   const id = nextConnection++;
-  connections.set(id, new WasmConnection(db, files.autocommit));
+  connections.set(id, opened);
   return id;
 }
 
 function answer(request: SqliteWorkerRequest): SqliteWorkerValue | Promise<SqliteWorkerValue> {
   switch (request.op) {
     case 'open':
-      return open(request.file);
+      return open(request.file, null);
     case 'delete': {
       const path = pathOf(request.file);
       return pool().then((files) => void files.remove(path));
@@ -107,6 +130,8 @@ function answer(request: SqliteWorkerRequest): SqliteWorkerValue | Promise<Sqlit
 }
 
 const worker = self as unknown as {
+  /** The file the page named the worker after: the one its first request opens. */
+  readonly name: string;
   onmessage: ((event: MessageEvent<SqliteWorkerRequest>) => void) | null;
   postMessage(message: SqliteWorkerAnswer): void;
 };
@@ -127,17 +152,39 @@ function settle(request: SqliteWorkerRequest, work: () => SqliteWorkerValue | Pr
 
 let waiting = 0;
 
+function enqueue(request: SqliteWorkerRequest, work: () => SqliteWorkerValue | Promise<SqliteWorkerValue>): void {
+  waiting += 1;
+  // `settle` never fails, so the chain never breaks: every request queued is answered.
+  queue = queue
+    .then(() => settle(request, work))
+    .finally(() => {
+      waiting -= 1;
+    });
+}
+
 worker.onmessage = (event) => {
   const request = event.data;
+  if (early !== null) {
+    // The first request waits for what started before it, and takes it or closes it.
+    const taking = settleEarly(request);
+    enqueue(request, async () => {
+      const connection = await taking;
+      if (connection !== null && request.op === 'open') return open(request.file, connection);
+      return answer(request);
+    });
+    return;
+  }
   // Statements answer at once while nothing waits for the engine; behind a wait they queue.
   if (waiting === 0 && request.op !== 'open' && request.op !== 'delete') {
     settle(request, () => answer(request));
     return;
   }
-  waiting += 1;
-  queue = queue
-    .then(() => settle(request, () => answer(request)))
-    .finally(() => {
-      waiting -= 1;
-    });
+  enqueue(request, () => answer(request));
 };
+
+// The engine, at once; its failure is the first open's to report, which tries again.
+pool().catch(() => undefined);
+if (SQLITE_WEB_FILE_NAME.test(worker.name)) {
+  early = { file: worker.name, connection: openConnection(pathOf(worker.name)) };
+  early.connection.catch(() => undefined);
+}
