@@ -4,25 +4,11 @@
 import type { WasmDatabase, WasmStatement } from '../sqliteWasm';
 import type { WasmPool } from '../sqliteWasmEngine';
 import type { SqliteWorkerAnswer, SqliteWorkerRequest } from '../sqliteWorkerProtocol';
+import { deferred, flushEventLoop } from '@/test/support/async';
+import { spinUntil } from '@/test/support/waitUntil';
 
 jest.mock('../sqliteWasmEngine', () => ({ loadWasmPool: jest.fn() }));
 jest.mock('../sqliteLegacyFiles', () => ({ findLegacyDatabase: jest.fn(async () => null) }));
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The engine's files, recording what the worker does with them. */
 class FakePool implements WasmPool {
@@ -89,7 +75,7 @@ function startWorker(name: string, loads: Promise<WasmPool>[]) {
   });
   const send = (request: SqliteWorkerRequest) => scope.onmessage?.({ data: request });
   const answered = async (count: number) => {
-    for (let turn = 0; answers.length < count && turn < 200; turn += 1) await new Promise((resume) => setImmediate(resume));
+    await spinUntil(() => answers.length >= count, `${count} answers`);
     return answers;
   };
   return { send, answered, loads: () => load?.mock.calls.length ?? 0 };
@@ -102,7 +88,7 @@ describe('the web database worker at start', () => {
     const worker = startWorker(APP_FILE, [engine.promise]);
     expect(worker.loads()).toBe(1);
     engine.resolve(pool);
-    await new Promise((resume) => setImmediate(resume));
+    await flushEventLoop();
     expect(pool.events).toEqual([`open /${APP_FILE}`, `exec /${APP_FILE} PRAGMA locki`]);
 
     worker.send({ id: 1, op: 'open', file: APP_FILE });
@@ -170,7 +156,7 @@ describe('the web database worker at start', () => {
   it('starts the engine at once but opens nothing when the page named no file', async () => {
     const pool = new FakePool();
     const worker = startWorker('', [Promise.resolve(pool)]);
-    await new Promise((resume) => setImmediate(resume));
+    await flushEventLoop();
     expect(worker.loads()).toBe(1);
     expect(pool.events).toEqual([]);
     worker.send({ id: 1, op: 'open', file: APP_FILE });
