@@ -46,7 +46,7 @@ async function drawnUsers(page) {
 
 async function checkTab(page, problems) {
   for (const [label, count] of ENTRIES) {
-    const entry = page.getByRole('button', { name: `打开${label}`, exact: true });
+    const entry = page.getByRole('button', { name: rowNamed(`打开${label}`) });
     const text = (await entry.count()) === 0 ? '' : await entry.innerText();
     if (!text.includes(`${count} 个`)) problems.push(`tab: entry ${label} reads ${JSON.stringify(text)}, expected ${count} 个`);
   }
