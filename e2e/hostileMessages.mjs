@@ -35,8 +35,11 @@ const IMAGE_CAPTION = '相对地址的图片：';
 const COLLAPSED_DRAWN_LIMIT = 20_000;
 // A page that does not answer a frame request within this time counts as frozen.
 const FROZEN_MS = 10_000;
-// Generous bounds for a busy machine: an expanded 1 MB text draws in parts.
-const EXPAND_WAIT_MS = 240_000;
+// How long an expanded message may take to draw to its end: about four times what it took on
+// the development machine (the 1 MB text 2.3 s, the 10,000-line list 8.6-9.7 s, with other
+// work running), so a real slowdown fails here instead of hiding in a bound of minutes.
+const TEXT_EXPAND_WAIT_MS = 10_000;
+const LIST_EXPAND_WAIT_MS = 40_000;
 const SCROLL_STEPS = 200;
 
 function shot(page, name) {
@@ -188,8 +191,8 @@ async function checkCollapsed(page, firstText, label, problems) {
   if (bubble.length > COLLAPSED_DRAWN_LIMIT) problems.push(`${label}: the collapsed bubble draws ${bubble.length} characters`);
 }
 
-/** Presses "展开" of the bubble holding `text`; waits until `last` is drawn, the page answering. */
-async function expand(page, text, last, label, problems) {
+/** Presses "展开" of the bubble holding `text`; waits up to `limitMs` until `last` is drawn, the page answering. */
+async function expand(page, text, last, label, limitMs, problems) {
   const pressed = await page.evaluate((wanted) => {
     for (const bubble of document.querySelectorAll('[data-testid="message-list"] [data-testid="message-bubble"]')) {
       if (!(bubble.textContent ?? '').includes(wanted)) continue;
@@ -204,6 +207,7 @@ async function expand(page, text, last, label, problems) {
     problems.push(`${label}: no "展开" to press`);
     return;
   }
+  const from = Date.now();
   let frozen = false;
   const holdsLast = () =>
     page.evaluate(
@@ -219,11 +223,12 @@ async function expand(page, text, last, label, problems) {
       if (!(await answers(page))) frozen = true;
       return !frozen && (await holdsLast());
     },
-    EXPAND_WAIT_MS,
+    limitMs,
     200,
   );
   if (frozen) problems.push(`${label}: the page stopped answering while the message expanded`);
-  else if (!done) problems.push(`${label}: "${last}" was never drawn after expanding`);
+  else if (!done) problems.push(`${label}: "${last}" was never drawn within ${limitMs / 1000} s of expanding`);
+  else process.stdout.write(`hostile messages: the ${label} drew to its end ${((Date.now() - from) / 1000).toFixed(1)} s after "展开"\n`);
 }
 
 runBrowserTest(
@@ -259,13 +264,13 @@ runBrowserTest(
         }
         await step('expanded the 1 MB text', async () => {
           await scrollUpTo(page, TEXT_FIRST_LINE, 'text again', problems, true);
-          await expand(page, TEXT_FIRST_LINE, TEXT_LAST_LINE, 'text', problems);
+          await expand(page, TEXT_FIRST_LINE, TEXT_LAST_LINE, 'text', TEXT_EXPAND_WAIT_MS, problems);
         });
         await step('expanded the long list', async () => {
           if (!(await until(async () => (await answers(page)) && (await drawn(page, LIST_FIRST, true)), SCREEN_WAIT_MS))) {
             await wheel(page, 4000);
           }
-          await expand(page, LIST_FIRST, LIST_LAST, 'list', problems);
+          await expand(page, LIST_FIRST, LIST_LAST, 'list', LIST_EXPAND_WAIT_MS, problems);
         });
         await step('back down to the newest', async () => {
           const reached = await until(
@@ -275,7 +280,7 @@ runBrowserTest(
               await wheel(page, 1_000_000);
               return false;
             },
-            EXPAND_WAIT_MS,
+            SCREEN_WAIT_MS,
             50,
           );
           if (!reached) problems.push(`scroll: "${NEWEST}" never came back into view after expanding`);
