@@ -21,6 +21,7 @@
 // a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
+import { rowNamed } from './accessibleNames.mjs';
 import { failedShot as saveFailedShot, framesDrawn, PHONE_VIEWPORT, shots } from './browserHost.mjs';
 import { DEMO_EMAIL, demoApi, PEER_EMAIL, runDemoTest, signInFresh, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
@@ -44,7 +45,7 @@ const panels = (page) => page.getByTestId('ryx-action-sheet-panel').filter({ vis
 const failedShot = (page, label) => saveFailedShot(page, `message-menu-${label}`);
 
 async function openPeerConversation(page) {
-  await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).first().click({ timeout: WAIT_MS });
+  await page.getByRole('button', { name: rowNamed(`打开会话 ${PEER}`) }).first().click({ timeout: WAIT_MS });
   await chatScreen(page).getByText(PEER_QUESTION, { exact: true }).first().waitFor({ timeout: WAIT_MS });
 }
 

@@ -20,6 +20,7 @@
 // e2e/shots/web-media-*-{light,dark}.png; a failed step leaves failed-web-media-*.png.
 import path from 'node:path';
 
+import { rowNamed } from './accessibleNames.mjs';
 import { failedShot as saveFailedShot, framesDrawn, PHONE_VIEWPORT, shots, watchPage } from './browserHost.mjs';
 import { DEMO_EMAIL, pickDemoServer, runDemoTest, signInByPassword, StepFailure, until, WAIT_MS } from './demoSession.mjs';
 
@@ -105,7 +106,7 @@ async function serverScreen(page, origin, scheme, problems) {
 async function signIn(page, scheme) {
   await pickDemoServer(page, `${scheme}: sign-in`);
   await signInByPassword(page, DEMO_EMAIL, `${scheme}: sign-in`);
-  await page.getByRole('button', { name: `打开会话 ${PEER}`, exact: true }).click();
+  await page.getByRole('button', { name: rowNamed(`打开会话 ${PEER}`) }).click();
   await page.getByText(NEWEST_LINE, { exact: true }).first().waitFor({ state: 'attached', timeout: WAIT_MS });
 }
 
