@@ -24,7 +24,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import { rowNamed } from './accessibleNames.mjs';
-import { failedShot, PHONE_VIEWPORT, shots, untilGone } from './browserHost.mjs';
+import { failedShot, pageSettled, PHONE_VIEWPORT, shots, untilGone } from './browserHost.mjs';
 import {
   atPath,
   DEMO_EMAIL,
@@ -63,37 +63,8 @@ const scanned = [];
 const scannedIn = new Set();
 /** Tab presses from the search bar to the tab bar, by scheme (null: never reached). */
 const tabCounts = [];
-const QUIET_FRAMES = 6;
-
-/**
- * Resolves once the page has gone `QUIET_FRAMES` animation frames without a change to its DOM
- * (entering motion and fades write styles every frame), so colours and positions are the resting
- * ones. A page that never rests (a spinner) is scanned as it is when `WAIT_MS` runs out.
- */
-function settled(page) {
-  return page.evaluate(
-    ({ frames, limit }) =>
-      new Promise((resolve) => {
-        let quiet = 0;
-        const observer = new MutationObserver(() => {
-          quiet = 0;
-        });
-        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
-        const started = performance.now();
-        const tick = () => {
-          quiet += 1;
-          if (quiet >= frames || performance.now() - started > limit) {
-            observer.disconnect();
-            resolve(quiet >= frames);
-            return;
-          }
-          requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-    { frames: QUIET_FRAMES, limit: WAIT_MS },
-  );
-}
+/** The page at rest (see pageSettled); a page that never rests is scanned as it is when `WAIT_MS` runs out. */
+const settled = (page) => pageSettled(page, { limitMs: WAIT_MS });
 
 /** Runs axe-core over the page as it stands (hidden screens below the top are skipped by axe). */
 async function scan(page, scheme, screen) {

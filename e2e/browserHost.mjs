@@ -223,6 +223,36 @@ export function framesDrawn(page) {
   return page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)))));
 }
 
+/**
+ * Resolves once the page has gone `frames` animation frames without a change to its DOM
+ * (entering motion and fades write styles every frame), so colours and positions are the resting
+ * ones: true then, false when `limitMs` runs out first (a page that never rests, a spinner).
+ */
+export function pageSettled(page, { frames = 6, limitMs = 20000 } = {}) {
+  return page.evaluate(
+    ({ frames, limit }) =>
+      new Promise((resolve) => {
+        let quiet = 0;
+        const observer = new MutationObserver(() => {
+          quiet = 0;
+        });
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true, characterData: true });
+        const started = performance.now();
+        const tick = () => {
+          quiet += 1;
+          if (quiet >= frames || performance.now() - started > limit) {
+            observer.disconnect();
+            resolve(quiet >= frames);
+            return;
+          }
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    { frames, limit: limitMs },
+  );
+}
+
 /** Presses and holds on the first element showing `text` (the app's long press). */
 export async function longPress(page, text) {
   const box = await page.getByText(text, { exact: true }).first().boundingBox();

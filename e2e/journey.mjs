@@ -25,7 +25,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { labelOf, rowNamed } from './accessibleNames.mjs';
-import { PHONE_VIEWPORT, shots } from './browserHost.mjs';
+import { pageSettled, PHONE_VIEWPORT, shots } from './browserHost.mjs';
 import {
   atPath,
   DEMO_EMAIL,
@@ -289,7 +289,7 @@ async function sheetAction(page, target, action) {
     }
   }
   if (placed === null) throw new StepFailure(`"${what}" never came into view`);
-  await page.waitForTimeout(200);
+  await pageSettled(page);
   await holdAt(page, placed);
   await press(page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: action, exact: true }), `"${action}" on "${what}"`);
 }

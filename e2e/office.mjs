@@ -13,6 +13,7 @@ import {
   expectPathname,
   expectScreen,
   expectText,
+  pageSettled,
   runBrowserTest,
   SCREEN_WAIT_MS,
   shots,
@@ -28,7 +29,7 @@ const NEW_NICKNAME = '办公新昵称';
 async function photograph(page, name) {
   for (const scheme of ['light', 'dark']) {
     await page.emulateMedia({ colorScheme: scheme });
-    await page.waitForTimeout(300);
+    await pageSettled(page);
     await page.screenshot({ path: path.join(shots, `${name}-${scheme}.png`) });
   }
   await page.emulateMedia({ colorScheme: 'light' });

@@ -24,6 +24,7 @@ import {
   expectPathname,
   expectScreen,
   expectText,
+  pageSettled,
   PHONE_VIEWPORT,
   SCREEN_WAIT_MS,
   shots,
@@ -116,7 +117,7 @@ async function checkKitPreview(browser, baseUrl, problems) {
     const shown = await preview.evaluate((element) => getComputedStyle(element).backgroundColor);
     if (shown !== background) problems.push(`kit preview (${scheme}) background ${shown}, expected ${background}`);
     await page.getByTestId('kit-preview-open-dialog').click();
-    await page.waitForTimeout(600); // let the dialog finish fading in
+    await pageSettled(page); // the dialog has finished fading in
     await page.screenshot({ path: path.join(shots, `kit-${scheme}.png`) });
     await context.close();
   }
