@@ -3,10 +3,13 @@
 // rows can only come from the cache), side by side with the empty app (an account with no
 // conversations, whose tab paints "暂无会话"). Each figure is the median of several reloads,
 // from the start of navigation to the frame that shows the text. Prints both and their ratio
-// (goal: at most 2.0). Beside them, a conversation whose local cache holds 3,000 messages (the
-// cache's bound for one conversation; the server holds its messages back too) to its first
-// rendered page: opened from the messages tab (from the press on its row), and opened by its
-// address (from the start of navigation, as a tapped notification starts the app). Each browser
+// (goal: at most 2.0), and for each side when the database worker answered its open and how
+// many of its answers came before the paint (what waits for the engine, what for the reads;
+// noted in the page around the worker, nothing is added to the app). Beside them, a
+// conversation whose local cache holds 3,000 messages (the cache's bound for one conversation;
+// the server holds its messages back too) to its first rendered page: opened from the messages
+// tab (from the press on its row), and opened by its address (from the start of navigation, as
+// a tapped notification starts the app). Each browser
 // keeps its profile on disk, as a user's does. Asserts nothing about time. Runs on the
 // browser-test export (SMOKE_DIST, else one it makes and keeps).
 import fs from 'node:fs';
@@ -36,6 +39,26 @@ async function storedAccountProfile(stored) {
   return context;
 }
 const WAIT_MS = 120000;
+
+/**
+ * Notes, in the page, when the database worker gave its first answer (the open: the engine
+ * started, the file opened) and how many answers came before a moment the bench asks about,
+ * so that the figures say how much of a paint waits for the engine and how much for the reads.
+ */
+function watchDatabaseWorker() {
+  const Native = window.Worker;
+  window.__orvessaDatabase = { openedAt: null, answers: 0 };
+  window.Worker = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', () => {
+        const watch = window.__orvessaDatabase;
+        watch.openedAt ??= performance.now();
+        watch.answers += 1;
+      });
+    }
+  };
+}
 
 /** Milliseconds from the start of navigation to the first frame whose page shows `text`. */
 async function paintTime(page, url, text) {
@@ -146,15 +169,25 @@ async function messagesTab(dist, count, text) {
   const stored = await host.ready;
   server.setApiTarget(stored.serverUrl);
   const context = await storedAccountProfile(stored);
+  await context.addInitScript(watchDatabaseWorker);
   const page = await context.newPage();
   const url = new URL('/messages', server.url).href;
   await paintTime(page, url, text);
   await page.waitForTimeout(3000);
   const held = count > 0 ? await host.command({ op: 'hold', method: 'GET', path: '/api/client/conversations' }) : null;
   const times = [];
+  const opened = [];
+  const answers = [];
   return {
     times,
-    run: async () => times.push(await paintTime(page, url, text)),
+    opened,
+    answers,
+    run: async () => {
+      times.push(await paintTime(page, url, text));
+      const watch = await page.evaluate(() => window.__orvessaDatabase);
+      if (watch.openedAt !== null) opened.push(watch.openedAt);
+      answers.push(watch.answers);
+    },
     close: async () => {
       if (held !== null) await host.command({ op: 'release', hold: held.hold });
       await context.close();
@@ -175,7 +208,14 @@ async function measureTabs(dist) {
     for (let run = 0; run < RUNS; run += 1) {
       for (const side of run % 2 === 0 ? [empty, full] : [full, empty]) await side.run();
     }
-    return { empty: { median: median(empty.times), times: empty.times }, full: { median: median(full.times), times: full.times } };
+    const sideOf = (side) => ({
+      median: median(side.times),
+      times: side.times,
+      opened: side.opened.length > 0 ? median(side.opened) : null,
+      openedRuns: side.opened.length,
+      answers: median(side.answers),
+    });
+    return { empty: sideOf(empty), full: sideOf(full) };
   } finally {
     await empty.close();
     await full.close();
@@ -193,6 +233,12 @@ async function main() {
     process.stdout.write(`messages tab first paint, 500 cached conversations: ${format(full)}\n`);
     const ratio = full.median / empty.median;
     process.stdout.write(`ratio: ${ratio.toFixed(2)} (goal: at most 2.0, ${ratio <= 2 ? 'met' : 'NOT met'})\n`);
+    // Where the 500 conversations' paint waits: for the engine (its first answer, the open) and
+    // then for the page's reads and their drawing.
+    for (const [label, side] of [['empty app', empty], ['500 cached', full]]) {
+      const opened = side.opened === null ? 'after the paint' : `at ${side.opened.toFixed(0)} ms (before the paint in ${side.openedRuns} of ${side.times.length} runs)`;
+      process.stdout.write(`  ${label}: database opened ${opened}; ${side.answers} database answers by the paint\n`);
+    }
     process.stdout.write(`conversation with ${conversation.count} cached messages, first page:\n`);
     process.stdout.write(`  opened from the messages tab (from the press): ${format(conversation.fromTab)}\n`);
     process.stdout.write(`  opened by its address (from navigation start): ${format(conversation.byAddress)}\n`);
