@@ -12,7 +12,7 @@
 import { FileDownloadStatusError } from './fileDownloadError';
 import type { AppFileSystem, FileDownloadOptions, FileSystemEntry } from './fileSystemTypes';
 import { DOWNLOAD_TYPE, inertTabType } from './inertFileType';
-import { decodeUtf8 } from './utf8';
+import { concatBytes, decodeUtf8 } from './utf8';
 
 const ROOT = 'file:///orvessa-web';
 
@@ -156,13 +156,7 @@ async function readBody(response: Response, options: FileDownloadOptions): Promi
     written += value.length;
     options.onProgress?.({ bytesWritten: written, totalBytes });
   }
-  const bytes = new Uint8Array(written);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return concatBytes(chunks, written);
 }
 
 export const fileSystem: AppFileSystem = {

@@ -1,5 +1,6 @@
 // UTF-8 for the file-system layer: decoding of a file's first bytes, where a read may stop
-// in the middle of a character, and the byte length of a text as a UTF-8 writer stores it.
+// in the middle of a character, the byte length of a text as a UTF-8 writer stores it, and the
+// joining of a body's chunks into one run of bytes.
 
 function isContinuation(byte: number | undefined): boolean {
   return byte !== undefined && (byte & 0xc0) === 0x80;
@@ -78,6 +79,17 @@ export function utf8ByteLength(text: string): number {
         bytes += 3;
       }
     } else bytes += 3;
+  }
+  return bytes;
+}
+
+/** The chunks, in order, as one run of `total` bytes (the sum of their lengths). */
+export function concatBytes(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  const bytes = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
   }
   return bytes;
 }

@@ -19,7 +19,7 @@ import { isWireRecord } from '@/core/wire';
 import { systemClock } from '@/platform/clock';
 import { platformFetch } from '@/platform/http';
 import type { HttpFetcher, HttpRequestInit, HttpResponse } from '@/platform/httpTypes';
-import { decodeUtf8, utf8ByteLength } from '@/platform/utf8';
+import { concatBytes, decodeUtf8, utf8ByteLength } from '@/platform/utf8';
 
 import {
   AccountUnauthorizedError,
@@ -185,16 +185,6 @@ function unusableAnswer(status: number): ApiRequestError {
 function discardBody(response: HttpResponse): void {
   const stream = response.body;
   if (stream && typeof stream.cancel === 'function' && !stream.locked) stream.cancel().catch(() => undefined);
-}
-
-function concatBytes(chunks: readonly Uint8Array[], total: number): Uint8Array {
-  const bytes = new Uint8Array(total);
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
 }
 
 /**
