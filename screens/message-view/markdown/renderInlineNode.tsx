@@ -1,11 +1,13 @@
 // Inline nodes become nested text runs inside the caller's text view. Each node gets the
 // colour of its enclosing run; strong, emphasis and strikethrough also record themselves in
 // the context's inline style, which only inline code reads (its monospace family carries the
-// weight and slant itself).
+// weight and slant itself). A link run is an anchor in a browser where its address is one the
+// app would open (linkRunProps).
 import { Fragment, type ReactNode } from 'react';
 
 import { Text } from '@/ui/text';
 
+import { linkRunProps } from '@/screens/message-view/text/linkRunProps';
 import { MessageMentionText } from '@/screens/message-view/text/MessageMentionText';
 
 import type { MarkdownRenderContext } from './markdownContext';
@@ -53,9 +55,9 @@ function MarkdownLinkRun({ address, children, color }: { address: string; childr
     <Text
       accessibilityRole="link"
       onLongPress={guard.onLongPress}
-      onPress={guard.pressWith(() => void openMarkdownUrl(address))}
       onPressIn={guard.onPressIn}
       style={{ color }}
+      {...linkRunProps(address, guard.pressWith(() => void openMarkdownUrl(address)))}
     >
       {children}
     </Text>

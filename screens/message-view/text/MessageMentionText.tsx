@@ -1,6 +1,8 @@
 // Message text as nested runs for the caller's own text view: mention tokens become bold,
 // pressable names, bare web addresses (when asked for) bold, pressable links, everything else
-// plain runs. The caller's view gives size, line height, base colour and selectability.
+// plain runs. The caller's view gives size, line height, base colour and selectability. In a
+// browser a link the app would open is a real anchor (linkRunProps), so the browser's menu over
+// it offers the link's own entries; a press still opens it through the app.
 //
 // The release that ends a long press (which selects text) must never also open a profile or a
 // link: every press down clears a mark, a long press sets it, and a press ending while it is set
@@ -14,6 +16,7 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { linkifyMessageText } from './linkifyMessageText';
+import { linkRunProps } from './linkRunProps';
 import { openMessageLink } from './openMessageLink';
 
 export interface MessageMentionTextProps {
@@ -78,7 +81,7 @@ function textRuns(text: string, autoLink: boolean, colors: RunColors, mark: Long
         style={{ color: colors.link, fontWeight: EMPHASIS }}
         onPressIn={mark.onPressIn}
         onLongPress={mark.onLongPress}
-        onPress={mark.pressWith(() => void openMessageLink(segment.href))}
+        {...linkRunProps(segment.href, mark.pressWith(() => void openMessageLink(segment.href)))}
       >
         {segment.value}
       </Text>
