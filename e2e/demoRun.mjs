@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
+import { rowNamed } from './accessibleNames.mjs';
 import { startAppCommand, STOP_LIMIT_MS } from './appCommand.mjs';
 import { shots } from './browserHost.mjs';
 import { launchChromium } from './chromium.mjs';
@@ -55,7 +56,7 @@ async function checkForUpdate(page, label, problems) {
   );
   const line = page.getByRole('button', { name: /^检查更新，当前版本 / });
   const named = await line.getAttribute('aria-label');
-  if (named !== '检查更新，当前版本 0.1.0') problems.push(`${label}: the update line reads "${named}", expected the configured 0.1.0`);
+  if (!rowNamed('检查更新，当前版本 0.1.0').test(named ?? '')) problems.push(`${label}: the update line reads "${named}", expected the configured 0.1.0`);
   await line.click();
   if (await shown) {
     await page.screenshot({ path: path.join(shots, 'demo-update-check.png') });

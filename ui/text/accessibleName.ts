@@ -66,6 +66,14 @@ function endsWithWords(words: readonly string[], tail: readonly string[]): boole
   return tail.length > 0 && tail.length <= words.length && sameWords(words.slice(words.length - tail.length), tail);
 }
 
+function holdsWords(words: readonly string[], part: readonly string[]): boolean {
+  if (part.length === 0) return false;
+  for (let start = 0; start + part.length <= words.length; start += 1) {
+    if (sameWords(words.slice(start, start + part.length), part)) return true;
+  }
+  return false;
+}
+
 /** The drawn texts in drawing order, each joint kept apart by "，" where the words allow it. */
 function joinDrawn(texts: readonly string[], words: WordSplitter): string[] {
   const pieces: string[] = [];
@@ -81,8 +89,10 @@ function joinDrawn(texts: readonly string[], words: WordSplitter): string[] {
 }
 
 /**
- * `label`, then the non-empty `drawn` texts in the order they are drawn. When the label already
- * ends with the first text's words (the name in "打开会话 {name}"), that text is not repeated.
+ * `label`, then the non-empty `drawn` texts in the order they are drawn. A label that already
+ * holds the drawn texts' words, run together ("消息，15 条未读消息" over "消息" and "15"), is the
+ * name as it is; when it ends with the first text's words (the name in "打开会话 {name}"), that
+ * text is not repeated.
  */
 export function nameWithDrawnTexts(
   label: string,
@@ -90,7 +100,7 @@ export function nameWithDrawnTexts(
   words: WordSplitter = platformWords,
 ): string {
   const texts = drawn.filter((text): text is string => typeof text === 'string' && text.trim() !== '');
-  if (texts.length === 0) return label;
+  if (texts.length === 0 || holdsWords(words(label), words(texts.join('')))) return label;
   const [first = '', ...rest] = joinDrawn(texts, words);
   const repeated = endsWithWords(words(label), words(first));
   return [label, ...(repeated ? [] : [first]), ...rest].join(SEPARATOR);

@@ -28,6 +28,7 @@ import { goBackOr } from '@/ui/shell/goBack';
 import { AppHeader } from '@/ui/shell/headers/AppHeader';
 import { SERVER_MANAGEMENT_ROUTE } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 
 import { ServerListItem } from './ServerListItem';
 
@@ -64,21 +65,25 @@ function errorMessage(error: unknown, fallback: string): string {
   return error instanceof Error && error.message !== '' ? error.message : fallback;
 }
 
+const UPDATE_ACTION_TEXT = '检查更新';
+
 function UpdateLine({ update, onPress }: { update: AppUpdateAccessor; onPress: () => void }) {
   const { colors } = useRyxTheme();
   const version = update.installedVersion.version;
   const disabled = update.status !== 'idle';
+  const versionText = `版本 ${version}`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`检查更新，当前版本 ${version}`}
+      // Its label, then what it draws: "版本 {version}" and "检查更新" side by side.
+      accessibilityLabel={nameWithDrawnTexts(`检查更新，当前版本 ${version}`, [versionText, UPDATE_ACTION_TEXT])}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={({ pressed }) => [styles.updateLine, { opacity: disabled ? 0.45 : pressed ? 0.6 : 1 }]}
     >
-      <Text style={[styles.updateText, { color: colors.textSecondary }]}>{`版本 ${version}`}</Text>
-      <Text style={[styles.updateText, styles.updateAction, { color: colors.brand }]}>检查更新</Text>
+      <Text style={[styles.updateText, { color: colors.textSecondary }]}>{versionText}</Text>
+      <Text style={[styles.updateText, styles.updateAction, { color: colors.brand }]}>{UPDATE_ACTION_TEXT}</Text>
     </Pressable>
   );
 }

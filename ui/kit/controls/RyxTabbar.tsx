@@ -11,7 +11,7 @@ import { useRyxTheme } from '@/ui/theme';
 
 import { RyxBadge } from '../badge/RyxBadge';
 import type { IconRenderer } from '../icons/iconRenderer';
-import { tabAccessibilityLabel } from './controlRules';
+import { tabAccessibleName } from './controlRules';
 
 export interface RyxTabbarProps {
   children?: ReactNode;
@@ -63,24 +63,26 @@ export function RyxTabbarItem({
       {...rest}
       role="tab"
       aria-selected={active}
-      accessibilityLabel={tabAccessibilityLabel(accessibilityLabel ?? label ?? '', unreadCount)}
+      accessibilityLabel={tabAccessibleName(label, accessibilityLabel, unreadCount)}
       onPress={onPress}
       style={styles.item}
     >
+      {/* The label comes first in the page and is drawn under the icon (a reversed column): read
+          in page order the tab shows "消息15", the start of its name "消息，15 条未读消息". */}
+      <Text numberOfLines={1} style={[styles.label, { color }]}>
+        {label}
+      </Text>
       <View style={styles.iconBox}>
         {drawIcon ? drawIcon({ color, size: 26, strokeWidth: 1 }) : null}
         <RyxBadge count={unreadCount} style={styles.badge} />
       </View>
-      <Text numberOfLines={1} style={[styles.label, { color }]}>
-        {label}
-      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', minHeight: 58, zIndex: 500 },
-  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
+  item: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 },
   iconBox: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
   badge: { position: 'absolute', right: -8, top: -1 },
   label: { fontSize: 12, lineHeight: 17, textAlign: 'center' },

@@ -1,4 +1,7 @@
 // Small rules of the switch, progress bar and tab items, free of views.
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
+
+import { badgeText } from '../badge/badgeText';
 
 export const SWITCH_WIDTH = 52;
 export const SWITCH_HEIGHT = 32;
@@ -19,4 +22,14 @@ export function progressNow(value: number): number {
 /** A tab's spoken name: the base, and the exact unread count when there is one. */
 export function tabAccessibilityLabel(base: string, unreadCount: number): string {
   return unreadCount > 0 ? `${base}，${unreadCount} 条未读消息` : base;
+}
+
+/**
+ * A tab's accessible name: its spoken name above, with what the tab draws and that name lacks
+ * (a label other than the base, "99+" for a count above 99), so that the label and the badge, in
+ * the order they stand in the page, are part of the name a speech user says.
+ */
+export function tabAccessibleName(label: string | undefined, accessibilityLabel: string | undefined, unreadCount: number): string {
+  const spoken = tabAccessibilityLabel(accessibilityLabel ?? label ?? '', unreadCount);
+  return nameWithDrawnTexts(spoken, [label, unreadCount > 0 ? badgeText(unreadCount) : null]);
 }

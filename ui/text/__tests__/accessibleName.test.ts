@@ -46,6 +46,9 @@ const DRAWN: [string, string, string[]][] = [
   ['a category entry', '打开新朋友', ['新朋友', '0 个']],
   ['a settings row with its value', '外观主题', ['外观主题', '跟随系统']],
   ['a version with its build', '检查更新', ['检查更新', '1.4.0 (41)']],
+  ['a version before the action', '检查更新，当前版本 0.1.0', ['版本 0.1.0', '检查更新']],
+  ['a tab and its badge', '消息，15 条未读消息', ['消息', '15']],
+  ['a tab and a badge that draws less than the count', '消息，150 条未读消息', ['消息', '99+']],
   ['compatibility forms', '查看联系人 ＡＢ', ['ＡＢ', '１２３@x.com']],
   ['emoji in the name', '打开会话 运营群👨‍👩‍👧', ['运营群👨‍👩‍👧', '11:59', '张三：请看 @李四🇨🇳 的报告']],
 ];
@@ -70,6 +73,8 @@ describe('a name with the texts a control draws', () => {
     ['the texts after the name the label ends with', '打开会话 林小满', ['林小满', '10:30', '好的'], '打开会话 林小满，10:30，好的'],
     ['a label that is the first text', '外观主题', ['外观主题', '跟随系统'], '外观主题，跟随系统'],
     ['the label alone when it is all that is drawn', '切换账号', ['切换账号'], '切换账号'],
+    ['the label alone when it holds the drawn texts run together', '消息，15 条未读消息', ['消息', '15'], '消息，15 条未读消息'],
+    ['only what the label lacks after a text it ends with', '消息，150 条未读消息', ['消息', '99+'], '消息，150 条未读消息，99+'],
     ['the label alone when nothing is drawn', '个人信息', [null, undefined, ' '], '个人信息'],
     ['texts the label does not end with', '个人信息', ['演示用户', 'Orvessa'], '个人信息，演示用户，Orvessa'],
     ['letters run into digits kept together, as drawn', '打开会话 Demo', ['Demo', '10:30', 'ok'], '打开会话 Demo，Demo10:30ok'],

@@ -35,6 +35,8 @@ jest.mock('@/screens/account/update/services', () => ({
   },
 }));
 
+// The update line's name: its label, then what it draws after "版本 1.4.0" (the version ends the label).
+const UPDATE_LINE = '检查更新，当前版本 1.4.0，检查更新';
 const ALPHA: CustomServer = { id: 'server-alpha', name: '甲服务器', url: 'https://alpha.example' };
 const BETA: CustomServer = { id: 'server-beta', name: '乙服务器', url: 'https://beta.example' };
 
@@ -124,7 +126,7 @@ describe('selecting a server', () => {
   ])('%s is titled %s, with the update line: %p', async (address, title, updateLine) => {
     await show(address);
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: '检查更新，当前版本 1.4.0' }) !== null).toBe(updateLine);
+    expect(screen.queryByRole('button', { name: UPDATE_LINE }) !== null).toBe(updateLine);
     expect(screen.queryByRole('button', { name: '返回' }) !== null).toBe(!updateLine);
     expect(screen.getByRole('button', { name: '添加服务器' })).toBeTruthy();
   });
@@ -265,20 +267,21 @@ describe('with a signed-in account', () => {
 });
 
 describe('the update line', () => {
+
   it('reports an installed version that is the newest', async () => {
     mockDevices.current.offer(41, '1.4.0');
     await show('/server-management');
     expect(screen.getByText('版本 1.4.0')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: '检查更新，当前版本 1.4.0' }));
+    fireEvent.press(screen.getByRole('button', { name: UPDATE_LINE }));
     await settle();
     expect(screen.getByText('已经是最新版本')).toBeTruthy();
-    expect(opacityOf('检查更新，当前版本 1.4.0')).toBe(1);
+    expect(opacityOf(UPDATE_LINE)).toBe(1);
   });
 
   it('is dimmed and ignores presses from the check until the offer is declined', async () => {
     mockDevices.current.offer(42, '1.5.0');
     await show('/server-management');
-    const label = '检查更新，当前版本 1.4.0';
+    const label = UPDATE_LINE;
     fireEvent.press(screen.getByRole('button', { name: label }));
     // Checking: the manifest has not been read yet.
     expect(opacityOf(label)).toBe(0.45);

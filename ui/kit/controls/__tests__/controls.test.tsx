@@ -203,17 +203,26 @@ describe('RyxTabbar', () => {
     drawn.length = 0;
   });
 
+  // The spoken name keeps the exact count; the tab's name adds what it draws beyond it ("99+").
   it.each([
-    [0, '消息', null],
-    [99, '消息，99 条未读消息', '99'],
-    [100, '消息，100 条未读消息', '99+'],
-    [150, '消息，150 条未读消息', '99+'],
-  ])('a tab with %d unread is read as %s', async (count, label, badge) => {
-    expect(tabAccessibilityLabel('消息', count)).toBe(label);
+    [0, '消息', '消息', null],
+    [99, '消息，99 条未读消息', '消息，99 条未读消息', '99'],
+    [100, '消息，100 条未读消息', '消息，100 条未读消息，99+', '99+'],
+    [150, '消息，150 条未读消息', '消息，150 条未读消息，99+', '99+'],
+  ])('a tab with %d unread is read as %s', async (count, spoken, name, badge) => {
+    expect(tabAccessibilityLabel('消息', count)).toBe(spoken);
     await renderWithKit(<RyxTabbarItem label="消息" unreadCount={count} />);
-    expect(screen.getByRole('tab', { name: label })).toBeTruthy();
+    expect(screen.getByRole('tab', { name })).toBeTruthy();
     if (badge === null) expect(screen.queryByText(/\d/, { includeHiddenElements: true })).toBeNull();
     else expect(screen.getByText(badge, { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('puts its label before its badge in the page, drawn under the icon', async () => {
+    await renderWithKit(<RyxTabbarItem label="消息" unreadCount={15} />);
+    const tab = screen.getByRole('tab', { name: '消息，15 条未读消息' });
+    const texts = (node: ReactTestInstance | string): string[] => (typeof node === 'string' ? [node] : node.children.flatMap(texts));
+    expect(texts(tab)).toEqual(['消息', '15']);
+    expect(flat(tab)).toMatchObject({ flexDirection: 'column-reverse', justifyContent: 'center', paddingTop: 10, paddingBottom: 6 });
   });
 
   it('draws an active tab with its active icon in brand, an inactive one in textPrimary', async () => {
@@ -229,7 +238,7 @@ describe('RyxTabbar', () => {
       ['contacts', { color: 'rgba(0,0,0,0.9)', size: 26, strokeWidth: 1 }],
     ]);
     expect(screen.getByRole('tab', { name: '消息' }).props.accessibilityState).toEqual({ selected: true });
-    expect(screen.getByRole('tab', { name: '联系人' }).props.accessibilityState).toEqual({ selected: false });
+    expect(screen.getByRole('tab', { name: '联系人，通讯录' }).props.accessibilityState).toEqual({ selected: false });
     expect(flat(screen.getByText('通讯录')).color).toBe('rgba(0,0,0,0.9)');
     fireEvent.press(screen.getByRole('tab', { name: '消息' }));
     expect(onPress).toHaveBeenCalledTimes(1);

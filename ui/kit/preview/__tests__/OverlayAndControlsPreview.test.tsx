@@ -38,7 +38,7 @@ describe.each(['light', 'dark'] as const)('the overlay and control sections (%s)
     for (const name of ['half-screen', 'popover', 'picker', 'controls', 'message-icons']) {
       expect(screen.getByTestId(`kit-preview-${name}`)).toBeTruthy();
     }
-    expect(screen.getByRole('tab', { name: '消息，150 条未读消息' })).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '消息，150 条未读消息，99+' })).toBeTruthy();
   });
 
   it('open the half-screen dialog and the picker', async () => {
