@@ -4,7 +4,10 @@
 // - with the mouse (light): a drag over a text bubble selects its text, also after holding the
 //   button, and opens nothing; a right click over the selected text, or over a link the other
 //   side sent, keeps the browser's own menu (copy the selection, copy the link) and opens none of
-//   the app's; elsewhere on the bubble a right click opens "消息操作" with the text menu's
+//   the app's; the link is an anchor to its address (new tab, no opener, no referrer) drawn as
+//   before (the link colour, no underline); a click on it, and Enter on it reached by the
+//   keyboard (which draws the focus ring), open it through the app's opener in a new tab, never
+//   by the anchor's own navigation, and the app's page stays where it is; elsewhere on the bubble a right click opens "消息操作" with the text menu's
 //   entries (no "撤回" on the other side's message, "撤回" on the own one); "复制" copies the
 //   whole message; "回复" from it sends a reply that reaches the server as a reply to that
 //   message; the demo's automatic answer to the other side's message comes in the other side's
@@ -13,11 +16,16 @@
 //   the release leaves it open, one menu only; "转发" from it reaches the server in the picked
 //   conversation;
 // - by touch on a bubble that is no text (a file card, low in the list, where the sheet slides in
-//   under the finger): the long press opens "消息操作", and the lift chooses none of its rows.
+//   under the finger): the long press opens "消息操作", and the lift chooses none of its rows;
+// - by touch (dark), a Markdown message of the other side (the demo server takes only text from a
+//   user, so the test rewrites one marked text message in the server's answers into Markdown, as
+//   a server could send it): its web link is an anchor, which a tap opens through the app, and its
+//   javascript: and ftp: links have no address.
 // MESSAGE_MENU_ONLY=<check's function name> runs one check alone.
 // Every step waits for what it needs (a drawn frame, a menu at rest, a server record), never a
 // fixed pause; the one held mouse button lasts past the app's long press, measured on the page.
-// Leaves e2e/shots/message-menu-{light,dark,card-dark}.png and demo-peer-answer-{light,dark}.png;
+// Leaves e2e/shots/message-menu-{light,dark,card-dark}.png, message-link-{light,dark}.png (the
+// light one with the keyboard's focus ring on the link) and demo-peer-answer-{light,dark}.png;
 // a failed check saves failed-message-menu-*.png.
 import path from 'node:path';
 
@@ -28,6 +36,10 @@ import { DEMO_EMAIL, demoApi, PEER_EMAIL, runDemoTest, signInFresh, StepFailure,
 // Longer than the app's long press (500 ms).
 const HOLD_MS = 800;
 const LINK = 'https://orvessa.example/review/2.3';
+// The one text message the test turns into Markdown on its way to the page, and what it becomes.
+const MARKED_TEXT = 'markdown-link-check';
+const MARKDOWN_TEXT = `核对链接：[评审材料](${LINK})、[脚本](javascript:alert(1))、[旧站](ftp://files.orvessa.example/a)`;
+const MARKDOWN_LINK = '评审材料';
 
 const PEER = '林小满';
 const CONVERSATION_ID = 'demo-direct-peer';
@@ -50,14 +62,16 @@ async function openPeerConversation(page) {
 }
 
 /**
- * Signs in in a fresh context at 390x844, opens the conversation with the other side and runs
- * `check(page, context)` there; a failure leaves failed-message-menu-<label>.png.
+ * Signs in in a fresh context at 390x844 (after `prepare(context)`, when given), opens the
+ * conversation with the other side and runs `check(page, context)` there; a failure leaves
+ * failed-message-menu-<label>.png.
  */
-async function inPeerConversation(browser, origin, { label, colorScheme, hasTouch = false, permissions = [] }, check) {
+async function inPeerConversation(browser, origin, { label, colorScheme, hasTouch = false, permissions = [], prepare }, check) {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme, locale: 'zh-CN', hasTouch });
   if (permissions.length > 0) await context.grantPermissions(permissions, { origin });
   const page = await context.newPage();
   try {
+    if (prepare) await prepare(context);
     await signInFresh(page, origin, DEMO_EMAIL, 'sign-in');
     await openPeerConversation(page);
     await check(page, context);
@@ -186,6 +200,139 @@ async function expectBrowserMenu(page, x, y, what) {
   await page.keyboard.press('Escape');
 }
 
+/**
+ * The site behind the test's link answers in this context (the test has no network), and the
+ * page notes each address its opener hands to a new tab (window.open) and the last click, heard
+ * before the app's listeners.
+ */
+async function watchLinkOpens(context, page) {
+  await context.route(`${new URL(LINK).origin}/**`, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>评审材料</p>' }));
+  await page.evaluate(() => {
+    window.__opened = [];
+    const open = window.open.bind(window);
+    window.open = (...args) => {
+      window.__opened.push(String(args[0]));
+      return open(...args);
+    };
+    window.__lastClick = null;
+    window.addEventListener('click', (event) => {
+      window.__lastClick = event;
+    }, true);
+  });
+}
+
+/** The anchor's own attributes and how it is drawn, beside the colour the app gave it. */
+const anchorOf = (link) =>
+  link.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return {
+      tag: element.tagName,
+      href: element.getAttribute('href'),
+      rel: element.getAttribute('rel'),
+      target: element.getAttribute('target'),
+      decoration: style.textDecorationLine,
+      color: style.color,
+      ownColor: element.style.color,
+    };
+  });
+
+/**
+ * The link is an anchor to `address` that opens in a new tab with neither opener nor referrer,
+ * drawn as the app draws it: its own colour (no browser link or visited colour), no underline.
+ */
+async function expectAnchor(page, link, address, what) {
+  const anchor = await anchorOf(link);
+  const problems = [];
+  if (anchor.tag !== 'A' || anchor.href !== address) problems.push(`is a <${anchor.tag.toLowerCase()}> to ${JSON.stringify(anchor.href)}`);
+  if (anchor.rel !== 'noopener noreferrer' || anchor.target !== '_blank') problems.push(`has rel ${JSON.stringify(anchor.rel)} and target ${JSON.stringify(anchor.target)}`);
+  if (anchor.decoration !== 'none') problems.push(`is drawn with ${anchor.decoration}`);
+  if (anchor.ownColor === '' || anchor.color !== anchor.ownColor) problems.push(`is drawn in ${anchor.color}, not its own ${anchor.ownColor || 'colour'}`);
+  if (problems.length > 0) {
+    await failedShot(page, what);
+    throw new StepFailure(`${what} ${problems.join('; ')}`);
+  }
+}
+
+/**
+ * `act` (a click, a tap, Enter) opens the link through the app's opener: one new tab at the
+ * link's address, asked for by the app (window.open), the anchor's own navigation cancelled, and
+ * the app's page where it was.
+ */
+async function expectOpensThroughApp(page, act, what) {
+  const context = page.context();
+  const before = page.url();
+  await page.evaluate(() => {
+    window.__opened.length = 0;
+    window.__lastClick = null;
+  });
+  const popup = context.waitForEvent('page', { timeout: WAIT_MS }).catch(() => null);
+  await act();
+  const tab = await popup;
+  if (tab === null) {
+    await failedShot(page, what);
+    throw new StepFailure(`${what} opened no tab`);
+  }
+  try {
+    await tab.waitForURL(LINK, { timeout: WAIT_MS }).catch(() => undefined);
+    const fate = await page.evaluate(() => ({ opened: window.__opened.slice(), prevented: window.__lastClick?.defaultPrevented ?? null }));
+    const problems = [];
+    if (tab.url() !== LINK) problems.push(`the new tab is at ${tab.url()}`);
+    if (JSON.stringify(fate.opened) !== JSON.stringify([LINK])) problems.push(`the app's opener was handed ${JSON.stringify(fate.opened)}`);
+    if (fate.prevented !== true) problems.push("the anchor's own navigation was not cancelled");
+    if (page.url() !== before) problems.push(`the app's page went from ${before} to ${page.url()}`);
+    const tabs = context.pages().length;
+    if (tabs !== 2) problems.push(`${tabs} pages are open`);
+    if (problems.length > 0) throw new StepFailure(`${what}: ${problems.join('; ')}`);
+  } finally {
+    await tab.close();
+  }
+}
+
+/** Brings the keyboard's focus onto the link (away and back with Tab), where it draws the focus ring. */
+async function focusByKeyboard(page, link, what) {
+  await link.focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await link.evaluate((element) => {
+    const style = getComputedStyle(element);
+    return { focused: document.activeElement === element, visible: element.matches(':focus-visible'), outline: `${style.outlineStyle} ${style.outlineWidth}` };
+  });
+  if (!ring.focused || !ring.visible || !ring.outline.startsWith('solid') || ring.outline.endsWith(' 0px')) {
+    await failedShot(page, what);
+    throw new StepFailure(`${what}: focused ${ring.focused}, focus-visible ${ring.visible}, outline ${ring.outline}`);
+  }
+}
+
+/**
+ * The server's answers reach the page with the one text message that reads MARKED_TEXT turned
+ * into the Markdown message MARKDOWN_TEXT, as a server could send it.
+ */
+async function rewriteMarkedText(context) {
+  await context.route(
+    (url) => url.pathname.startsWith('/api/'),
+    async (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      const response = await route.fetch();
+      const body = await response.body();
+      if (!body.includes(MARKED_TEXT)) return route.fulfill({ response });
+      const turn = (value) => {
+        if (Array.isArray(value)) return value.map(turn);
+        if (typeof value !== 'object' || value === null) return value;
+        if (value.type === 'text' && value.content === MARKED_TEXT) return { type: 'markdown', content: MARKDOWN_TEXT };
+        return Object.fromEntries(Object.entries(value).map(([key, entry]) => [key, turn(entry)]));
+      };
+      return route.fulfill({ response, body: JSON.stringify(turn(JSON.parse(body.toString('utf8')))) });
+    },
+  );
+}
+
+/** The addresses of every anchor inside the message view that draws `link`. */
+const bubbleAnchors = (link) =>
+  link.evaluate((element, prefix) => {
+    const view = element.closest(`[id^="${prefix}"]`);
+    return view === null ? null : [...view.querySelectorAll('[href]')].map((anchor) => anchor.getAttribute('href'));
+  }, 'orvessa-message:');
+
 /** The box of the page's selected text, in the window. */
 const selectionBox = (page) =>
   page.evaluate(() => {
@@ -231,8 +378,9 @@ async function typeAndSend(page, text) {
 }
 
 async function mouseChecks(browser, origin, api, peerApi) {
-  await inPeerConversation(browser, origin, { label: 'mouse', colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] }, async (page) => {
+  await inPeerConversation(browser, origin, { label: 'mouse', colorScheme: 'light', permissions: ['clipboard-read', 'clipboard-write'] }, async (page, context) => {
     await watchContextMenus(page);
+    await watchLinkOpens(context, page);
     let box = await bubbleBox(page, PEER_QUESTION);
 
     await dragSelect(page, box);
@@ -257,6 +405,13 @@ async function mouseChecks(browser, origin, api, peerApi) {
     await link.waitFor({ timeout: WAIT_MS });
     const linkBox = await link.boundingBox();
     await expectBrowserMenu(page, linkBox.x + linkBox.width / 2, linkBox.y + linkBox.height / 2, 'right click on a link');
+    // What the browser's menu offers there is that of a link to its address; a click, and Enter
+    // from the keyboard, still open it through the app.
+    await expectAnchor(page, link, LINK, 'the link in the text');
+    await expectOpensThroughApp(page, () => link.click(), 'a click on the link');
+    await focusByKeyboard(page, link, 'the link reached by the keyboard');
+    await page.screenshot({ path: path.join(shots, 'message-link-light.png') });
+    await expectOpensThroughApp(page, () => page.keyboard.press('Enter'), 'Enter on the link');
     // The new messages moved the question up.
     box = await bubbleBox(page, PEER_QUESTION);
 
@@ -290,6 +445,38 @@ async function mouseChecks(browser, origin, api, peerApi) {
     await page.mouse.click(own.x + own.width / 2, own.y + own.height / 2, { button: 'right' });
     await expectMenu(page, OWN_MENU, 'right click on the own text');
     await pressMenu(page, '取消');
+  });
+}
+
+/**
+ * By touch (dark), a Markdown message of the other side: its web link an anchor a tap opens
+ * through the app; its javascript: and ftp: links (the first left as text by the parser, the
+ * second a link's run) without any address.
+ */
+async function markdownLinkChecks(browser, origin, api, peerApi) {
+  const prepare = async (context) => {
+    await rewriteMarkedText(context);
+    const sent = await peerApi.send(CONVERSATION_ID, MARKED_TEXT);
+    await until(async () => (await peerApi.newest(CONVERSATION_ID, 5)).some((message) => message.id === sent.message.id), 'the marked message never reached the server');
+  };
+  await inPeerConversation(browser, origin, { label: 'markdown-link', colorScheme: 'dark', hasTouch: true, prepare }, async (page, context) => {
+    await watchLinkOpens(context, page);
+    const link = chatScreen(page).getByRole('link', { name: MARKDOWN_LINK, exact: true }).last();
+    await link.waitFor({ timeout: WAIT_MS });
+    await expectAnchor(page, link, LINK, 'the Markdown link');
+    const anchors = await bubbleAnchors(link);
+    if (JSON.stringify(anchors) !== JSON.stringify([LINK])) throw new StepFailure(`the Markdown message's addresses are ${JSON.stringify(anchors)}, expected only ${LINK}`);
+    await chatScreen(page).getByText('[脚本](javascript:alert(1))').last().waitFor({ timeout: WAIT_MS });
+    await bubbleBox(page, MARKDOWN_LINK);
+    await page.screenshot({ path: path.join(shots, 'message-link-dark.png') });
+    await expectOpensThroughApp(
+      page,
+      async () => {
+        const box = await link.boundingBox();
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      },
+      'a tap on the Markdown link',
+    );
   });
 }
 
@@ -374,6 +561,7 @@ runDemoTest(
     name: 'message menu',
     passed:
       'a mouse drag selects a text bubble and opens nothing; a right click over the selection or a link keeps the browser\'s menu; ' +
+      'a link is an anchor to its address drawn as before, which a click, Enter and a tap open through the app, and a javascript: link has none; ' +
       "the peer's message was answered in the peer's name; a right click and a touch long press open its menu " +
       '(revocation only on the own message); copy, a reply and a forward from it reached the clipboard and the server; ' +
       "the lift after a touch long press on a file card chose none of its sheet's rows",
@@ -382,7 +570,7 @@ runDemoTest(
     const api = await demoApi(origin, DEMO_EMAIL, 'message-menu');
     const peerApi = await demoApi(origin, PEER_EMAIL, 'message-menu-peer');
     const only = process.env.MESSAGE_MENU_ONLY;
-    for (const check of [mouseChecks, touchChecks, touchCardChecks].filter((entry) => !only || entry.name === only)) {
+    for (const check of [mouseChecks, touchChecks, touchCardChecks, markdownLinkChecks].filter((entry) => !only || entry.name === only)) {
       try {
         await check(browser, origin, api, peerApi);
       } catch (error) {
