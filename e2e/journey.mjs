@@ -179,14 +179,13 @@ async function topRows(page, count = TOP_ROWS.length) {
 
 /** Waits until the list starts with `expected` (the seeded order unless given). */
 async function expectTopRows(page, what, expected = TOP_ROWS) {
-  const deadline = Date.now() + WAIT_MS;
   let drawn = [];
-  while (Date.now() < deadline) {
+  await until(async () => {
     drawn = await topRows(page, expected.length);
-    if (drawn.every((name, index) => name.startsWith(expected[index])) && drawn.length === expected.length) return;
-    await page.waitForTimeout(250);
-  }
-  throw new StepFailure(`${what}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(expected)}`);
+    return drawn.length === expected.length && drawn.every((name, index) => name.startsWith(expected[index]));
+  }, what).catch(() => {
+    throw new StepFailure(`${what}: the list starts ${JSON.stringify(drawn)}, expected ${JSON.stringify(expected)}`);
+  });
 }
 
 /** Wheels the message list by `dy` until `done()` holds; answers whether it did. */
@@ -197,7 +196,7 @@ async function scrollUntil(page, dy, done, steps = 300) {
     const older = page.getByRole('button', { name: '加载更早消息', exact: true });
     if (dy < 0 && (await older.count()) > 0 && (await older.first().isVisible())) await older.first().click().catch(() => undefined);
     await page.mouse.wheel(0, dy);
-    await page.waitForTimeout(60);
+    await pageSettled(page, { limitMs: WAIT_MS });
   }
   return done();
 }
@@ -226,10 +225,8 @@ async function step2(ctx) {
   if (!(await scrollUntil(page, 300, () => inView(chatScreen(page), QUOTING_LINE)))) throw new StepFailure(`history: "${QUOTING_LINE}" never came into view`);
   await scrollUntil(page, 200, async () => !(await inView(chatScreen(page), QUOTED_CAPTION)) && (await inView(chatScreen(page), QUOTING_LINE)), 20);
   if (await inView(chatScreen(page), QUOTED_CAPTION)) throw new StepFailure('jump: the quoted image is in view before the jump');
-  await press(page.getByRole('button', { name: '定位被引用的原消息', exact: true }), 'jump: the reply quote');
-  const deadline = Date.now() + WAIT_MS;
-  while (!(await inView(chatScreen(page), QUOTED_CAPTION)) && Date.now() < deadline) await page.waitForTimeout(200);
-  if (!(await inView(chatScreen(page), QUOTED_CAPTION))) throw new StepFailure('jump: the quoted image never came into view');
+  await press(chatScreen(page).getByRole('button', { name: rowNamed('定位被引用的原消息') }), 'jump: the reply quote');
+  await until(() => inView(chatScreen(page), QUOTED_CAPTION), 'jump: the quoted image never came into view');
   await shot(page, '2-jump');
 }
 
@@ -285,21 +282,27 @@ async function sheetAction(page, target, action) {
     if (newest !== undefined && newest.y >= 100 && newest.y + newest.height <= 740) placed = newest;
     else {
       await page.mouse.wheel(0, newest !== undefined && newest.y + newest.height > 740 ? 120 : -120);
-      await page.waitForTimeout(80);
+      await pageSettled(page, { limitMs: WAIT_MS });
     }
   }
   if (placed === null) throw new StepFailure(`"${what}" never came into view`);
   await pageSettled(page);
-  await holdAt(page, placed);
-  await press(page.getByTestId('ryx-action-sheet-panel').last().getByRole('button', { name: action, exact: true }), `"${action}" on "${what}"`);
+  const sheet = page.getByTestId('ryx-action-sheet-panel').filter({ visible: true }).last();
+  await holdUntil(page, placed, sheet, `"${what}": the long press never opened the message actions`);
+  await press(sheet.getByRole('button', { name: action, exact: true }), `"${action}" on "${what}"`);
 }
 
-/** Presses and holds in the middle of a box (the app's long press). */
-async function holdAt(page, box) {
+/** Presses and holds in the middle of a box (the app's long press) until `shown` is drawn, then lets go. */
+async function holdUntil(page, box, shown, what) {
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
+  try {
+    await shown.waitFor({ timeout: WAIT_MS }).catch(() => {
+      throw new StepFailure(what);
+    });
+  } finally {
+    await page.mouse.up();
+  }
 }
 
 async function step3(ctx) {
@@ -494,14 +497,13 @@ async function accountRows(page) {
 }
 
 async function expectAccountRows(page, expected, what) {
-  const deadline = Date.now() + WAIT_MS;
   let rows = [];
-  while (Date.now() < deadline) {
+  await until(async () => {
     rows = await accountRows(page);
-    if (JSON.stringify(rows) === JSON.stringify(expected)) return;
-    await page.waitForTimeout(250);
-  }
-  throw new StepFailure(`${what}: the account list reads ${JSON.stringify(rows)}, expected ${JSON.stringify(expected)}`);
+    return JSON.stringify(rows) === JSON.stringify(expected);
+  }, what).catch(() => {
+    throw new StepFailure(`${what}: the account list reads ${JSON.stringify(rows)}, expected ${JSON.stringify(expected)}`);
+  });
 }
 
 /** Waits until the messages tab shows the row `shown` and not the row `gone`. */
