@@ -16,7 +16,7 @@ import { Text } from '@/ui/text';
 import { useRyxTheme } from '@/ui/theme';
 
 import { linkifyMessageText } from './linkifyMessageText';
-import { linkRunProps } from './linkRunProps';
+import { linkRunProps, pressRunProps } from './linkRunProps';
 import { openMessageLink } from './openMessageLink';
 
 export interface MessageMentionTextProps {
@@ -64,7 +64,7 @@ function mentionRun(
       style={style}
       onPressIn={mark.onPressIn}
       onLongPress={mark.onLongPress}
-      onPress={mark.pressWith(() => onMentionPress(entity))}
+      {...pressRunProps(mark.pressWith(() => onMentionPress(entity)))}
     >
       {segment.label}
     </Text>

@@ -5,7 +5,9 @@
 // an address the app itself would not open. A plain click, tap or Enter still opens the link
 // through the app, exactly as on the device: the anchor's own navigation is cancelled, or it
 // would take the app's page away. A click with a modifier key (new tab, new window, download)
-// is the browser's own, as on any link; the address is one the app opens anyway.
+// is the browser's own, as on any link; the address is one the app opens anyway. A pressable
+// run inside a link's text (a mention) takes its click whole: it cancels the anchor's
+// navigation too, or a press on the mention would also open the link.
 import type { GestureResponderEvent } from 'react-native';
 
 import { isOpenableExternalUrl } from '@/screens/message-view/body/openExternalUrl';
@@ -49,6 +51,16 @@ export function linkRunProps(address: string, open: () => void): LinkRunProps {
       if (isBrowsersOwnClick(click)) return;
       click.preventDefault?.();
       open();
+    },
+  };
+}
+
+/** The props of a pressable run (a mention) that may lie inside a link's text. */
+export function pressRunProps(press: () => void): LinkRunProps {
+  return {
+    onPress: (event) => {
+      (event as unknown as AnchorClick).preventDefault?.();
+      press();
     },
   };
 }

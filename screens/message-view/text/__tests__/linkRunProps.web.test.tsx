@@ -7,6 +7,7 @@
 import { act, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 
+import type { EntityReference } from '@/data/entityMetadata';
 import type { MessageMentionTarget } from '@/messages/model/mentions';
 import { createMarkdownParser, installMarkdownParser } from '@/screens/message-view/markdown/markdownParser';
 import { MarkdownMessage } from '@/screens/message-view/markdown/MarkdownMessage';
@@ -33,6 +34,7 @@ jest.mock('react-native', () => {
 jest.mock('@/screens/message-view/text/linkRunProps', () => jest.requireActual('@/screens/message-view/text/linkRunProps.web'));
 
 const mockOpened: string[] = [];
+const mentioned: EntityReference[] = [];
 jest.mock('@/platform/activityLauncher', () => ({
   activityLauncher: {
     openAddress: async (address: string) => {
@@ -56,6 +58,7 @@ let host: HTMLElement;
 
 beforeEach(() => {
   mockOpened.length = 0;
+  mentioned.length = 0;
   installMarkdownParser(createMarkdownParser());
   host = document.createElement('div');
   document.body.appendChild(host);
@@ -72,15 +75,19 @@ async function draw(node: ReactNode): Promise<void> {
   await act(async () => root?.render(<AppThemeProvider>{() => node}</AppThemeProvider>));
 }
 
+const onMentionPress = (entity: EntityReference) => {
+  mentioned.push(entity);
+};
+
 const drawText = (content: string) =>
   draw(
     <Text selectable>
-      <MessageMentionText content={content} currentUserId={ME} onMentionPress={() => undefined} resolveMentionLabel={resolveMentionLabel} />
+      <MessageMentionText content={content} currentUserId={ME} onMentionPress={onMentionPress} resolveMentionLabel={resolveMentionLabel} />
     </Text>,
   );
 
 const drawMarkdown = (content: string) =>
-  draw(<MarkdownMessage content={content} currentUserId={ME} onMentionPress={() => undefined} resolveMentionLabel={resolveMentionLabel} serverUrl={SERVER} />);
+  draw(<MarkdownMessage content={content} currentUserId={ME} onMentionPress={onMentionPress} resolveMentionLabel={resolveMentionLabel} serverUrl={SERVER} />);
 
 /** The innermost element that draws `text`. */
 function run(text: string): HTMLElement {
@@ -147,6 +154,16 @@ describe('message links in the browser', () => {
       expect(await click(run(text))).toBe(false);
       expect(mockOpened).toEqual([address]);
     }
+  });
+
+  it('gives a click on a mention inside link text to the mention alone', async () => {
+    await drawMarkdown(`[看 {(@user/${BOB})} 的文档](https://docs.example/a)`);
+    expect(run('@Bob').closest('a')?.getAttribute('href')).toBe('https://docs.example/a');
+    expect(await click(run('@Bob'))).toBe(false);
+    expect(mentioned).toEqual([{ id: BOB, type: 'user' }]);
+    expect(mockOpened).toEqual([]);
+    expect(await click(run('的文档'))).toBe(false);
+    expect(mockOpened).toEqual(['https://docs.example/a']);
   });
 
   it.each<[string, MouseEventInit]>([
