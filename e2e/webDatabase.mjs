@@ -2,7 +2,8 @@
 // its files in the origin's private file system) in headless Chromium, through the browser-test
 // hooks of the export (EXPO_PUBLIC_ORVESSA_BROWSER_TEST=1):
 // - an exclusive transaction commits as a unit, and one whose callback fails (a statement that
-//   breaks a constraint after rows were written) leaves none of its rows; a read called while a
+//   breaks a constraint after rows were written) leaves none of its rows; a write's failure
+//   reaches the transaction's next read; a read called while a
 //   transaction is open sees only committed rows; a failed statement does not stop the next;
 // - bindings by position and by name, blobs, large integers and NULL come back as stored;
 // - a file that survives a reload keeps its rows (the pool is persistent);
@@ -77,6 +78,22 @@ async function checkTransactions(page, problems) {
       } catch (error) {
         rolledBack = failure(error);
       }
+      // A write's failure reaches the transaction's next read, and nothing of it stays.
+      let failedRead = null;
+      try {
+        await db.withExclusiveTransaction(async (tx) => {
+          await tx.run('INSERT INTO t (id, name) VALUES (?, ?)', [9, 'one']);
+          await tx.run('INSERT INTO t (id, name) VALUES (?, ?)', [10, 'ten']);
+          try {
+            await tx.getAll('SELECT id FROM t', []);
+          } catch (error) {
+            failedRead = failure(error);
+            throw error;
+          }
+        });
+      } catch {
+        // Checked through failedRead.
+      }
       let thrownInCallback = null;
       try {
         await db.withExclusiveTransaction(async (tx) => {
@@ -120,6 +137,7 @@ async function checkTransactions(page, problems) {
         ids,
         duringIds,
         rolledBack,
+        failedRead,
         thrownInCallback,
         failedRun,
         blob: Array.from(eight.data),
@@ -133,6 +151,7 @@ async function checkTransactions(page, problems) {
   });
   check(problems, 'rows', JSON.stringify(result.ids) === '[1,2,6,8]', `expected [1,2,6,8], got ${JSON.stringify(result.ids)}`);
   check(problems, 'failed transaction', /UNIQUE constraint failed/.test(result.rolledBack ?? ''), `expected a UNIQUE failure, got ${result.rolledBack}`);
+  check(problems, 'failed write seen by the next read', /UNIQUE constraint failed/.test(result.failedRead ?? ''), `got ${result.failedRead}`);
   check(problems, 'failed callback', result.thrownInCallback === 'callback gave up', `got ${result.thrownInCallback}`);
   check(problems, 'read during a transaction waits for its end', JSON.stringify(result.duringIds) === '[1,2,6]', `got ${JSON.stringify(result.duringIds)}`);
   check(problems, 'failed statement', /NOT NULL constraint failed/.test(result.failedRun ?? ''), `got ${result.failedRun}`);

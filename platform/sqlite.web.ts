@@ -1,10 +1,14 @@
 // Web SQLite: SQLite's official WebAssembly build in a worker of its own (./sqliteWorker), its
 // files in the origin's private file system. The device build keeps expo-sqlite (./sqlite).
 //
-// Each statement is one message to the worker and one answer; an exclusive transaction adds
-// one message for its commit (its BEGIN rides on its first statement), so a one-row
-// transaction costs two round trips. The worker runs every request to its end before the
-// next, in the order sent, so the answers keep the order of the calls.
+// Each statement is one message to the worker and one answer. Inside an exclusive transaction
+// the writes are held back and go with the transaction's next read or its commit (its BEGIN
+// rides on the first message too), so a transaction of writes costs one message and one
+// answer, however many rows it writes; past HELD_WRITES_LIMIT they go ahead on their own,
+// unanswered, so the worker writes while the page goes on. A write's failure then reaches the
+// task at its next read, or the transaction at its commit, which rolls back: the transaction
+// fails as a whole either way (see ./sqliteWorkerProtocol). The worker runs every request to
+// its end before the next, in the order sent, so the answers keep the order of the calls.
 //
 // One connection per file: reads wait while a transaction is open, so that they never see its
 // uncommitted rows. The browser's storage names files but can neither list nor rename them, so
@@ -13,8 +17,8 @@
 // A database the web build kept under its earlier engine is moved over by the worker the first
 // time it is opened (./sqliteLegacyFiles).
 import type { WasmErrorShape } from './sqliteWasm';
-import type { SqliteWorkerAnswer, SqliteWorkerRequest, SqliteWorkerValue } from './sqliteWorkerProtocol';
-import type { SqliteConnection, SqliteFiles, SqliteOpener, SqliteParams, SqliteRow, SqliteStatements } from './sqliteTypes';
+import type { SqliteHeldWrite, SqliteWorkerAnswer, SqliteWorkerRequest, SqliteWorkerValue } from './sqliteWorkerProtocol';
+import type { SqliteConnection, SqliteFiles, SqliteOpener, SqliteRow, SqliteStatements } from './sqliteTypes';
 
 /** A failure of the engine in the worker, with SQLite's result code where it gave one. */
 export class SqliteWebError extends Error {
@@ -46,6 +50,11 @@ class SqliteWorkerClient {
       this.pending.set(id, { resolve, reject });
       worker.postMessage({ ...request, id });
     });
+  }
+
+  /** Sends held writes ahead of their transaction's next request: no answer comes. */
+  send(request: Request & { op: 'writes' }): void {
+    this.started(request).postMessage({ ...request, id: this.nextId++ });
   }
 
   private started(first: Request): Worker {
@@ -81,9 +90,29 @@ const sharedClient = () => (client ??= new SqliteWorkerClient());
 
 const ignore = () => undefined;
 
+/** Held writes sent ahead on their own once this many wait: a bounded message, and the worker busy meanwhile. */
+const HELD_WRITES_LIMIT = 256;
+
 interface TransactionState {
   /** True until a message of the transaction has carried its BEGIN. */
   beginPending: boolean;
+  /** Writes not sent yet: they go with the transaction's next message. */
+  writes: SqliteHeldWrite[];
+}
+
+/** What the transaction's next message carries: its BEGIN if none went yet, and the writes held back. */
+function carried(transaction: TransactionState | null): { begin?: true; writes?: SqliteHeldWrite[] } {
+  if (transaction === null) return {};
+  const carry: { begin?: true; writes?: SqliteHeldWrite[] } = {};
+  if (transaction.beginPending) {
+    transaction.beginPending = false;
+    carry.begin = true;
+  }
+  if (transaction.writes.length > 0) {
+    carry.writes = transaction.writes;
+    transaction.writes = [];
+  }
+  return carry;
 }
 
 function statementsOf(
@@ -92,27 +121,29 @@ function statementsOf(
   beforeRead: () => Promise<void>,
   transaction: TransactionState | null,
 ): SqliteStatements {
-  const begin = () => {
-    if (!transaction?.beginPending) return undefined;
-    transaction.beginPending = false;
+  const hold = (write: SqliteHeldWrite) => {
+    if (transaction === null) return false;
+    transaction.writes.push(write);
+    if (transaction.writes.length >= HELD_WRITES_LIMIT) {
+      const carry = carried(transaction);
+      worker.send({ op: 'writes', connection, ...carry, writes: carry.writes ?? [] });
+    }
     return true;
   };
-  const statement = (op: 'run' | 'all' | 'first', sql: string, params: SqliteParams) =>
-    worker.call({ op, connection, sql, params, begin: begin() });
   return {
     async getFirst(sql, params) {
       await beforeRead();
-      return (await statement('first', sql, params)) as SqliteRow | null;
+      return (await worker.call({ op: 'first', connection, sql, params, ...carried(transaction) })) as SqliteRow | null;
     },
     async getAll(sql, params) {
       await beforeRead();
-      return (await statement('all', sql, params)) as SqliteRow[];
+      return (await worker.call({ op: 'all', connection, sql, params, ...carried(transaction) })) as SqliteRow[];
     },
     async run(sql, params) {
-      await statement('run', sql, params);
+      if (!hold({ op: 'run', sql, params })) await worker.call({ op: 'run', connection, sql, params });
     },
     async exec(sql) {
-      await worker.call({ op: 'exec', connection, sql, begin: begin() });
+      if (!hold({ op: 'exec', sql })) await worker.call({ op: 'exec', connection, sql });
     },
   };
 }
@@ -124,17 +155,19 @@ export const openPlatformDatabase: SqliteOpener = async (fileName) => {
   const waitForTransaction = () => openTransaction.then(ignore, ignore);
 
   async function runExclusive<T>(task: (tx: SqliteStatements) => Promise<T>): Promise<T> {
-    const state: TransactionState = { beginPending: true };
+    const state: TransactionState = { beginPending: true, writes: [] };
     let result: T;
     try {
       result = await task(statementsOf(worker, connection, async () => {}, state));
     } catch (error) {
-      // Rolled back only where it began; the worker rolls back only what is still open.
+      // What was held back is dropped; rolled back only where it began (the worker rolls back
+      // only what is still open).
+      state.writes = [];
       if (!state.beginPending) await worker.call({ op: 'rollback', connection }).catch(ignore);
       throw error;
     }
     // A transaction that ran nothing has nothing to commit.
-    if (!state.beginPending) await worker.call({ op: 'commit', connection });
+    if (!state.beginPending || state.writes.length > 0) await worker.call({ op: 'commit', connection, ...carried(state) });
     return result;
   }
 

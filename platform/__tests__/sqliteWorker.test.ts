@@ -16,6 +16,8 @@ class FakePool implements WasmPool {
   readonly files = new Set<string>();
   /** Paths whose next opens fail at their first statement, as a damaged file does. */
   readonly damaged = new Map<string, number>();
+  /** Paths with a transaction open. */
+  readonly inTransaction = new Set<string>();
 
   open(path: string): WasmDatabase {
     this.files.add(path);
@@ -23,11 +25,14 @@ class FakePool implements WasmPool {
     if (failing) this.damaged.set(path, (this.damaged.get(path) ?? 0) - 1);
     this.events.push(`open ${path}`);
     const events = this.events;
+    const inTransaction = this.inTransaction;
     return {
       pointer: path,
       exec(sql: string) {
         if (failing) throw Object.assign(new Error('file is not a database'), { resultCode: 26 });
         events.push(`exec ${path} ${sql.slice(0, 12)}`);
+        if (sql === 'BEGIN EXCLUSIVE') inTransaction.add(path);
+        if (sql === 'COMMIT' || sql === 'ROLLBACK') inTransaction.delete(path);
       },
       prepare(sql: string): WasmStatement {
         throw new Error(`no statements in this fake: ${sql}`);
@@ -45,7 +50,7 @@ class FakePool implements WasmPool {
     this.events.push(`remove ${path}`);
     this.files.delete(path);
   }
-  readonly autocommit = () => 1;
+  readonly autocommit = (db: WasmDatabase) => (this.inTransaction.has(db.pointer as string) ? 0 : 1);
 }
 
 interface WorkerScope {
@@ -161,5 +166,77 @@ describe('the web database worker at start', () => {
     expect(pool.events).toEqual([]);
     worker.send({ id: 1, op: 'open', file: APP_FILE });
     expect(await worker.answered(1)).toEqual([{ id: 1, ok: true, value: 1 }]);
+  });
+});
+
+describe('the writes a transaction held back', () => {
+  const file = `/${APP_FILE}`;
+  const write = (sql: string) => ({ op: 'exec', sql }) as const;
+
+  it('run before the request that carries them, sent ahead or with the commit, and only the commit is answered', async () => {
+    const pool = new FakePool();
+    const worker = startWorker(APP_FILE, [Promise.resolve(pool)]);
+    worker.send({ id: 1, op: 'open', file: APP_FILE });
+    worker.send({ id: 2, op: 'writes', connection: 1, begin: true, writes: [write('INSERT one'), write('INSERT two')] });
+    worker.send({ id: 3, op: 'commit', connection: 1, writes: [write('INSERT three')] });
+    const answers = await worker.answered(2);
+    await flushEventLoop();
+    expect(answers).toEqual([
+      { id: 1, ok: true, value: 1 },
+      { id: 3, ok: true, value: undefined },
+    ]);
+    expect(pool.events.slice(2)).toEqual([
+      `exec ${file} BEGIN EXCLUS`,
+      `exec ${file} INSERT one`,
+      `exec ${file} INSERT two`,
+      `exec ${file} INSERT three`,
+      `exec ${file} COMMIT`,
+    ]);
+  });
+
+  it('one that fails stops its transaction: what follows is not run, a read and the commit answer with its failure', async () => {
+    const pool = new FakePool();
+    const worker = startWorker(APP_FILE, [Promise.resolve(pool)]);
+    const failure = { name: 'Error', message: 'no statements in this fake: INSERT broken' };
+    worker.send({ id: 1, op: 'open', file: APP_FILE });
+    // The fake prepares nothing: the second write fails.
+    const broken = { op: 'run', sql: 'INSERT broken', params: [1] } as const;
+    worker.send({ id: 2, op: 'writes', connection: 1, begin: true, writes: [write('INSERT one'), broken, write('INSERT after')] });
+    worker.send({ id: 3, op: 'first', connection: 1, sql: 'SELECT 1', params: [], writes: [write('INSERT later')] });
+    worker.send({ id: 4, op: 'commit', connection: 1 });
+    // The next transaction starts clean.
+    worker.send({ id: 5, op: 'commit', connection: 1, begin: true, writes: [write('INSERT next')] });
+    const answers = await worker.answered(4);
+    await flushEventLoop();
+    expect(answers).toEqual([
+      { id: 1, ok: true, value: 1 },
+      { id: 3, ok: false, error: failure },
+      { id: 4, ok: false, error: failure },
+      { id: 5, ok: true, value: undefined },
+    ]);
+    expect(pool.events.slice(2)).toEqual([
+      `exec ${file} BEGIN EXCLUS`,
+      `exec ${file} INSERT one`,
+      `exec ${file} ROLLBACK`,
+      `exec ${file} BEGIN EXCLUS`,
+      `exec ${file} INSERT next`,
+      `exec ${file} COMMIT`,
+    ]);
+  });
+
+  it('a rollback after the failure is answered and clears it', async () => {
+    const pool = new FakePool();
+    const worker = startWorker(APP_FILE, [Promise.resolve(pool)]);
+    worker.send({ id: 1, op: 'open', file: APP_FILE });
+    worker.send({ id: 2, op: 'writes', connection: 1, begin: true, writes: [{ op: 'run', sql: 'INSERT broken', params: [] }] });
+    worker.send({ id: 3, op: 'rollback', connection: 1 });
+    worker.send({ id: 4, op: 'exec', connection: 1, sql: 'SELECT 1' });
+    const answers = await worker.answered(3);
+    expect(answers).toEqual([
+      { id: 1, ok: true, value: 1 },
+      { id: 3, ok: true, value: undefined },
+      { id: 4, ok: true, value: undefined },
+    ]);
+    expect(pool.events.slice(2)).toEqual([`exec ${file} BEGIN EXCLUS`, `exec ${file} ROLLBACK`, `exec ${file} SELECT 1`]);
   });
 });
