@@ -147,8 +147,11 @@ export function persistMessageReactionsEvent(
   return cache.persistMessageReactionsEvent(target, event);
 }
 
-export function readLatestCachedMessagePreviews(target: SessionTarget): Promise<Map<string, ClientMessage>> {
-  return cache.readLatestCachedMessagePreviews(target);
+export function readLatestCachedMessagePreviews(
+  target: SessionTarget,
+  conversationIds?: readonly string[],
+): Promise<Map<string, ClientMessage>> {
+  return cache.readLatestCachedMessagePreviews(target, conversationIds);
 }
 
 export function removeConversationMessageCache(target: SessionTarget, conversationId: string): Promise<void> {

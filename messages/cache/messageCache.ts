@@ -144,7 +144,14 @@ export interface MessageCache {
   persistMessageChoiceSnapshot(target: SessionTarget, snapshot: MessageChoiceSnapshot): Promise<void>;
   persistMessageChoiceEvent(target: SessionTarget, event: MessageChoiceEvent): Promise<void>;
   persistMessageReactionsEvent(target: SessionTarget, event: MessageReactionsEvent): Promise<ReactionApplyStatus>;
-  readLatestCachedMessagePreviews(target: SessionTarget): Promise<Map<string, ClientMessage>>;
+  /**
+   * The newest stored message of each live cached conversation of the account; with
+   * `conversationIds`, of those listed only (the messages tab reads its first screen's first).
+   */
+  readLatestCachedMessagePreviews(
+    target: SessionTarget,
+    conversationIds?: readonly string[],
+  ): Promise<Map<string, ClientMessage>>;
   removeConversationMessageCache(target: SessionTarget, conversationId: string): Promise<void>;
   removeServerMessageCache(target: ServerTarget): Promise<void>;
 }
@@ -391,6 +398,18 @@ const PREVIEWS_SQL = `SELECT conversations.conversation_id AS conversation_id,
   FROM cached_conversations AS conversations
   WHERE conversations.server_key = ? AND conversations.user_id = ?
     AND conversations.tombstone_at IS NULL`;
+
+// The same for the listed conversations alone: the JSON list is the outer loop, so each one
+// costs a lookup of its row by the primary key and one of the seq index, whatever the rest of
+// the account holds.
+const PREVIEWS_OF_SQL = `SELECT conversations.conversation_id AS conversation_id,
+    (SELECT messages.payload_json FROM cached_messages AS messages INDEXED BY cached_messages_by_seq
+      WHERE messages.server_key = conversations.server_key AND messages.user_id = conversations.user_id
+        AND messages.conversation_id = conversations.conversation_id
+      ORDER BY messages.seq DESC LIMIT 1) AS payload_json
+  FROM json_each(?) AS wanted CROSS JOIN cached_conversations AS conversations
+  WHERE conversations.server_key = ? AND conversations.user_id = ?
+    AND conversations.conversation_id = wanted.value AND conversations.tombstone_at IS NULL`;
 
 const REMOVE_CONVERSATION_SQL = MESSAGE_TABLES.map(
   (table) => `DELETE FROM ${table} WHERE server_key = ? AND user_id = ? AND conversation_id = ?`,
@@ -953,16 +972,20 @@ export function createMessageCache(options: MessageCacheOptions): MessageCache {
       });
     },
 
-    async readLatestCachedMessagePreviews(target) {
+    async readLatestCachedMessagePreviews(target, conversationIds) {
       const previews = new Map<string, ClientMessage>();
-      if (!persistence) return previews;
+      if (!persistence || conversationIds?.length === 0) return previews;
       const scope = messageCacheScope(target);
-      // The messages tab asks again as soon as its list arrives, often while the read it began
-      // with an empty list still runs: the two share it.
+      const listed = conversationIds === undefined ? null : JSON.stringify(conversationIds);
+      // Callers that ask for the same at once (the start of a session asks from more than one
+      // place) share one read.
       const rows = await database.readShared(
         MESSAGE_PREVIEWS_LIST_OPERATION,
-        `${MESSAGE_PREVIEWS_LIST_OPERATION}:${JSON.stringify([scope.serverKey, scope.userId])}`,
-        (reader) => reader.getAll(PREVIEWS_SQL, [scope.serverKey, scope.userId]),
+        `${MESSAGE_PREVIEWS_LIST_OPERATION}:${JSON.stringify([scope.serverKey, scope.userId, listed])}`,
+        (reader) =>
+          listed === null
+            ? reader.getAll(PREVIEWS_SQL, [scope.serverKey, scope.userId])
+            : reader.getAll(PREVIEWS_OF_SQL, [listed, scope.serverKey, scope.userId]),
       );
       for (const row of rows) {
         const message = parseStoredMessage(row.payload_json);

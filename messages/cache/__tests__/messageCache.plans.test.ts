@@ -56,6 +56,7 @@ async function runEveryOperation(db: CacheTestDatabase, { cache }: TestCache): P
   await cache.readCachedMessagesBefore(TARGET, C, 70, 20);
   await cache.readLatestCachedMessagesOfConversations(TARGET, ['c-1', 'c-2', 'c-3'], 20);
   await cache.readLatestCachedMessagePreviews(TARGET);
+  await cache.readLatestCachedMessagePreviews(TARGET, ['c-1', 'c-2', 'c-3']);
   await cache.getMessageSyncState(TARGET, C);
   await db.flush();
 }
@@ -108,10 +109,10 @@ describe('statistics of a single cached message', () => {
     expect(await statisticsOf(db)).toContainEqual({ tbl: 'cached_messages', stat: '1 1 1 1 1' });
     await runEveryOperation(db, subject);
     // The lists of ids and seqs of a page write, the conversations of a batch read and of the
-    // previews: each entry is a lookup of its own.
+    // previews (all or listed): each entry is a lookup of its own.
     const perEntry = (sql: string) => sql.includes('json_each') || sql.includes('FROM cached_conversations');
     const { planned, scans } = await tableScans(db, perEntry);
-    expect(planned).toBe(4);
+    expect(planned).toBe(5);
     expect(scans).toEqual([]);
   });
 });

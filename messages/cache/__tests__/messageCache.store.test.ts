@@ -563,6 +563,42 @@ describe('previews', () => {
     expect(operationNames(db).at(-1)).toBe('messages.previews.list');
   });
 
+  it('of listed conversations gives theirs alone; a first screen, then the rest, give what the whole read gives', async () => {
+    const live = ['c-1', 'c-2', 'c-3', 'c-4', 'c-5', 'c-empty'];
+    for (const id of live) await cacheConversation(id, null);
+    await cacheConversation('c-gone', 5);
+    await subject.cache.persistRealtimeMessages(TARGET, [
+      ...messages('c-1', [1, 4, 2]),
+      ...messages('c-2', [7]),
+      ...messages('c-3', [2, 3]),
+      ...messages('c-4', [9, 1]),
+      ...messages('c-5', [5]),
+      message('c-gone', 1),
+      message('c-uncached', 1),
+    ]);
+    await subject.cache.persistRealtimeMessages(OTHER_USER, [message('c-2', 8), message('c-9', 1)]);
+
+    const whole = await subject.cache.readLatestCachedMessagePreviews(TARGET);
+    const first = await subject.cache.readLatestCachedMessagePreviews(TARGET, ['c-4', 'c-1', 'c-empty']);
+    expect([...first.entries()].sort()).toEqual([
+      ['c-1', message('c-1', 4)],
+      ['c-4', message('c-4', 9)],
+    ]);
+    const rest = await subject.cache.readLatestCachedMessagePreviews(TARGET, ['c-2', 'c-3', 'c-5', 'c-gone', 'c-uncached', 'c-9']);
+    expect(new Map([...first, ...rest])).toEqual(whole);
+    expect(whole.size).toBe(5);
+    // The other account caches no conversation: its messages are no previews.
+    expect(await subject.cache.readLatestCachedMessagePreviews(OTHER_USER, ['c-2', 'c-9'])).toEqual(new Map());
+  });
+
+  it('of no listed conversation is empty without asking the database', async () => {
+    await cacheConversation('c-1', null);
+    await subject.cache.persistRealtimeMessages(TARGET, [message('c-1', 1)]);
+    const before = operationNames(db).length;
+    expect(await subject.cache.readLatestCachedMessagePreviews(TARGET, [])).toEqual(new Map());
+    expect(operationNames(db).length).toBe(before);
+  });
+
   it('asked at once, reads once per account, each caller getting its own map; a read after a write sees it', async () => {
     await cacheConversation('c-a', null);
     await subject.cache.persistRealtimeMessages(TARGET, [message('c-a', 1)]);
