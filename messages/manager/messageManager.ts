@@ -388,7 +388,7 @@ export function createMessageManager(dependencies: MessageManagerDependencies): 
   ): Promise<Map<string, ClientMessage>> {
     let stored = new Map<string, ClientMessage>();
     try {
-      stored = await repository.readLatestPreviewsLocal(target);
+      stored = await repository.readLatestPreviewsLocal(target, conversationIds);
     } catch (error) {
       report(target, '', 0, 'previews-read', error);
     }

@@ -17,7 +17,8 @@ export interface MessageRepository {
   /** Rows below beforeSeq and not below the stored oldest cached seq. */
   readBeforeLocal(target: SessionTarget, conversationId: string, beforeSeq: number, limit: number): Promise<ClientMessage[]>;
   readSyncStateLocal(target: SessionTarget, conversationId: string): Promise<MessageSyncState | null>;
-  readLatestPreviewsLocal(target: SessionTarget): Promise<Map<string, ClientMessage>>;
+  /** The newest stored message of each listed live conversation. */
+  readLatestPreviewsLocal(target: SessionTarget, conversationIds: readonly string[]): Promise<Map<string, ClientMessage>>;
   fetchLatestRemote(
     target: SessionTarget,
     conversationId: string,
@@ -71,7 +72,7 @@ export function createMessageRepository({ cache, fetchConversationMessages: fetc
     readBeforeLocal: (target, conversationId, beforeSeq, limit) =>
       cache.readCachedMessagesBefore(target, conversationId, beforeSeq, limit),
     readSyncStateLocal: (target, conversationId) => cache.getMessageSyncState(target, conversationId),
-    readLatestPreviewsLocal: (target) => cache.readLatestCachedMessagePreviews(target),
+    readLatestPreviewsLocal: (target, conversationIds) => cache.readLatestCachedMessagePreviews(target, conversationIds),
     fetchLatestRemote: (target, conversationId, limit, options = {}) => fetchPage(target, conversationId, { limit }, options),
     fetchBeforeRemote: (target, conversationId, beforeSeq, limit, options = {}) =>
       fetchPage(target, conversationId, { beforeSeq, limit }, options),
