@@ -1,7 +1,8 @@
 // The previews of the messages tab for the active account, from the local message cache. The
 // run restarts only when the set of listed conversations or the account changes, not when a
-// conversation record changes otherwise.
-import { useEffect, useMemo, useState } from 'react';
+// conversation record changes otherwise; which rows are on the first screen is taken when it
+// starts.
+import { useEffect, useEffectEvent, useMemo, useState } from 'react';
 
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { Conversation } from '@/data/conversations/conversation';
@@ -11,6 +12,7 @@ import { messageManager } from '@/messages/manager/messageManager';
 import {
   conversationIdSetKey,
   conversationIdsOfKey,
+  firstScreenConversationIds,
   initialLatestMessagesState,
   previewScopeKey,
   selectLatestMessages,
@@ -24,7 +26,20 @@ const processSources: LatestMessagesSources = {
   readLatestPage: (target, conversationId, limit) => messageManager.readLatestPage(target, conversationId, limit),
   subscribeMessageChanges,
   subscribeAllMessageCacheCleared,
+  afterPaint: afterNextFrame,
 };
+
+/** After the next frame has been drawn: a task queued from within its animation frame. */
+function afterNextFrame(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== null) clearTimeout(timer);
+  };
+}
 
 export function useLatestLocalMessages(
   account: SessionTarget,
@@ -36,6 +51,7 @@ export function useLatestLocalMessages(
   const scopeKey = previewScopeKey(target);
   const idsKey = useMemo(() => conversationIdSetKey(conversations), [conversations]);
   const [state, setState] = useState(() => initialLatestMessagesState(scopeKey));
+  const firstScreenIds = useEffectEvent(() => firstScreenConversationIds(conversations));
 
   useEffect(
     () =>
@@ -43,6 +59,7 @@ export function useLatestLocalMessages(
         target,
         scopeKey,
         conversationIds: conversationIdsOfKey(idsKey),
+        firstScreenIds: firstScreenIds(),
         sources,
         update: setState,
       }),

@@ -138,6 +138,33 @@ describe('the list', () => {
     expect(screen.getByText('共 3 个对话')).toBeTruthy();
   });
 
+  it("reads the previews of the first screen's rows first and the others after its frame; every row then shows its own, in the list's order", async () => {
+    const groups = Array.from({ length: 30 }, (_, index) => ({ id: `c-${index}`, name: `群${String(index).padStart(2, '0')}` }));
+    seedGroups(...groups);
+    fakeConversations(server.state).conversations.get('c-3')!.pinnedBy.add(me());
+    for (const group of groups) await cacheMessage(group.id, `${group.name}的预览`);
+    const reads = jest.spyOn(messageManager, 'readLatestLocalPreviews');
+    resetFakeRouter();
+    jest.useFakeTimers(FAKE_TIMERS);
+    renderMessagesScreen();
+    await settle(() => rowNames().length > 0 && shown('我：群03的预览'));
+    const order = ['群03', ...groups.map((group) => group.name).reverse().filter((name) => name !== '群03')];
+    expect(rowNames()).toEqual(order.slice(0, rowNames().length));
+    const idOf = (name: string) => groups.find((group) => group.name === name)!.id;
+    const asked = () => reads.mock.calls.map(([, ids]) => ids).filter((ids) => ids.length > 0);
+    expect(asked()).toEqual([order.slice(0, 24).map(idOf)]);
+    for (const name of rowNames()) expect(within(row(name)).getByText(`我：${name}的预览`)).toBeTruthy();
+
+    // The frame that draws the first screen goes by: the others are read.
+    await elapse(50);
+    expect(asked()).toHaveLength(2);
+    expect([...asked()[1]].sort()).toEqual(order.slice(24).map(idOf).sort());
+    const list = screen.UNSAFE_getByType(FlatList);
+    const data = list.props.data as { conversation: { name: string }; description: string }[];
+    expect(data.map((entry) => entry.conversation.name)).toEqual(order);
+    expect(data.map((entry) => entry.description)).toEqual(order.map((name) => `我：${name}的预览`));
+  });
+
   it('shows "暂无会话" without conversations', async () => {
     await show(0);
     await settle(() => shown('暂无会话'));

@@ -1,13 +1,16 @@
 // The preview runs of the messages tab over hand-written sources whose reads the test answers
 // when it chooses: what a late bulk read may and may not overwrite, the all-cleared signal,
-// "clear" events, failed reads, and the state of another account.
+// "clear" events, failed reads, the state of another account, and the first screen's previews
+// read before the others, which wait for the frame that draws it.
 import type { SessionTarget } from '@/core/config/serverKeys';
 import type { MessageChangeEvent, MessageChangesListener } from '@/messages/changeEvents';
+import { makeConversation, makeTopic, topicInfo } from '@/data/conversations/__fixtures__/conversations';
 import { clientMessage } from '@/messages/__fixtures__/messages';
 import type { ClientMessage, MessagePage } from '@/messages/model/message';
 
 import {
   conversationIdSetKey,
+  firstScreenConversationIds,
   initialLatestMessagesState,
   previewScopeKey,
   selectLatestMessages,
@@ -46,13 +49,32 @@ function page(...messages: ClientMessage[]): MessagePage {
 const message = (id: string, conversationId: string) => clientMessage({ id, conversationId });
 
 class FakeSources implements LatestMessagesSources {
+  /** The first bulk read; `reads` holds every one, with the ids it asked for. */
   bulk = held<Map<string, ClientMessage>>();
+  reads: { ids: readonly string[]; answer: Held<Map<string, ClientMessage>> }[] = [];
   pages: Held<MessagePage>[] = [];
   traces: string[] = [];
+  /** Callbacks waiting for the next frame, until `paint` runs them. */
+  frames: (() => void)[] = [];
   private changeListeners = new Set<MessageChangesListener>();
   private clearedListeners = new Set<() => void>();
 
-  readLatestLocalPreviews = () => this.bulk.promise;
+  readLatestLocalPreviews = (_target: SessionTarget, ids: readonly string[]) => {
+    const answer = this.reads.length === 0 ? this.bulk : held<Map<string, ClientMessage>>();
+    this.reads.push({ ids, answer });
+    return answer.promise;
+  };
+  afterPaint = (callback: () => void) => {
+    this.frames.push(callback);
+    return () => {
+      this.frames = this.frames.filter((waiting) => waiting !== callback);
+    };
+  };
+  paint(): void {
+    const waiting = this.frames;
+    this.frames = [];
+    for (const callback of waiting) callback();
+  }
   readLatestPage = () => {
     const read = held<MessagePage>();
     this.pages.push(read);
@@ -90,11 +112,12 @@ class FakeSources implements LatestMessagesSources {
 let sources: FakeSources;
 let state: LatestMessagesState;
 
-function start(ids: string[] = ['c-1', 'c-2'], scopeKey = SCOPE) {
+function start(ids: string[] = ['c-1', 'c-2'], scopeKey = SCOPE, firstScreenIds?: string[]) {
   return startLatestMessagesRun({
     target: TARGET,
     scopeKey,
     conversationIds: ids,
+    firstScreenIds,
     sources,
     update: (change) => {
       state = change(state);
@@ -217,4 +240,115 @@ it('never shows the previews of another account, and loads nothing without conve
 it('names a set of ids the same whatever their order', () => {
   expect(conversationIdSetKey([{ id: 'b' }, { id: 'a' }])).toBe(conversationIdSetKey([{ id: 'a' }, { id: 'b' }]));
   expect(conversationIdSetKey([{ id: 'a,b' }])).not.toBe(conversationIdSetKey([{ id: 'a' }, { id: 'b' }]));
+});
+
+describe('the first screen first', () => {
+  const FIVE = ['c-1', 'c-2', 'c-3', 'c-4', 'c-5'];
+  const previews = (...pairs: [string, string][]) => new Map(pairs.map(([conversation, id]) => [conversation, message(id, conversation)]));
+
+  it("reads the first screen's previews, shows the rows once they are in, and reads the others after the next frame", async () => {
+    start(FIVE, SCOPE, ['c-4', 'c-1', 'c-9', 'c-4']);
+    expect(sources.reads.map((read) => read.ids)).toEqual([['c-4', 'c-1']]);
+    expect(view(5).isLoading).toBe(true);
+    sources.bulk.resolve(previews(['c-4', 'm-4'], ['c-1', 'm-1']));
+    await flush();
+    expect(entries()).toEqual({ 'c-1': 'm-1', 'c-4': 'm-4' });
+    expect(view(5).isLoading).toBe(false);
+    // Nothing more is read before the screen has been drawn.
+    expect(sources.reads).toHaveLength(1);
+    sources.paint();
+    expect(sources.reads.map((read) => read.ids)).toEqual([['c-4', 'c-1'], ['c-2', 'c-3', 'c-5']]);
+    sources.reads[1].answer.resolve(previews(['c-2', 'm-2'], ['c-5', 'm-5']));
+    await flush();
+    expect(entries()).toEqual({ 'c-1': 'm-1', 'c-2': 'm-2', 'c-4': 'm-4', 'c-5': 'm-5' });
+    expect(sources.traces).toEqual(['previews.load.start', 'previews.load.ready']);
+  });
+
+  it.each([
+    ['lists no first screen', undefined],
+    ['shows every listed row on its first screen', ['c-2', 'c-1']],
+  ])('reads all at once when the tab %s', async (_case, first) => {
+    start(['c-1', 'c-2'], SCOPE, first);
+    expect(sources.reads.map((read) => [...read.ids].sort())).toEqual([['c-1', 'c-2']]);
+    sources.bulk.resolve(previews(['c-2', 'm-2']));
+    await flush();
+    expect(sources.frames).toEqual([]);
+    expect(entries()).toEqual({ 'c-2': 'm-2' });
+  });
+
+  it('keeps a change that came during the read of the others over what that read found', async () => {
+    start(FIVE, SCOPE, ['c-1']);
+    sources.bulk.resolve(previews(['c-1', 'm-1']));
+    await flush();
+    sources.paint();
+    sources.change('c-3');
+    sources.pages[0].resolve(page(message('m-3-new', 'c-3')));
+    await flush();
+    sources.reads[1].answer.resolve(previews(['c-3', 'm-3-old'], ['c-2', 'm-2']));
+    await flush();
+    expect(entries()).toEqual({ 'c-1': 'm-1', 'c-2': 'm-2', 'c-3': 'm-3-new' });
+  });
+
+  it('reads no more after the all-cleared signal or the end of the run, and drops a late answer', async () => {
+    start(FIVE, SCOPE, ['c-1']);
+    sources.bulk.resolve(previews(['c-1', 'm-1']));
+    await flush();
+    sources.allCleared();
+    sources.paint();
+    expect(sources.reads).toHaveLength(1);
+    expect(entries()).toEqual({});
+
+    sources = new FakeSources();
+    const end = start(FIVE, SCOPE, ['c-1']);
+    sources.bulk.resolve(previews(['c-1', 'm-1']));
+    await flush();
+    sources.paint();
+    end();
+    sources.reads[1].answer.resolve(previews(['c-2', 'm-2']));
+    await flush();
+    expect(entries()).toEqual({ 'c-1': 'm-1' });
+    expect(sources.traces).toContain('previews.load.discarded');
+
+    sources = new FakeSources();
+    const ended = start(FIVE, SCOPE, ['c-1']);
+    sources.bulk.resolve(previews());
+    await flush();
+    ended();
+    expect(sources.frames).toEqual([]);
+  });
+
+  it('shows the rows when the first read fails, and still reads the others', async () => {
+    start(FIVE, SCOPE, ['c-1']);
+    sources.bulk.reject(new Error('disk'));
+    await flush();
+    expect(view(5).isLoading).toBe(false);
+    sources.paint();
+    sources.reads[1].answer.resolve(previews(['c-5', 'm-5']));
+    await flush();
+    expect(entries()).toEqual({ 'c-5': 'm-5' });
+  });
+
+  it('on a new list keeps the previews of rows below the first screen until their read, and forgets conversations no longer listed', async () => {
+    state = { scopeKey: SCOPE, messages: previews(['c-1', 'm-1'], ['c-2', 'm-2'], ['c-gone', 'm-x']), initialized: true };
+    start(['c-0', 'c-1', 'c-2'], SCOPE, ['c-0', 'c-1']);
+    sources.bulk.resolve(previews(['c-0', 'm-0'], ['c-1', 'm-1b']));
+    await flush();
+    expect(entries()).toEqual({ 'c-0': 'm-0', 'c-1': 'm-1b', 'c-2': 'm-2' });
+    sources.paint();
+    sources.reads[1].answer.resolve(previews());
+    await flush();
+    expect(entries()).toEqual({ 'c-0': 'm-0', 'c-1': 'm-1b' });
+  });
+});
+
+it("takes the first screen's rows in the list's order: pinned first, a topic under its parent, hidden topics left out", () => {
+  const conversations = [
+    makeConversation('old', { lastMessageAt: '2026-01-01T08:00:00Z' }),
+    makeConversation('new', { lastMessageAt: '2026-01-03T08:00:00Z' }),
+    makeTopic('t-shown', 'old', { lastMessageAt: '2026-01-02T08:00:00Z', unreadCount: 1, topic: topicInfo('old', { participating: true }) }),
+    makeTopic('t-archived', 'new', { unreadCount: 1, topic: topicInfo('new', { participating: true, archived: true }) }),
+    makeConversation('pinned', { pinned: true, lastMessageAt: '2025-12-01T08:00:00Z' }),
+  ];
+  expect(firstScreenConversationIds(conversations)).toEqual(['pinned', 'new', 'old', 't-shown']);
+  expect(firstScreenConversationIds(conversations, 2)).toEqual(['pinned', 'new']);
 });
