@@ -83,7 +83,7 @@ function messageTextPlace(page, text) {
     const bounds = list.getBoundingClientRect();
     let place = 'none';
     for (const node of list.querySelectorAll('div, span')) {
-      if (node.textContent !== wanted || node.closest('[aria-label="定位被引用的原消息"]') !== null) continue;
+      if (node.textContent !== wanted || node.closest('[aria-label^="定位被引用的原消息"]') !== null) continue;
       if ([...node.children].some((child) => child.textContent === wanted)) continue;
       const box = node.getBoundingClientRect();
       if (box.height > 0 && box.top >= bounds.top && box.bottom <= bounds.bottom) return 'in';

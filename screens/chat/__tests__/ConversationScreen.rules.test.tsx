@@ -222,7 +222,7 @@ describe('a jump to a message that cannot be reached', () => {
     await openFromMessages('/conversation/c-1', 1);
     await settleUntil(shows('回复那条'), 'the reply');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('定位被引用的原消息'));
+      fireEvent.press(screen.getByLabelText(/^定位被引用的原消息/));
     });
     await elapseUntil(() => locateAlerts().length > 0, 'the alert');
     await elapse(1000);

@@ -11,6 +11,7 @@ import { useRyxToast } from '@/ui/kit';
 import { MessageContentIcon } from '@/ui/kit/icons/MessageContentIcon';
 import { parseContactLink } from '@/ui/shell/hrefs';
 import { Text } from '@/ui/text';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 import { useRyxTheme } from '@/ui/theme';
 
 import { openExternalUrl } from './openExternalUrl';
@@ -100,7 +101,7 @@ export function MessageLinkCard({ title, description, onPress, onLongPress }: Me
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={nameWithDrawnTexts(title, [title, description])}
       onPressIn={guard.onPressIn}
       onLongPress={() => {
         guard.onLongPress();

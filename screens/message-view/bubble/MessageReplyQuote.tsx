@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, View, type GestureResponderEvent } from 'react-n
 import type { PresentedMessageReply } from '@/messages/presentation';
 import { useLongPressGuard } from '@/screens/message-view/longPressGuard';
 import { Text } from '@/ui/text';
+import { nameWithDrawnTexts } from '@/ui/text/accessibleName';
 import { useRyxTheme } from '@/ui/theme';
 
 export interface MessageReplyQuoteProps {
@@ -24,7 +25,7 @@ function MessageReplyQuoteView({ reply, enabled, onPress, onLongPress }: Message
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="定位被引用的原消息"
+      accessibilityLabel={nameWithDrawnTexts('定位被引用的原消息', [reply.author, reply.summary])}
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPressIn={(event) => {

@@ -352,7 +352,7 @@ describe('bubbles', () => {
     const link = (id: string, url: string, virtualType?: 'topic_source') =>
       presented({ id, virtualType, body: { type: 'link', title: '', url }, replyTo: reply, reactions });
     await open({ messages: [link('m-9', 'https://docs.example/plain'), link('src', 'https://docs.example/source', 'topic_source')] });
-    const [plainQuote, sourceQuote] = screen.getAllByRole('button', { name: '定位被引用的原消息' });
+    const [plainQuote, sourceQuote] = screen.getAllByRole('button', { name: /^定位被引用的原消息/ });
     const [plainChip, sourceChip] = screen.getAllByRole('button', { name: '加入表情 👍' });
     fireEvent.press(sourceQuote);
     fireEvent(screen.getByLabelText('链接，https://docs.example/source'), 'longPress');

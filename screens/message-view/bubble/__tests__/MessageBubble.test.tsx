@@ -184,7 +184,7 @@ describe('a system message', () => {
     expect(screen.queryByTestId('message-bubble')).toBeNull();
     expect(screen.queryByTestId('reaction-chip')).toBeNull();
     expect(screen.queryByText('查看话题')).toBeNull();
-    expect(screen.queryByLabelText('定位被引用的原消息')).toBeNull();
+    expect(screen.queryByLabelText(/^定位被引用的原消息/)).toBeNull();
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByTestId('message-highlight-outline', { includeHiddenElements: true })).toBeTruthy();
   });
@@ -239,7 +239,7 @@ describe('touches', () => {
   it('locates the quoted message on a press, opens the actions on a long press, and never both', async () => {
     const log: unknown[][] = [];
     await renderMessageViews(bubble(presented({ id: 'm-1', replyTo: { id: 'q', author: 'Ann', summary: '原来的话' } }), log));
-    const quote = screen.getByRole('button', { name: '定位被引用的原消息' });
+    const quote = screen.getByRole('button', { name: /^定位被引用的原消息/ });
     expect(screen.getByText('Ann')).toBeTruthy();
     expect(screen.getByText('原来的话').props.numberOfLines).toBe(2);
     fireEvent(quote, 'pressIn');
@@ -259,7 +259,7 @@ describe('touches', () => {
   ])('keeps the reply quote inert %s', async (_name, props) => {
     const log: unknown[][] = [];
     await renderMessageViews(bubble(presented({ id: 'm-1', replyTo: { id: 'q', author: 'Ann', summary: '原文' } }), log, props));
-    const quote = screen.getByRole('button', { name: '定位被引用的原消息' });
+    const quote = screen.getByRole('button', { name: /^定位被引用的原消息/ });
     expect(quote.props.accessibilityState).toMatchObject({ disabled: true });
     fireEvent(quote, 'longPress');
     fireEvent.press(quote);
