@@ -1,7 +1,8 @@
 // `npm run bench:first-paint`: first paint of the messages tab in headless Chromium, with 500
 // conversations in the local cache (the server holds the conversation list answer back, so the
 // rows can only come from the cache), side by side with the empty app (an account with no
-// conversations, whose tab paints "暂无会话"). Each figure is the median of several reloads,
+// conversations, whose tab paints its loading state and then, once its list is read,
+// "暂无会话": its first paint is the first of them). Each figure is the median of several reloads,
 // from the start of navigation to the frame that shows the text. Prints both and their ratio
 // (goal: at most 2.0), and for each side when the database worker answered its open and how
 // many of its answers came before the paint (what waits for the engine, what for the reads;
@@ -60,15 +61,21 @@ function watchDatabaseWorker() {
   };
 }
 
-/** Milliseconds from the start of navigation to the first frame whose page shows `text`. */
-async function paintTime(page, url, text) {
-  await page.goto(url, { waitUntil: 'commit' });
+/** Milliseconds from the start of navigation to the first frame that shows `text` (or any of a list of texts). */
+async function shownAt(page, text) {
   const handle = await page.waitForFunction(
-    (wanted) => (document.body !== null && document.body.innerText.includes(wanted) ? performance.now() : false),
+    (wanted) =>
+      document.body !== null && [wanted].flat().some((one) => document.body.innerText.includes(one)) ? performance.now() : false,
     text,
     { polling: 'raf', timeout: WAIT_MS },
   );
   return handle.jsonValue();
+}
+
+/** Milliseconds from the start of navigation to the first frame whose page shows `text`. */
+async function paintTime(page, url, text) {
+  await page.goto(url, { waitUntil: 'commit' });
+  return shownAt(page, text);
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -163,7 +170,7 @@ async function measureConversation(server) {
  * answer is then held on every measured load. `run()` is one reload to the first frame that
  * shows `text`.
  */
-async function messagesTab(dist, count, text) {
+async function messagesTab(dist, count, text, then = null) {
   const server = await startAppServer(dist);
   const host = startHost(server.url, { ORVESSA_BROWSER_TEST_CONVERSATIONS: String(count) });
   const stored = await host.ready;
@@ -176,14 +183,17 @@ async function messagesTab(dist, count, text) {
   await page.waitForTimeout(3000);
   const held = count > 0 ? await host.command({ op: 'hold', method: 'GET', path: '/api/client/conversations' }) : null;
   const times = [];
+  const thenTimes = [];
   const opened = [];
   const answers = [];
   return {
     times,
+    thenTimes,
     opened,
     answers,
     run: async () => {
       times.push(await paintTime(page, url, text));
+      if (then !== null) thenTimes.push(await shownAt(page, then));
       const watch = await page.evaluate(() => window.__orvessaDatabase);
       if (watch.openedAt !== null) opened.push(watch.openedAt);
       answers.push(watch.answers);
@@ -202,7 +212,9 @@ async function messagesTab(dist, count, text) {
  * first alternates), so a busier moment of the machine falls on both sides alike.
  */
 async function measureTabs(dist) {
-  const empty = await messagesTab(dist, 0, '暂无会话');
+  // The empty app's tab paints its loading state until the (empty) list has been read, then
+  // "暂无会话": its first paint is the first of the two, and the second is noted beside it.
+  const empty = await messagesTab(dist, 0, ['正在加载会话', '暂无会话'], '暂无会话');
   const full = await messagesTab(dist, 500, '会话 001');
   try {
     for (let run = 0; run < RUNS; run += 1) {
@@ -211,6 +223,7 @@ async function measureTabs(dist) {
     const sideOf = (side) => ({
       median: median(side.times),
       times: side.times,
+      then: side.thenTimes.length > 0 ? { median: median(side.thenTimes), times: side.thenTimes } : null,
       opened: side.opened.length > 0 ? median(side.opened) : null,
       openedRuns: side.opened.length,
       answers: median(side.answers),
@@ -230,6 +243,7 @@ async function main() {
     const conversation = await measureConversation(server);
     const format = (result) => `${result.median.toFixed(0)} ms (runs: ${result.times.map((time) => time.toFixed(0)).join(', ')})`;
     process.stdout.write(`messages tab first paint, empty app:               ${format(empty)}\n`);
+    process.stdout.write(`  the empty app's "暂无会话" (once its list is read): ${format(empty.then)}\n`);
     process.stdout.write(`messages tab first paint, 500 cached conversations: ${format(full)}\n`);
     const ratio = full.median / empty.median;
     process.stdout.write(`ratio: ${ratio.toFixed(2)} (goal: at most 2.0, ${ratio <= 2 ? 'met' : 'NOT met'})\n`);

@@ -4,7 +4,7 @@
 // Chromium that
 // - the list shows all 200 in order of activity, ending in "共 200 个对话";
 // - after a reload the rows paint from the local cache while the server holds the conversation
-//   list answer back;
+//   list answer back, and no frame before them says "暂无会话";
 // - pin, mute and dismiss from the long-press sheet reach the server and the list follows;
 // - a message posted on the server (the web build polls) moves its conversation up and raises
 //   its badge;
@@ -102,12 +102,26 @@ async function checkOrder(page, problems) {
   await expectText(page, `共 ${COUNT} 个对话`, 'order: footer', problems);
 }
 
+/** Notes, frame by frame until the first row shows, whether the page ever read "暂无会话". */
+function watchForEmptyList(firstRow) {
+  window.__orvessaSawEmptyList = false;
+  const look = () => {
+    const text = document.body?.innerText ?? '';
+    if (text.includes('暂无会话')) window.__orvessaSawEmptyList = true;
+    if (!text.includes(firstRow)) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 async function checkCachedPaint(page, host, problems) {
   const { hold } = await host.command({ op: 'hold', method: 'GET', path: LIST_PATH });
   try {
+    await page.addInitScript(watchForEmptyList, nameOf(1));
     await page.reload({ waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'cached paint', problems);
     await expectTopRows(page, [nameOf(1), nameOf(2), nameOf(3)], 'cached paint (list answer held)', problems);
+    // Until the cache has been read nobody knows the list is empty: no frame may say so.
+    if (await page.evaluate(() => window.__orvessaSawEmptyList)) problems.push('cached paint: "暂无会话" showed before the cached rows');
     // The rows stood before the list answer could come: the app asks for it (now or at its next
     // poll) and the server is still holding it.
     const deadline = Date.now() + POLL_WAIT_MS;

@@ -45,6 +45,8 @@ export interface ClientContactsValue {
 export interface ClientConversationsValue {
   conversations: Conversation[];
   conversationsError: Error | null;
+  /** The account's list has been read neither from the local cache nor from the server yet. */
+  isConversationsLoading: boolean;
   isConversationsRefreshing: boolean;
   refreshConversations(): Promise<void>;
 }
@@ -174,10 +176,11 @@ export function TargetClientDataProvider({
     () => ({
       conversations: enabled ? conversations.data : SIGNED_OUT_CONVERSATIONS,
       conversationsError: enabled ? conversations.error : null,
+      isConversationsLoading: enabled && !conversations.localReady,
       isConversationsRefreshing: enabled && conversations.refreshState,
       refreshConversations: conversations.refresh,
     }),
-    [enabled, conversations.data, conversations.error, conversations.refreshState, conversations.refresh],
+    [enabled, conversations.data, conversations.error, conversations.localReady, conversations.refreshState, conversations.refresh],
   );
 
   const projectsValue = useMemo<ClientProjectsValue>(

@@ -67,7 +67,15 @@ interface DismissTarget {
 export function MessagesScreen() {
   const account = useAuthenticatedSession();
   const { invalidateSession } = useAuth();
-  const { contacts, conversations, currentUser, blockingBootstrapError, isBootstrapRefreshing, refreshBootstrap } = useClientData();
+  const {
+    contacts,
+    conversations,
+    currentUser,
+    blockingBootstrapError,
+    isBootstrapRefreshing,
+    isConversationsLoading,
+    refreshBootstrap,
+  } = useClientData();
   const { colors } = useRyxTheme();
   const router = useRouter();
   const queryClient = useQueryClient();
@@ -90,7 +98,10 @@ export function MessagesScreen() {
   const [scrollRequest, setScrollRequest] = useState(0);
   const [now, setNow] = useState(() => Date.now());
 
-  const { latestMessages, isLoading } = useLatestLocalMessages(account, conversations);
+  const { latestMessages, isLoading: previewsLoading } = useLatestLocalMessages(account, conversations);
+  // Until the account's list has been read (from the cache or the server) nobody knows it has
+  // none: the tab shows that it is loading, never a moment of "暂无会话" before the rows.
+  const isLoading = previewsLoading || (isConversationsLoading && conversations.length === 0);
   const currentUserId = currentUser?.id ?? account.userId;
 
   const rows = useMemo(

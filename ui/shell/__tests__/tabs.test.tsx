@@ -29,7 +29,7 @@ const subscribe = (listener: () => void) => {
 
 function FakeConversations({ children }: { children?: ReactNode }) {
   const list = useSyncExternalStore(subscribe, () => conversations);
-  const value = { conversations: list, conversationsError: null, isConversationsRefreshing: false, refreshConversations: async () => undefined };
+  const value = { conversations: list, conversationsError: null, isConversationsLoading: false, isConversationsRefreshing: false, refreshConversations: async () => undefined };
   return <ClientConversationsContext.Provider value={value as ClientConversationsValue}>{children}</ClientConversationsContext.Provider>;
 }
 

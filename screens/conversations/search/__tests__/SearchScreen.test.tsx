@@ -77,6 +77,7 @@ function FakeClientData({ children }: { children?: ReactNode }) {
   const conversations: ClientConversationsValue = {
     conversations: state.conversations,
     conversationsError: null,
+    isConversationsLoading: false,
     isConversationsRefreshing: false,
     refreshConversations: noop,
   };
