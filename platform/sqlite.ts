@@ -231,6 +231,11 @@ function databaseUri(name: string): string {
   return fileSystem.joinUri(directoryUri(String(SQLite.defaultDatabaseDirectory)), name);
 }
 
+/** Nothing to start ahead on the device: the engine is in the app and opens with the file. */
+export function startPlatformDatabase(fileName: string): void {
+  void fileName;
+}
+
 /** The files of the directory `openPlatformDatabase` opens from. */
 export function platformDatabaseFiles(): SqliteFiles {
   const directory = directoryUri(String(SQLite.defaultDatabaseDirectory));

@@ -57,6 +57,11 @@ class SqliteWorkerClient {
     this.started(request).postMessage({ ...request, id: this.nextId++ });
   }
 
+  /** Starts the worker, named after `file` so that it opens the file as it starts, unless it runs already. */
+  start(file: string): void {
+    this.started({ op: 'open', file });
+  }
+
   private started(first: Request): Worker {
     if (this.worker) return this.worker;
     // Named after the file its first request opens: the worker opens it as it starts.
@@ -184,6 +189,14 @@ export const openPlatformDatabase: SqliteOpener = async (fileName) => {
   };
   return result;
 };
+
+/**
+ * Starts the engine and the opening of `fileName` now, ahead of the first `openPlatformDatabase`
+ * of that file, which then finds it open or on its way. Nothing when the worker runs already.
+ */
+export function startPlatformDatabase(fileName: string): void {
+  sharedClient().start(fileName);
+}
 
 const browserDatabaseFiles: SqliteFiles = {
   canRename: false,

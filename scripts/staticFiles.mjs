@@ -72,7 +72,7 @@ export const CONTENT_SECURITY_POLICY = [
 export const IMMUTABLE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
 export const REVALIDATE_CACHE_CONTROL = 'no-cache';
 
-// The export names its bundles "entry-<md5>.js" and its assets "Name.<md5>.ttf" (or "@2x.png").
+// The export names its bundles after their entry ("index-<md5>.js") and its assets "Name.<md5>.ttf" (or "@2x.png").
 const CONTENT_HASH = /[.-][0-9a-f]{16,}(?:@\d+(?:\.\d+)?x)?\.[a-z0-9]+$/i;
 
 /** Whether the file at `urlPath` (under the served folder) carries its content's hash in its name. */

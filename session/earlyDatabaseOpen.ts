@@ -4,7 +4,10 @@
 // have mounted. Only when the open happens changes: without such an account nothing is opened
 // before an operation needs it, and every operation still waits for the open as before.
 import { ACCOUNT_INDEX_STORAGE_KEY, findActiveReadyAccount, parseAccountIndex } from '@/core/accounts/accountRecords';
+import { DATABASE_FILE_NAME } from '@/core/database/appDatabase';
+import { readKeyValueNow } from '@/platform/keyValueNow';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { startPlatformDatabase } from '@/platform/sqlite';
 
 export interface EarlyDatabaseOpenDependencies {
   readAccountIndex(): Promise<string | null>;
@@ -42,6 +45,34 @@ export async function openDatabaseForStoredAccount(
     await dependencies.open();
     return true;
   } catch {
+    return false;
+  }
+}
+
+export interface EarlyDatabaseStartDependencies {
+  /** The stored account index, read at once; null where it cannot be read so early. */
+  readIndexNow(): string | null;
+  /** Starts the engine and the opening of the app's file. */
+  start(fileName: string): void;
+}
+
+const startDependencies: EarlyDatabaseStartDependencies = {
+  readIndexNow: () => readKeyValueNow(ACCOUNT_INDEX_STORAGE_KEY),
+  start: startPlatformDatabase,
+};
+
+/**
+ * Before the app's modules load: where the stored index can be read at once (the web) and names
+ * a ready active account, the database engine starts and opens the app's file now, so that it
+ * is ready, or nearly, when the first screen reads it. Elsewhere nothing happens here.
+ */
+export function startDatabaseForStoredAccount(dependencies: EarlyDatabaseStartDependencies = startDependencies): boolean {
+  try {
+    if (!namesReadyActiveAccount(dependencies.readIndexNow())) return false;
+    dependencies.start(DATABASE_FILE_NAME);
+    return true;
+  } catch {
+    // Only a head start: the open still happens when the app asks for it.
     return false;
   }
 }

@@ -1,6 +1,6 @@
 import { createEmptyAccountIndex, type AccountIndex } from '@/core/accounts/accountRecords';
 import { makeRecord } from '@/core/accounts/__fixtures__/accounts';
-import { namesReadyActiveAccount, openDatabaseForStoredAccount } from '@/session/earlyDatabaseOpen';
+import { namesReadyActiveAccount, openDatabaseForStoredAccount, startDatabaseForStoredAccount } from '@/session/earlyDatabaseOpen';
 
 const ready = makeRecord('u-1', 'https://chat.example.com', { status: 'ready' });
 const other = makeRecord('u-2', 'https://chat.example.com', { status: 'ready' });
@@ -23,6 +23,21 @@ describe('early database open', () => {
     const open = jest.fn(async () => undefined);
     await expect(openDatabaseForStoredAccount({ readAccountIndex: async () => text, open })).resolves.toBe(opens);
     expect(open).toHaveBeenCalledTimes(opens ? 1 : 0);
+    // Before the app loads, the same account starts the engine on the app's file.
+    const started: string[] = [];
+    expect(startDatabaseForStoredAccount({ readIndexNow: () => text, start: (file) => started.push(file) })).toBe(opens);
+    expect(started).toEqual(opens ? ['orvessa-messages-v1.db'] : []);
+  });
+
+  it('starts nothing early, and never throws, where the index cannot be read or the start fails', () => {
+    const refusing = () => {
+      throw new Error('storage refused');
+    };
+    const start = jest.fn();
+    expect(startDatabaseForStoredAccount({ readIndexNow: refusing, start })).toBe(false);
+    expect(start).not.toHaveBeenCalled();
+    const text = indexText({ accounts: [ready], activeAccountId: ready.id });
+    expect(startDatabaseForStoredAccount({ readIndexNow: () => text, start: refusing })).toBe(false);
   });
 
   it('never fails, whether the index cannot be read or the open fails', async () => {
