@@ -56,7 +56,10 @@ function platformWordSplitter(): WordSplitter {
   return (text) => Array.from(segmenter.segment(comparable(text)), (part) => part.segment.trim()).filter((word) => word !== '');
 }
 
-const platformWords = platformWordSplitter();
+// Made on first use: a word segmenter takes the browser some 17 ms to build, which a start that
+// draws no named row (signed out, an empty list) need not wait for.
+let platformSplitter: WordSplitter | null = null;
+const platformWords: WordSplitter = (text) => (platformSplitter ??= platformWordSplitter())(text);
 
 function sameWords(left: readonly string[], right: readonly string[]): boolean {
   return left.length === right.length && left.every((word, index) => word === right[index]);
