@@ -51,17 +51,65 @@ async function inViewport(page, text) {
   return box !== null && box.y >= 0 && box.y + box.height <= PHONE_VIEWPORT.height;
 }
 
-/** Scrolls the list to its end and answers every name seen on the way, in order. */
-async function scrollThrough(page) {
-  const seen = [];
-  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
-  for (let step = 0; step < 400; step += 1) {
-    for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
-    if (await inViewport(page, `共 ${COUNT} 个对话`)) break;
-    await page.mouse.wheel(0, 600);
+/**
+ * Where the list stands: its scroll offset, and whether every point of its window shows a drawn
+ * row. A virtualized list leaves blank space where it has not drawn yet; a busy page can take a
+ * while to catch up with a scroll, and a scan that read on before then would skip rows.
+ */
+async function listWindow(page) {
+  return page
+    .getByText(NAME)
+    .first()
+    .evaluate((name) => {
+      let scroller = name.parentElement;
+      while (scroller !== null) {
+        const { overflowY } = getComputedStyle(scroller);
+        if ((overflowY === 'auto' || overflowY === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+        scroller = scroller.parentElement;
+      }
+      if (scroller === null) return { offset: 0, filled: false };
+      const content = scroller.firstElementChild;
+      const box = scroller.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const bottom = Math.min(box.bottom, window.innerHeight);
+      for (let y = Math.max(box.top, 0) + 2; y < bottom - 2; y += 24) {
+        let cell = document.elementFromPoint(x, y);
+        if (cell === null || cell === content || !content.contains(cell)) return { offset: scroller.scrollTop, filled: false };
+        while (cell.parentElement !== content) cell = cell.parentElement;
+        if ((cell.textContent ?? '').trim() === '') return { offset: scroller.scrollTop, filled: false };
+      }
+      return { offset: scroller.scrollTop, filled: true };
+    });
+}
+
+/** Waits until the list has taken a scroll from `from` (when given) and drawn its whole window. */
+async function untilWindowDrawn(page, from, problems) {
+  const deadline = Date.now() + SCREEN_WAIT_MS;
+  let state;
+  while (Date.now() < deadline) {
+    state = await listWindow(page);
+    if (state.filled && (from === undefined || state.offset !== from)) return state;
     await page.waitForTimeout(50);
   }
-  for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
+  problems.push(`order: the list left its window blank at ${state?.offset ?? '?'} px`);
+  return state;
+}
+
+/** Scrolls the list to its end, a part of a window at a time, and answers every name seen on the way, in order. */
+async function scrollThrough(page, problems) {
+  const seen = [];
+  const note = async () => {
+    for (const name of await drawnNames(page)) if (!seen.includes(name)) seen.push(name);
+  };
+  await page.mouse.move(PHONE_VIEWPORT.width / 2, PHONE_VIEWPORT.height / 2);
+  let state = await untilWindowDrawn(page, undefined, problems);
+  for (let step = 0; step < 400 && state?.filled; step += 1) {
+    await note();
+    if (await inViewport(page, `共 ${COUNT} 个对话`)) break;
+    await page.mouse.wheel(0, 600);
+    state = await untilWindowDrawn(page, state.offset, problems);
+  }
+  await note();
   return seen;
 }
 
@@ -93,7 +141,7 @@ async function expectTopRows(page, names, label, problems, timeout = SCREEN_WAIT
 }
 
 async function checkOrder(page, problems) {
-  const seen = await scrollThrough(page);
+  const seen = await scrollThrough(page, problems);
   const expected = Array.from({ length: COUNT }, (_, index) => nameOf(index + 1));
   if (seen.join('|') !== expected.join('|')) {
     const first = seen.findIndex((name, index) => name !== expected[index]);
