@@ -4,7 +4,8 @@
 // Chromium that
 // - the list shows all 200 in order of activity, ending in "共 200 个对话";
 // - after a reload the rows paint from the local cache while the server holds the conversation
-//   list answer back, and no frame before them says "暂无会话";
+//   list answer back, no frame before them says "暂无会话", and the first frame with rows fills
+//   the list's whole window;
 // - pin, mute and dismiss from the long-press sheet reach the server and the list follows;
 // - a message posted on the server (the web build polls) moves its conversation up and raises
 //   its badge;
@@ -52,34 +53,34 @@ async function inViewport(page, text) {
 }
 
 /**
- * Where the list stands: its scroll offset, and whether every point of its window shows a drawn
- * row. A virtualized list leaves blank space where it has not drawn yet; a busy page can take a
- * while to catch up with a scroll, and a scan that read on before then would skip rows.
+ * Where the list stands, found from the element of a drawn name (runs in the page): its scroll
+ * offset, and whether every point of its window shows a drawn row. A virtualized list leaves
+ * blank space where it has not drawn yet; a busy page can take a while to catch up with a
+ * scroll, and a scan that read on before then would skip rows.
  */
+function listWindowOf(name) {
+  let scroller = name.parentElement;
+  while (scroller !== null) {
+    const { overflowY } = getComputedStyle(scroller);
+    if ((overflowY === 'auto' || overflowY === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
+    scroller = scroller.parentElement;
+  }
+  if (scroller === null) return { offset: 0, filled: false };
+  const content = scroller.firstElementChild;
+  const box = scroller.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const bottom = Math.min(box.bottom, window.innerHeight);
+  for (let y = Math.max(box.top, 0) + 2; y < bottom - 2; y += 24) {
+    let cell = document.elementFromPoint(x, y);
+    if (cell === null || cell === content || !content.contains(cell)) return { offset: scroller.scrollTop, filled: false };
+    while (cell.parentElement !== content) cell = cell.parentElement;
+    if ((cell.textContent ?? '').trim() === '') return { offset: scroller.scrollTop, filled: false };
+  }
+  return { offset: scroller.scrollTop, filled: true };
+}
+
 async function listWindow(page) {
-  return page
-    .getByText(NAME)
-    .first()
-    .evaluate((name) => {
-      let scroller = name.parentElement;
-      while (scroller !== null) {
-        const { overflowY } = getComputedStyle(scroller);
-        if ((overflowY === 'auto' || overflowY === 'scroll') && scroller.scrollHeight > scroller.clientHeight) break;
-        scroller = scroller.parentElement;
-      }
-      if (scroller === null) return { offset: 0, filled: false };
-      const content = scroller.firstElementChild;
-      const box = scroller.getBoundingClientRect();
-      const x = box.left + box.width / 2;
-      const bottom = Math.min(box.bottom, window.innerHeight);
-      for (let y = Math.max(box.top, 0) + 2; y < bottom - 2; y += 24) {
-        let cell = document.elementFromPoint(x, y);
-        if (cell === null || cell === content || !content.contains(cell)) return { offset: scroller.scrollTop, filled: false };
-        while (cell.parentElement !== content) cell = cell.parentElement;
-        if ((cell.textContent ?? '').trim() === '') return { offset: scroller.scrollTop, filled: false };
-      }
-      return { offset: scroller.scrollTop, filled: true };
-    });
+  return page.getByText(NAME).first().evaluate(listWindowOf);
 }
 
 /** Waits until the list has taken a scroll from `from` (when given) and drawn its whole window. */
@@ -150,13 +151,23 @@ async function checkOrder(page, problems) {
   await expectText(page, `共 ${COUNT} 个对话`, 'order: footer', problems);
 }
 
-/** Notes, frame by frame until the first row shows, whether the page ever read "暂无会话". */
-function watchForEmptyList(firstRow) {
+/**
+ * Notes, frame by frame until the first row shows, whether the page ever read "暂无会话", and
+ * whether the frame that first showed rows filled the list's window (runs in the page, beside
+ * `listWindowOf`).
+ */
+function watchFirstRows(firstRow) {
   window.__orvessaSawEmptyList = false;
+  window.__orvessaFirstRowsFilled = null;
   const look = () => {
     const text = document.body?.innerText ?? '';
     if (text.includes('暂无会话')) window.__orvessaSawEmptyList = true;
-    if (!text.includes(firstRow)) requestAnimationFrame(look);
+    if (!text.includes(firstRow)) {
+      requestAnimationFrame(look);
+      return;
+    }
+    const name = [...document.querySelectorAll('div')].find((element) => element.childElementCount === 0 && element.textContent === firstRow);
+    window.__orvessaFirstRowsFilled = name === undefined ? false : listWindowOf(name).filled;
   };
   requestAnimationFrame(look);
 }
@@ -164,12 +175,14 @@ function watchForEmptyList(firstRow) {
 async function checkCachedPaint(page, host, problems) {
   const { hold } = await host.command({ op: 'hold', method: 'GET', path: LIST_PATH });
   try {
-    await page.addInitScript(watchForEmptyList, nameOf(1));
+    await page.addInitScript({ content: `${listWindowOf};(${watchFirstRows})(${JSON.stringify(nameOf(1))});` });
     await page.reload({ waitUntil: 'load' });
     await expectScreen(page, { screen: 'MessagesScreen', expectPath: '/messages' }, 'cached paint', problems);
     await expectTopRows(page, [nameOf(1), nameOf(2), nameOf(3)], 'cached paint (list answer held)', problems);
     // Until the cache has been read nobody knows the list is empty: no frame may say so.
     if (await page.evaluate(() => window.__orvessaSawEmptyList)) problems.push('cached paint: "暂无会话" showed before the cached rows');
+    // Rows drawn a batch late leave the foot of the first screen blank for a moment.
+    if ((await page.evaluate(() => window.__orvessaFirstRowsFilled)) !== true) problems.push('cached paint: the first frame with rows left part of the list blank');
     // The rows stood before the list answer could come: the app asks for it (now or at its next
     // poll) and the server is still holding it.
     const deadline = Date.now() + POLL_WAIT_MS;

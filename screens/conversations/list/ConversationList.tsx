@@ -15,6 +15,7 @@ import { InlineError } from '@/ui/kit/state/InlineError';
 import { OpenSwipeRow, type CloseSwipeRow } from '@/ui/kit/swipe/openSwipeRow';
 
 import {
+  CONVERSATION_LIST_INITIAL_ROWS,
   CONVERSATION_LIST_BATCH_SIZE,
   CONVERSATION_LIST_HEADER_HEIGHT,
   CONVERSATION_LIST_WINDOW_SIZE,
@@ -225,6 +226,7 @@ export function ConversationList({
           keyExtractor={keyOf}
           renderItem={renderItem}
           getItemLayout={getItemLayout}
+          initialNumToRender={CONVERSATION_LIST_INITIAL_ROWS}
           maxToRenderPerBatch={CONVERSATION_LIST_BATCH_SIZE}
           windowSize={CONVERSATION_LIST_WINDOW_SIZE}
           bounces

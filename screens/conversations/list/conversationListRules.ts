@@ -15,6 +15,11 @@ export const CONVERSATION_LIST_HEADER_HEIGHT = 56;
 export const UNREAD_SCROLL_VIEW_OFFSET = 8;
 /** Delay of the second, animated try when the row to scroll to was not laid out yet. */
 export const UNREAD_SCROLL_RETRY_MS = 50;
+/**
+ * Rows drawn before the list has measured itself: enough to fill a phone's screen at once (at
+ * 844 px the list shows 11 below its search entry), so its last row never comes a batch late.
+ */
+export const CONVERSATION_LIST_INITIAL_ROWS = 12;
 export const CONVERSATION_LIST_BATCH_SIZE = 4;
 export const CONVERSATION_LIST_WINDOW_SIZE = 5;
 export const LONG_PRESS_DELAY_MS = 500;
